@@ -1,0 +1,26 @@
+const naoTransformar =
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|react-native-paper|react-native-paper-dates|color|color-string|color-convert|color-name|simple-swizzle|@gorhom/.*|@maplibre/.*)/)";
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: "telas",
+      preset: "jest-expo",
+      testMatch: ["<rootDir>/src/**/*.test.tsx"],
+      transformIgnorePatterns: [naoTransformar],
+      setupFilesAfterEnv: ["<rootDir>/jest.setup.telas.ts"],
+    },
+    {
+      displayName: "node",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/servidor/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
+      transformIgnorePatterns: [naoTransformar],
+      moduleNameMapper: {
+        "^@react-native-async-storage/async-storage$":
+          "<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock",
+      },
+    },
+  ],
+};

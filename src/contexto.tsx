@@ -1,0 +1,41 @@
+import { createContext, useContext, useSyncExternalStore } from "react";
+
+import type { Api } from "./servicos/api";
+import type { FilaEnvio } from "./servicos/fila_envio";
+import type { Observavel } from "./servicos/observavel";
+import type { Sessao } from "./servicos/sessao";
+import { Textos } from "./textos";
+
+export interface Servicos {
+  api: Api;
+  sessao: Sessao;
+  fila: FilaEnvio;
+}
+
+export const ServicosContext = createContext<Servicos | null>(null);
+
+/** The user-interface locale that the root chose: "pt-BR", "en" or "es". */
+export const IdiomaContext = createContext<string>("pt-BR");
+
+export function useServicos(): Servicos {
+  const s = useContext(ServicosContext);
+  if (s === null) throw new Error("useServicos outside the app root");
+  return s;
+}
+
+/** Redraws the caller on every notification of the observed service. */
+export function useObservar(objeto: Observavel): number {
+  return useSyncExternalStore(
+    objeto.inscrever,
+    () => objeto.versao,
+    () => objeto.versao,
+  );
+}
+
+export function useIdioma(): string {
+  return useContext(IdiomaContext);
+}
+
+export function useTextos(): Textos {
+  return Textos.de(useIdioma());
+}

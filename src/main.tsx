@@ -1,0 +1,127 @@
+import { useFonts } from "expo-font";
+import { getLocales } from "expo-localization";
+import { registerRootComponent } from "expo";
+import { StatusBar } from "expo-status-bar";
+import { NavigationContainer, DefaultTheme } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { useEffect, useState } from "react";
+import { Text } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { en, es, pt, registerTranslation } from "react-native-paper-dates";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { ProvedorAviso } from "./aviso";
+import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
+import type { Rotas } from "./navegacao";
+import { Api } from "./servicos/api";
+import { FilaEnvio } from "./servicos/fila_envio";
+import { lerFotoParaEnvio } from "./servicos/fotos";
+import { preferenciasDoAparelho } from "./servicos/preferencias";
+import { segredosDoAparelho } from "./servicos/segredos";
+import { Sessao } from "./servicos/sessao";
+import { CORES, FONTES, tema } from "./tema";
+import { linguaDe } from "./textos";
+import { BasesTela } from "./telas/bases_tela";
+import { ExpedicaoTela } from "./telas/expedicao_tela";
+import { InicioTela } from "./telas/inicio_tela";
+import { LoginTela } from "./telas/login_tela";
+
+registerTranslation("pt", pt);
+registerTranslation("en", en);
+registerTranslation("es", es);
+
+const IDIOMAS = ["pt-BR", "en", "es"] as const;
+
+/** The first preferred language that the app supports, matched by language; Portuguese otherwise. */
+export function escolherIdioma(preferidos: readonly string[]): string {
+  for (const tag of preferidos) {
+    const escolhido = IDIOMAS.find((i) => linguaDe(i) === linguaDe(tag));
+    if (escolhido) return escolhido;
+  }
+  return IDIOMAS[0];
+}
+
+export function idiomaDoAparelho(): string {
+  return getLocales()[0]?.languageTag ?? "pt-BR";
+}
+
+export function criarServicos(): Servicos {
+  const api = new Api({ idioma: idiomaDoAparelho, lerArquivo: lerFotoParaEnvio });
+  const sessao = new Sessao(api, { preferencias: preferenciasDoAparelho, segredos: segredosDoAparelho });
+  const fila = new FilaEnvio(api, { preferencias: preferenciasDoAparelho });
+  return { api, sessao, fila };
+}
+
+/** Restores the session and the upload queue together; the first screen waits for both. */
+export async function restaurar(s: Servicos): Promise<void> {
+  await Promise.all([s.sessao.carregar(), s.fila.carregar()]);
+}
+
+const Pilha = createNativeStackNavigator<Rotas>();
+
+const temaNavegacao = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: CORES.papel, primary: CORES.primaria, text: CORES.tinta },
+};
+
+/** The root: the screen that the session's state calls for, redrawn on every change of the session. */
+export function SelvaNexoApp() {
+  const { sessao } = useServicos();
+  useObservar(sessao);
+  const estado = sessao.api.token === null ? "fora" : sessao.base === null ? "sem_base" : "trabalhando";
+  return (
+    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: () => "SelvaNexo" }}>
+      <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}>
+        {estado === "fora" ? (
+          <Pilha.Screen name="Login" component={LoginTela} />
+        ) : estado === "sem_base" ? (
+          <Pilha.Screen name="Bases" component={BasesTela} />
+        ) : (
+          <>
+            <Pilha.Screen name="Inicio" component={InicioTela} />
+            <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
+          </>
+        )}
+      </Pilha.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Everything above the root: the services, the language, the look and the typefaces. */
+export function Moldura({ servicos, idioma }: { servicos: Servicos; idioma: string }) {
+  return (
+    <SafeAreaProvider>
+      <ServicosContext.Provider value={servicos}>
+        <IdiomaContext.Provider value={idioma}>
+          <PaperProvider theme={tema}>
+            <ProvedorAviso>
+              <StatusBar style="dark" />
+              <SelvaNexoApp />
+            </ProvedorAviso>
+          </PaperProvider>
+        </IdiomaContext.Provider>
+      </ServicosContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+function Raiz({ pronto }: { pronto: Promise<Servicos> }) {
+  const [servicos, setServicos] = useState<Servicos | null>(null);
+  const [falha, setFalha] = useState<string | null>(null);
+  const [fontes, erroFontes] = useFonts(FONTES);
+  useEffect(() => {
+    pronto.then(setServicos, (e: unknown) => setFalha(String(e)));
+  }, [pronto]);
+  if (falha !== null) return <Text style={{ margin: 24 }}>{falha}</Text>;
+  // Until the typefaces are in (or have failed to load) and both restores are done, nothing is drawn.
+  if (servicos === null || (!fontes && !erroFontes)) return null;
+  return <Moldura servicos={servicos} idioma={escolherIdioma(getLocales().map((l) => l.languageTag))} />;
+}
+
+export function iniciar(): void {
+  const servicos = criarServicos();
+  const pronto = restaurar(servicos).then(() => servicos);
+  // The native side asks for the root component as soon as the bundle has run, so it is registered
+  // now and draws its first screen once the stored state is back.
+  registerRootComponent(() => <Raiz pronto={pronto} />);
+}

@@ -1,0 +1,366 @@
+/** A file part as the platform's FormData takes it: a Blob (web, Node) or React Native's { uri, name, type }. */
+export type ArquivoParaEnvio = Blob | { uri: string; name: string; type: string };
+
+export type Json = null | boolean | number | string | Json[] | { [chave: string]: Json };
+export type ObjetoJson = { [chave: string]: Json };
+
+/** A request that failed; callers catch this and nothing else. */
+export class ErroRequisicao extends Error {}
+
+/** No answer came: no connection, an unknown host, or a time limit passed. */
+export class ErroSemResposta extends ErroRequisicao {
+  constructor(motivo: string, options?: { cause?: unknown }) {
+    super(motivo, options);
+    this.name = "ErroSemResposta";
+  }
+}
+
+/** An answer came with a status outside 200 to 299. */
+export class ErroStatus extends ErroRequisicao {
+  readonly status: number;
+  readonly corpo: Json | string;
+
+  constructor(status: number, corpo: Json | string) {
+    super(`HTTP ${status}`);
+    this.name = "ErroStatus";
+    this.status = status;
+    this.corpo = corpo;
+  }
+
+  /** The server's `message`, when the answer is an object that has one. */
+  get mensagem(): string | null {
+    const c = this.corpo;
+    if (c !== null && typeof c === "object" && !Array.isArray(c)) {
+      const m = c["message"];
+      if (m !== undefined && m !== null) return typeof m === "string" ? m : JSON.stringify(m);
+    }
+    return null;
+  }
+}
+
+/** The answer was not of the JSON type that the operation promises. Not a request failure. */
+export class ErroTipo extends Error {
+  constructor(esperado: string, recebido: unknown) {
+    super(`expected ${esperado}, got ${recebido === null ? "null" : typeof recebido}`);
+    this.name = "ErroTipo";
+  }
+}
+
+/** A number that travels as a real (always with a fractional part) in multipart bodies and queries. */
+export class Real {
+  constructor(readonly valor: number) {}
+}
+
+type ValorFormulario = string | number | boolean | Real | null | undefined;
+
+/** Integers without a decimal point; reals as the shortest text that reads back, always with a fraction. */
+export function textoDeValor(valor: ValorFormulario): string {
+  if (valor === null || valor === undefined) return "";
+  if (typeof valor === "boolean") return valor ? "1" : "0";
+  if (valor instanceof Real) {
+    const t = String(valor.valor);
+    return /^-?\d+$/.test(t) ? `${t}.0` : t;
+  }
+  if (typeof valor === "number") return String(valor);
+  return valor;
+}
+
+/** Per-request values that the upload queue sets for the item that it sends. */
+export interface OpcoesEnvio {
+  /** The database for this request alone; `Api.baseId` is left as it is. */
+  baseId?: number | null;
+  /** Lets the server recognise a request sent again after its answer was lost. */
+  idempotencyKey?: string;
+}
+
+export interface LimitesTempo {
+  conexao: number;
+  recepcao: number;
+  identificacao: number;
+}
+
+export const LIMITES_PADRAO: LimitesTempo = { conexao: 15_000, recepcao: 60_000, identificacao: 100_000 };
+
+export interface OpcoesApi {
+  /** Server address (scheme, host, port); "/api/v1" is appended. */
+  servidor?: string;
+  fetch?: typeof fetch;
+  /** The phone's current locale tag, read at every request. */
+  idioma?: () => string;
+  limites?: Partial<LimitesTempo>;
+  /** Turns a file path into what a multipart body can carry. */
+  lerArquivo?: (caminho: string) => Promise<ArquivoParaEnvio>;
+}
+
+export const SERVIDOR_PADRAO = process.env.EXPO_PUBLIC_SERVIDOR || "http://localhost:4010";
+
+function idiomaDoAmbiente(): string {
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+async function semLeitorDeArquivos(caminho: string): Promise<ArquivoParaEnvio> {
+  throw new Error(`no file reader to send ${caminho}`);
+}
+
+function ehObjeto(v: unknown): v is ObjetoJson {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function objeto(v: unknown): ObjetoJson {
+  if (!ehObjeto(v)) throw new ErroTipo("object", v);
+  return v;
+}
+
+function lista(v: unknown): Json[] {
+  if (!Array.isArray(v)) throw new ErroTipo("array", v);
+  return v as Json[];
+}
+
+interface Pedido {
+  metodo: "GET" | "POST";
+  caminho: string;
+  query?: Record<string, ValorFormulario>;
+  json?: Json;
+  formulario?: FormData;
+  limite?: number;
+  opcoes?: OpcoesEnvio;
+}
+
+export class Api {
+  token: string | null = null;
+  baseId: number | null = null;
+  readonly raiz: string;
+  private readonly fetch: typeof fetch;
+  private readonly idioma: () => string;
+  private readonly limites: LimitesTempo;
+  private readonly lerArquivo: (caminho: string) => Promise<ArquivoParaEnvio>;
+
+  constructor(opcoes: OpcoesApi = {}) {
+    this.raiz = (opcoes.servidor ?? SERVIDOR_PADRAO).replace(/\/+$/, "") + "/api/v1";
+    this.fetch = opcoes.fetch ?? ((...a) => fetch(...a));
+    this.idioma = opcoes.idioma ?? idiomaDoAmbiente;
+    this.limites = { ...LIMITES_PADRAO, ...opcoes.limites };
+    this.lerArquivo = opcoes.lerArquivo ?? semLeitorDeArquivos;
+  }
+
+  login(email: string, senha: string): Promise<ObjetoJson> {
+    return this.pedir({ metodo: "POST", caminho: "/login", json: { email, password: senha, dispositivo: "app" } }).then(
+      objeto,
+    );
+  }
+
+  async esqueciSenha(email: string): Promise<string> {
+    const r = objeto(await this.pedir({ metodo: "POST", caminho: "/senha/esqueci", json: { email } }));
+    const m = r["mensagem"];
+    if (typeof m !== "string") throw new ErroTipo("text", m);
+    return m;
+  }
+
+  async sair(): Promise<void> {
+    await this.pedir({ metodo: "POST", caminho: "/sair" });
+  }
+
+  colecoes(): Promise<Json[]> {
+    return this.pedir({ metodo: "GET", caminho: "/colecoes" }).then(lista);
+  }
+
+  expedicoes(): Promise<Json[]> {
+    return this.pedir({ metodo: "GET", caminho: "/expedicoes" }).then(lista);
+  }
+
+  expedicao(id: number): Promise<ObjetoJson> {
+    return this.pedir({ metodo: "GET", caminho: `/expedicoes/${inteiroDePath(id)}` }).then(objeto);
+  }
+
+  campanhas(): Promise<Json[]> {
+    return this.pedir({ metodo: "GET", caminho: "/fenologia/campanhas" }).then(lista);
+  }
+
+  ocorrencia(id: number): Promise<ObjetoJson> {
+    return this.pedir({ metodo: "GET", caminho: `/ocorrencias/${inteiroDePath(id)}` }).then(objeto);
+  }
+
+  porCodigo(codigo: string, opcoes?: OpcoesEnvio): Promise<ObjetoJson> {
+    return this.pedir({
+      metodo: "GET",
+      caminho: `/ocorrencias/codigo/${encodeURIComponent(codigo)}`,
+      opcoes,
+    }).then(objeto);
+  }
+
+  proximos(lat: number, lng: number): Promise<Json[]> {
+    return this.pedir({
+      metodo: "GET",
+      caminho: "/arboreto/proximos",
+      query: { lat: new Real(lat), lng: new Real(lng), raio: 300 },
+    }).then(lista);
+  }
+
+  taxons(busca: string): Promise<Json[]> {
+    return this.pedir({ metodo: "GET", caminho: "/taxons", query: { busca } }).then(lista);
+  }
+
+  async identificar(
+    caminho: string,
+    extras: {
+      colecaoId?: number | null;
+      habitat?: string | null;
+      lat?: number | null;
+      lng?: number | null;
+      localidade?: string | null;
+      ocorrenciaId?: number | null;
+      parte?: string | null;
+    } = {},
+  ): Promise<ObjetoJson> {
+    const f = new FormData();
+    await this.anexarArquivo(f, "foto", caminho);
+    const texto = (nome: string, v: ValorFormulario) => f.append(nome, textoDeValor(v));
+    if (extras.colecaoId != null) texto("colecao_id", extras.colecaoId);
+    if (extras.ocorrenciaId != null) texto("ocorrencia_id", extras.ocorrenciaId);
+    if (extras.parte != null) texto("parte", extras.parte);
+    if (extras.lat != null) texto("latitude", new Real(extras.lat));
+    if (extras.lng != null) texto("longitude", new Real(extras.lng));
+    if (extras.localidade) texto("localidade", extras.localidade);
+    if (extras.habitat) texto("habitat", extras.habitat);
+    return objeto(
+      await this.pedir({
+        metodo: "POST",
+        caminho: "/ia/identificar",
+        formulario: f,
+        limite: this.limites.identificacao,
+      }),
+    );
+  }
+
+  async enviarOcorrencia(dados: ObjetoJson, opcoes?: OpcoesEnvio): Promise<ObjetoJson> {
+    return objeto(await this.pedir({ metodo: "POST", caminho: "/ocorrencias", json: dados, opcoes }));
+  }
+
+  async enviarFoto(ocorrenciaId: number, caminho: string, parte?: string | null, opcoes?: OpcoesEnvio): Promise<void> {
+    const f = new FormData();
+    await this.anexarArquivo(f, "foto", caminho);
+    if (parte != null) f.append("parte", parte);
+    await this.pedir({ metodo: "POST", caminho: `/ocorrencias/${inteiroDePath(ocorrenciaId)}/fotos`, formulario: f, opcoes });
+  }
+
+  async enviarCusto(
+    expedicaoId: number,
+    dados: ObjetoJson,
+    comprovante: string | null,
+    opcoes?: OpcoesEnvio,
+  ): Promise<void> {
+    const f = new FormData();
+    for (const [nome, valor] of Object.entries(dados)) {
+      if (valor !== null && typeof valor === "object") throw new ErroTipo("text, number or boolean", valor);
+      f.append(nome, textoDeValor(valor));
+    }
+    if (comprovante != null) await this.anexarArquivo(f, "comprovante", comprovante);
+    await this.pedir({ metodo: "POST", caminho: `/expedicoes/${inteiroDePath(expedicaoId)}/custos`, formulario: f, opcoes });
+  }
+
+  /** A JSON post to a path of the API, for writes that have no operation of their own. */
+  async postarJson(caminho: string, dados: ObjetoJson, opcoes?: OpcoesEnvio): Promise<Json | string> {
+    return this.pedir({ metodo: "POST", caminho, json: dados, opcoes });
+  }
+
+  private async anexarArquivo(f: FormData, nome: string, caminho: string): Promise<void> {
+    const arquivo = await this.lerArquivo(caminho);
+    if (arquivo instanceof Blob) {
+      f.append(nome, arquivo, nomeDoArquivo(caminho));
+    } else {
+      // React Native's FormData takes a file as { uri, name, type } and streams it itself.
+      f.append(nome, arquivo as unknown as Blob);
+    }
+  }
+
+  private cabecalhos(opcoes?: OpcoesEnvio): Record<string, string> {
+    const h: Record<string, string> = { Accept: "application/json", "Accept-Language": this.idioma() };
+    if (this.token != null) h["Authorization"] = `Bearer ${this.token}`;
+    const base = opcoes && opcoes.baseId !== undefined ? opcoes.baseId : this.baseId;
+    if (base != null) h["X-Base"] = String(base);
+    if (opcoes?.idempotencyKey) h["Idempotency-Key"] = opcoes.idempotencyKey;
+    return h;
+  }
+
+  private async pedir(p: Pedido): Promise<Json | string> {
+    let url = this.raiz + p.caminho;
+    if (p.query) {
+      const q = Object.entries(p.query)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(textoDeValor(v))}`)
+        .join("&");
+      url += `?${q}`;
+    }
+    const headers = this.cabecalhos(p.opcoes);
+    let body: string | FormData | undefined;
+    if (p.json !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(p.json);
+    } else if (p.formulario) {
+      body = p.formulario;
+    }
+
+    // fetch cannot tell the connection phase from the wait for the answer, so one deadline covers
+    // both: connecting and receiving the whole answer must end within the receive limit. The
+    // connect limit is therefore only a bound that the receive limit already includes.
+    const limite = Math.max(p.limite ?? this.limites.recepcao, this.limites.conexao);
+    const controle = new AbortController();
+    const relogio = setTimeout(() => controle.abort(), limite);
+    try {
+      let resposta: Response;
+      try {
+        resposta = await this.fetch(url, { method: p.metodo, headers, body, signal: controle.signal });
+      } catch (e) {
+        throw new ErroSemResposta(controle.signal.aborted ? "time limit passed" : "no answer", { cause: e });
+      }
+      let texto: string;
+      try {
+        texto = await resposta.text();
+      } catch (e) {
+        throw new ErroSemResposta(controle.signal.aborted ? "time limit passed" : "answer cut short", { cause: e });
+      }
+      const corpo = decodificar(resposta.headers.get("content-type"), texto);
+      if (resposta.status < 200 || resposta.status > 299) throw new ErroStatus(resposta.status, corpo);
+      return corpo;
+    } finally {
+      clearTimeout(relogio);
+    }
+  }
+}
+
+function inteiroDePath(n: number): string {
+  if (!Number.isInteger(n)) throw new ErroTipo("integer", n);
+  return String(n);
+}
+
+function decodificar(tipo: string | null, texto: string): Json | string {
+  const media = (tipo ?? "").split(";")[0]!.trim().toLowerCase();
+  if (media === "application/json" || media.endsWith("+json")) {
+    try {
+      return JSON.parse(texto) as Json;
+    } catch {
+      return texto;
+    }
+  }
+  return texto;
+}
+
+export function nomeDoArquivo(caminho: string): string {
+  const semBarra = caminho.replace(/\/+$/, "");
+  return semBarra.slice(semBarra.lastIndexOf("/") + 1);
+}
+
+const TIPOS_MIDIA: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+  heic: "image/heic",
+  pdf: "application/pdf",
+};
+
+export function tipoDoArquivo(caminho: string): string {
+  const nome = nomeDoArquivo(caminho);
+  const ponto = nome.lastIndexOf(".");
+  const ext = ponto >= 0 ? nome.slice(ponto + 1).toLowerCase() : "";
+  return TIPOS_MIDIA[ext] ?? "application/octet-stream";
+}

@@ -1,0 +1,37 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+
+/** The persistent key-value store of texts; integers are kept as their decimal text. */
+export interface Preferencias {
+  getItem(chave: string): Promise<string | null>;
+  setItem(chave: string, valor: string): Promise<void>;
+  removeItem(chave: string): Promise<void>;
+}
+
+export const preferenciasDoAparelho: Preferencias = AsyncStorage;
+
+/** A store that keeps everything in memory, for tests and benchmarks. */
+export class PreferenciasEmMemoria implements Preferencias {
+  readonly dados = new Map<string, string>();
+
+  constructor(inicial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(inicial)) this.dados.set(k, v);
+  }
+
+  async getItem(chave: string): Promise<string | null> {
+    return this.dados.get(chave) ?? null;
+  }
+
+  async setItem(chave: string, valor: string): Promise<void> {
+    this.dados.set(chave, valor);
+  }
+
+  async removeItem(chave: string): Promise<void> {
+    this.dados.delete(chave);
+  }
+}
+
+export async function lerInteiro(p: Preferencias, chave: string): Promise<number | null> {
+  const t = await p.getItem(chave);
+  if (t === null || !/^-?\d+$/.test(t.trim())) return null;
+  return Number.parseInt(t, 10);
+}

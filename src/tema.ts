@@ -1,0 +1,100 @@
+import { MD3LightTheme, configureFonts, type MD3Theme } from "react-native-paper";
+
+export const CORES = {
+  primaria: "#1B6E45",
+  verdeEscuro: "#124D31",
+  erro: "#EF4D56",
+  superficie: "#FFFFFF",
+  tinta: "#1C231D",
+  papel: "#EDE9DD",
+  linha: "#DAD3BE",
+} as const;
+
+/** Font files shipped with the app, by the family name under which they are loaded. */
+export const FONTES = {
+  SourceSans3_400Regular: require("@expo-google-fonts/source-sans-3/400Regular/SourceSans3_400Regular.ttf"),
+  SourceSans3_400Regular_Italic: require("@expo-google-fonts/source-sans-3/400Regular_Italic/SourceSans3_400Regular_Italic.ttf"),
+  SourceSans3_500Medium: require("@expo-google-fonts/source-sans-3/500Medium/SourceSans3_500Medium.ttf"),
+  SourceSans3_600SemiBold: require("@expo-google-fonts/source-sans-3/600SemiBold/SourceSans3_600SemiBold.ttf"),
+  SourceSans3_700Bold: require("@expo-google-fonts/source-sans-3/700Bold/SourceSans3_700Bold.ttf"),
+  Fraunces_600SemiBold: require("@expo-google-fonts/fraunces/600SemiBold/Fraunces_600SemiBold.ttf"),
+  Fraunces_500Medium_Italic: require("@expo-google-fonts/fraunces/500Medium_Italic/Fraunces_500Medium_Italic.ttf"),
+};
+
+// On Android every weight is its own family; the web can take the weight from the style as well.
+export function familia(peso: "400" | "500" | "600" | "700"): string {
+  return {
+    "400": "SourceSans3_400Regular",
+    "500": "SourceSans3_500Medium",
+    "600": "SourceSans3_600SemiBold",
+    "700": "SourceSans3_700Bold",
+  }[peso];
+}
+
+function fontesDoTema(): MD3Theme["fonts"] {
+  const base = MD3LightTheme.fonts;
+  const config: Record<string, { fontFamily: string }> = {};
+  for (const [variante, estilo] of Object.entries(base)) {
+    const peso = String((estilo as { fontWeight?: string }).fontWeight ?? "400");
+    config[variante] = { fontFamily: familia(peso === "500" ? "500" : peso === "700" ? "700" : "400") };
+  }
+  return configureFonts({ config, isV3: true });
+}
+
+export const tema: MD3Theme = {
+  ...MD3LightTheme,
+  fonts: fontesDoTema(),
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: CORES.primaria,
+    onPrimary: "#FFFFFF",
+    primaryContainer: "#A6F2C2",
+    onPrimaryContainer: "#002111",
+    secondary: CORES.verdeEscuro,
+    onSecondary: "#FFFFFF",
+    secondaryContainer: "#CDE9D6",
+    onSecondaryContainer: "#0A2014",
+    error: CORES.erro,
+    onError: "#FFFFFF",
+    background: CORES.papel,
+    onBackground: CORES.tinta,
+    surface: CORES.superficie,
+    onSurface: CORES.tinta,
+    surfaceVariant: "#F4F1E8",
+    onSurfaceVariant: "#424940",
+    outline: CORES.linha,
+    outlineVariant: CORES.linha,
+    elevation: {
+      ...MD3LightTheme.colors.elevation,
+      level0: "transparent",
+      level1: CORES.superficie,
+      level2: CORES.superficie,
+    },
+  },
+};
+
+/** Shared styles that the look asks for on every screen. */
+export const ESTILOS = {
+  tela: { flex: 1, backgroundColor: CORES.papel },
+  cartao: {
+    backgroundColor: CORES.superficie,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: CORES.linha,
+    shadowOpacity: 0,
+    elevation: 0,
+  },
+  botaoCheio: { alignSelf: "stretch" as const, minHeight: 48, justifyContent: "center" as const },
+  barraTopo: { backgroundColor: CORES.superficie },
+  texto: { fontFamily: familia("400"), color: CORES.tinta },
+};
+
+/** Props that give a Paper TextInput the look of the app's fields. */
+export const CAMPO = {
+  mode: "outlined" as const,
+  dense: true,
+  outlineColor: CORES.linha,
+  activeOutlineColor: CORES.primaria,
+  outlineStyle: { borderRadius: 4 },
+  style: { backgroundColor: CORES.superficie },
+};
