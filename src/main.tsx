@@ -20,7 +20,7 @@ import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";
 import { Sessao } from "./servicos/sessao";
 import { CORES, FONTES, tema } from "./tema";
-import { linguaDe } from "./textos";
+import { escolherIdioma } from "./textos";
 import { BasesTela } from "./telas/bases_tela";
 import { ExpedicaoTela } from "./telas/expedicao_tela";
 import { InicioTela } from "./telas/inicio_tela";
@@ -29,17 +29,6 @@ import { LoginTela } from "./telas/login_tela";
 registerTranslation("pt", pt);
 registerTranslation("en", en);
 registerTranslation("es", es);
-
-const IDIOMAS = ["pt-BR", "en", "es"] as const;
-
-/** The first preferred language that the app supports, matched by language; Portuguese otherwise. */
-export function escolherIdioma(preferidos: readonly string[]): string {
-  for (const tag of preferidos) {
-    const escolhido = IDIOMAS.find((i) => linguaDe(i) === linguaDe(tag));
-    if (escolhido) return escolhido;
-  }
-  return IDIOMAS[0];
-}
 
 export function idiomaDoAparelho(): string {
   return getLocales()[0]?.languageTag ?? "pt-BR";

@@ -6,7 +6,14 @@ import { CORES } from "./tema";
 export function Marca({ tamanho }: { tamanho: number }) {
   return (
     <Text accessibilityRole="header" numberOfLines={1}>
-      <Text style={{ fontFamily: "Fraunces_600SemiBold", fontWeight: "600", fontSize: tamanho, color: CORES.tinta }}>
+      <Text
+        style={{
+          fontFamily: "Fraunces_600SemiBold",
+          fontWeight: "600",
+          fontSize: tamanho,
+          color: CORES.tinta,
+        }}
+      >
         Selva
       </Text>
       <Text

@@ -167,7 +167,8 @@ export const TABELA = {
     ia_na_base: "in the database",
     ia_fora_base: "not in the database: the curator adds it before incorporating",
     ia_aviso: "Suggestions from :provedor. Check before using.",
-    ia_aviso_ficha: "Suggestions from :provedor. The identification only changes when the curator confirms it in the system.",
+    ia_aviso_ficha:
+      "Suggestions from :provedor. The identification only changes when the curator confirms it in the system.",
     ia_guardar_foto: "Add this photo to the record",
   },
   es: {
@@ -215,7 +216,8 @@ export const TABELA = {
     email_invalido: "Ingrese un correo válido.",
     expedicao: "Expedición",
     sem_expedicao: "Ninguna (directo a la colección)",
-    expedicao_ajuda: "Las colectas de expedición quedan separadas hasta que el equipo las incorpore a la colección.",
+    expedicao_ajuda:
+      "Las colectas de expedición quedan separadas hasta que el equipo las incorpore a la colección.",
     ver_expedicao: "Itinerario y costos",
     roteiro: "Itinerario",
     custos: "Costos",
@@ -252,7 +254,8 @@ export const TABELA = {
     ia_na_base: "registrada en la base",
     ia_fora_base: "no registrada en la base: el curador la registra antes de incorporar",
     ia_aviso: "Sugerencias de :provedor. Verifique antes de usar.",
-    ia_aviso_ficha: "Sugerencias de :provedor. La determinación solo cambia cuando el curador la confirma en el sistema.",
+    ia_aviso_ficha:
+      "Sugerencias de :provedor. La determinación solo cambia cuando el curador la confirma en el sistema.",
     ia_guardar_foto: "Agregar esta foto a la ficha",
   },
 } as const satisfies Record<string, Record<string, string>>;
@@ -286,4 +289,16 @@ export class Textos {
     if (propria !== undefined) return propria;
     return (TABELA.pt as Record<string, string>)[chave] ?? chave;
   }
+}
+
+/** The locales that the user interface offers, the first being the fallback. */
+export const IDIOMAS = ["pt-BR", "en", "es"] as const;
+
+/** The first preferred language tag that the app supports, matched by language; else the first locale. */
+export function escolherIdioma(preferidos: readonly string[]): string {
+  for (const tag of preferidos) {
+    const escolhido = IDIOMAS.find((i) => linguaDe(i) === linguaDe(tag));
+    if (escolhido) return escolhido;
+  }
+  return IDIOMAS[0];
 }

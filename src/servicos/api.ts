@@ -144,9 +144,11 @@ export class Api {
   }
 
   login(email: string, senha: string): Promise<ObjetoJson> {
-    return this.pedir({ metodo: "POST", caminho: "/login", json: { email, password: senha, dispositivo: "app" } }).then(
-      objeto,
-    );
+    return this.pedir({
+      metodo: "POST",
+      caminho: "/login",
+      json: { email, password: senha, dispositivo: "app" },
+    }).then(objeto);
   }
 
   async esqueciSenha(email: string): Promise<string> {
@@ -236,11 +238,21 @@ export class Api {
     return objeto(await this.pedir({ metodo: "POST", caminho: "/ocorrencias", json: dados, opcoes }));
   }
 
-  async enviarFoto(ocorrenciaId: number, caminho: string, parte?: string | null, opcoes?: OpcoesEnvio): Promise<void> {
+  async enviarFoto(
+    ocorrenciaId: number,
+    caminho: string,
+    parte?: string | null,
+    opcoes?: OpcoesEnvio,
+  ): Promise<void> {
     const f = new FormData();
     await this.anexarArquivo(f, "foto", caminho);
     if (parte != null) f.append("parte", parte);
-    await this.pedir({ metodo: "POST", caminho: `/ocorrencias/${inteiroDePath(ocorrenciaId)}/fotos`, formulario: f, opcoes });
+    await this.pedir({
+      metodo: "POST",
+      caminho: `/ocorrencias/${inteiroDePath(ocorrenciaId)}/fotos`,
+      formulario: f,
+      opcoes,
+    });
   }
 
   async enviarCusto(
@@ -255,7 +267,12 @@ export class Api {
       f.append(nome, textoDeValor(valor));
     }
     if (comprovante != null) await this.anexarArquivo(f, "comprovante", comprovante);
-    await this.pedir({ metodo: "POST", caminho: `/expedicoes/${inteiroDePath(expedicaoId)}/custos`, formulario: f, opcoes });
+    await this.pedir({
+      metodo: "POST",
+      caminho: `/expedicoes/${inteiroDePath(expedicaoId)}/custos`,
+      formulario: f,
+      opcoes,
+    });
   }
 
   /** A JSON post to a path of the API, for writes that have no operation of their own. */
@@ -316,7 +333,9 @@ export class Api {
       try {
         texto = await resposta.text();
       } catch (e) {
-        throw new ErroSemResposta(controle.signal.aborted ? "time limit passed" : "answer cut short", { cause: e });
+        throw new ErroSemResposta(controle.signal.aborted ? "time limit passed" : "answer cut short", {
+          cause: e,
+        });
       }
       const corpo = decodificar(resposta.headers.get("content-type"), texto);
       if (resposta.status < 200 || resposta.status > 299) throw new ErroStatus(resposta.status, corpo);

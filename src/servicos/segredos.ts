@@ -4,7 +4,8 @@ import type { Preferencias } from "./preferencias";
 
 /** Secrets go to the platform keystore. */
 export const segredosDoAparelho: Preferencias = {
-  getItem: (chave) => SecureStore.getItemAsync(chave),
+  // A keystore that cannot be read (after a restore to another phone, say) means signing in again.
+  getItem: (chave) => SecureStore.getItemAsync(chave).catch(() => null),
   setItem: (chave, valor) => SecureStore.setItemAsync(chave, valor),
   removeItem: (chave) => SecureStore.deleteItemAsync(chave),
 };

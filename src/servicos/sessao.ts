@@ -13,7 +13,12 @@ export interface BaseDados {
 export function baseDeJson(v: Json | undefined): BaseDados | null {
   if (v === null || v === undefined || typeof v !== "object" || Array.isArray(v)) return null;
   const { id, nome, papel } = v;
-  if (typeof id !== "number" || !Number.isInteger(id) || typeof nome !== "string" || typeof papel !== "string") {
+  if (
+    typeof id !== "number" ||
+    !Number.isInteger(id) ||
+    typeof nome !== "string" ||
+    typeof papel !== "string"
+  ) {
     return null;
   }
   return { id, nome, papel };
@@ -62,7 +67,9 @@ export class Sessao extends Observavel {
     const lista = resposta["bases"];
     if (typeof token !== "string") throw new ErroTipo("text token", token);
     const nome =
-      usuario !== null && typeof usuario === "object" && !Array.isArray(usuario) ? usuario["name"] : undefined;
+      usuario !== null && typeof usuario === "object" && !Array.isArray(usuario)
+        ? usuario["name"]
+        : undefined;
     if (typeof nome !== "string") throw new ErroTipo("text usuario.name", nome);
     if (!Array.isArray(lista)) throw new ErroTipo("array bases", lista);
     const bases: BaseDados[] = [];

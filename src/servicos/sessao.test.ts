@@ -1,0 +1,160 @@
+import { Api, ErroSemResposta, ErroTipo } from "./api";
+import { PreferenciasEmMemoria } from "./preferencias";
+import { Sessao } from "./sessao";
+
+const UMA_BASE = [{ id: 1, nome: "Jardim", papel: "coletor" }];
+const DUAS_BASES = [
+  { papel: "curador", id: 2, nome: "Herbário" },
+  { nome: "Herbário", papel: "voluntário", id: 3 },
+];
+
+/** An Api whose requests are answered by `responder`, recording what was asked. */
+function montar(
+  responder: (caminho: string) => Response | Promise<Response>,
+  inicial: Record<string, string> = {},
+) {
+  const pedidos: { caminho: string; cabecalhos: Record<string, string> }[] = [];
+  const api = new Api({
+    servidor: "http://servidor.teste",
+    idioma: () => "pt-BR",
+    fetch: async (url, init) => {
+      const caminho = String(url).replace("http://servidor.teste/api/v1", "");
+      pedidos.push({ caminho, cabecalhos: init?.headers as Record<string, string> });
+      return responder(caminho);
+    },
+  });
+  const prefs = new PreferenciasEmMemoria(inicial);
+  const segredos = new PreferenciasEmMemoria();
+  const sessao = new Sessao(api, { preferencias: prefs, segredos });
+  let notificacoes = 0;
+  sessao.inscrever(() => notificacoes++);
+  return { api, prefs, segredos, sessao, pedidos, notificacoes: () => notificacoes };
+}
+
+function json(corpo: unknown, status = 200): Response {
+  return new Response(JSON.stringify(corpo), { status, headers: { "Content-Type": "application/json" } });
+}
+
+function login(bases: unknown) {
+  return () => json({ token: "tk", usuario: { name: "Ana" }, bases });
+}
+
+describe("entrar", () => {
+  it("goes straight to working with one database, notifying once, with base stored", async () => {
+    const m = montar(login(UMA_BASE));
+    await m.sessao.entrar("ana@x.org", "s");
+    expect(m.notificacoes()).toBe(1);
+    expect(m.sessao.base).toEqual(UMA_BASE[0]);
+    expect(m.api).toMatchObject({ token: "tk", baseId: 1 });
+    expect(m.prefs.dados.get("base")).toBe("1");
+    expect(m.segredos.dados.get("token")).toBe("tk");
+    expect(m.prefs.dados.has("token")).toBe(false);
+  });
+
+  it("stores token, name and databases but no base with several databases, keys in order", async () => {
+    const m = montar(login(DUAS_BASES));
+    await m.sessao.entrar("ana@x.org", "s");
+    expect(m.notificacoes()).toBe(1);
+    expect(m.sessao.base).toBeNull();
+    expect(m.api.baseId).toBeNull();
+    expect(m.prefs.dados.get("nome")).toBe("Ana");
+    expect(m.prefs.dados.get("bases")).toBe(
+      '[{"id":2,"nome":"Herbário","papel":"curador"},{"id":3,"nome":"Herbário","papel":"voluntário"}]',
+    );
+    expect(m.prefs.dados.has("base")).toBe(false);
+  });
+
+  it.each([
+    ["no token", { usuario: { name: "Ana" }, bases: UMA_BASE }],
+    ["no user name", { token: "tk", usuario: {}, bases: UMA_BASE }],
+    ["an incomplete database", { token: "tk", usuario: { name: "Ana" }, bases: [{ id: 1, nome: "J" }] }],
+    [
+      "a database id that is not an integer",
+      { token: "tk", usuario: { name: "Ana" }, bases: [{ id: "1", nome: "J", papel: "c" }] },
+    ],
+  ])("writes nothing when the answer has %s", async (_caso, corpo) => {
+    const m = montar(() => json(corpo));
+    await expect(m.sessao.entrar("a", "b")).rejects.toBeInstanceOf(ErroTipo);
+    expect(m.prefs.dados.size + m.segredos.dados.size).toBe(0);
+    expect(m.api.token).toBeNull();
+    expect(m.notificacoes()).toBe(0);
+  });
+
+  it("passes a refused sign-in on unchanged", async () => {
+    const m = montar(() => json({ message: "Credenciais inválidas" }, 422));
+    await expect(m.sessao.entrar("a", "b")).rejects.toMatchObject({ status: 422 });
+    expect(m.prefs.dados.size).toBe(0);
+  });
+});
+
+describe("escolherBase", () => {
+  it("makes the very next request carry the new database", async () => {
+    const m = montar(login(DUAS_BASES));
+    await m.sessao.entrar("a", "b");
+    await m.sessao.escolherBase(m.sessao.bases[1]!);
+    await m.api.colecoes().catch(() => {});
+    expect(m.pedidos.at(-1)?.cabecalhos["X-Base"]).toBe("3");
+    expect(m.prefs.dados.get("base")).toBe("3");
+    expect(m.notificacoes()).toBe(2);
+  });
+});
+
+describe("sair", () => {
+  it("clears token and base even without a connection, and keeps name and databases", async () => {
+    let online = true;
+    const m = montar((caminho) => {
+      if (!online) throw new TypeError("fetch failed");
+      return caminho === "/login" ? login(UMA_BASE)() : json({});
+    });
+    await m.sessao.entrar("a", "b");
+    online = false;
+    await expect(m.api.sair()).rejects.toBeInstanceOf(ErroSemResposta);
+    await m.sessao.sair();
+    expect(m.api).toMatchObject({ token: null, baseId: null });
+    expect(m.sessao.base).toBeNull();
+    expect(m.segredos.dados.has("token")).toBe(false);
+    expect(m.prefs.dados.has("base")).toBe(false);
+    expect(m.prefs.dados.get("nome")).toBe("Ana");
+    expect(m.prefs.dados.has("bases")).toBe(true);
+    expect(m.pedidos.at(-1)).toMatchObject({ caminho: "/sair" });
+  });
+});
+
+describe("carregar", () => {
+  async function carregado(inicial: Record<string, string>, token: string | null = "tk") {
+    const m = montar(() => json({}), inicial);
+    if (token) await m.segredos.setItem("token", token);
+    await m.sessao.carregar();
+    return m;
+  }
+
+  it("restores a stored session with its database", async () => {
+    const m = await carregado({ nome: "Ana", bases: JSON.stringify(DUAS_BASES), base: "3" });
+    expect(m.sessao.base?.id).toBe(3);
+    expect(m.api).toMatchObject({ token: "tk", baseId: 3 });
+    expect(m.notificacoes()).toBe(1);
+  });
+
+  it("restores no database when the stored one is not among the stored databases", async () => {
+    const m = await carregado({ bases: JSON.stringify(UMA_BASE), base: "8" });
+    expect(m.sessao.base).toBeNull();
+    expect(m.api.baseId).toBeNull();
+  });
+
+  it.each([
+    ["text that is not JSON", "[{oops", []],
+    ["an object in place of the list", '{"id":1}', []],
+    ["one damaged element among good ones", '[{"id":1,"nome":"J","papel":"c"},{"id":"x"},7]', [1]],
+  ])("keeps what can be read of %s and leaves the stored text alone", async (_caso, texto, ids) => {
+    const m = await carregado({ bases: texto, base: "1" });
+    expect(m.sessao.bases.map((b) => b.id)).toEqual(ids);
+    expect(m.sessao.base?.id ?? null).toBe(ids.length ? 1 : null);
+    expect(m.prefs.dados.get("bases")).toBe(texto);
+  });
+
+  it("starts signed out on an empty store", async () => {
+    const m = await carregado({}, null);
+    expect(m.api.token).toBeNull();
+    expect(m.sessao.bases).toEqual([]);
+  });
+});
