@@ -1,18 +1,50 @@
-import type { Api, ObjetoJson } from "./api";
+import {
+  ErroRequisicao,
+  ErroStatus,
+  ErroTipo,
+  type Api,
+  type Json,
+  type ObjetoJson,
+  type OpcoesEnvio,
+} from "./api";
 import { Observavel } from "./observavel";
 import { preferenciasDoAparelho, type Preferencias } from "./preferencias";
 
 export type TipoItem = "ocorrencia" | "foto" | "observacao" | "custo";
 
+const CHAVE = "fila_envio";
+const CHAVE_DANIFICADA = "fila_envio_danificada";
+const TAG_ACORDADO = "fila_envio";
+
+export const SEM_OCORRENCIA_NO_SERVIDOR = "coleta ainda não enviada";
+export const DADOS_INVALIDOS = "Dados inválidos";
+
+const MOMENTO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** One queued upload. Only `erro` changes while it is queued; `dados` is never written to. */
 export class ItemFila {
+  private _erro: string | null;
+  private _json: string | null = null;
+
   constructor(
     readonly id: string,
     readonly tipo: string,
     readonly dados: ObjetoJson,
     readonly criadoEm: string,
-    public erro: string | null,
+    erro: string | null,
     readonly baseId: number | null,
-  ) {}
+  ) {
+    this._erro = erro;
+  }
+
+  get erro(): string | null {
+    return this._erro;
+  }
+
+  set erro(texto: string | null) {
+    this._erro = texto;
+    this._json = null;
+  }
 
   get descricao(): string {
     const texto = (chave: string) => {
@@ -30,74 +62,427 @@ export class ItemFila {
         return "Fenologia · " + texto("rotulo");
     }
   }
+
+  /** `criadoEm` as a local date and time. */
+  get momento(): Date {
+    const m = MOMENTO.exec(this.criadoEm);
+    if (!m) return new Date(NaN);
+    const n = (i: number) => Number(m[i] ?? 0);
+    const ms = Math.floor(Number(((m[7] ?? "") + "000").slice(0, 3)));
+    return new Date(n(1), n(2) - 1, n(3), n(4), n(5), n(6), ms);
+  }
+
+  /** The stored form, kept until `erro` changes: a send run stores the whole queue after every item. */
+  json(): string {
+    if (this._json === null) {
+      this._json = JSON.stringify({
+        id: this.id,
+        tipo: this.tipo,
+        dados: this.dados,
+        criadoEm: this.criadoEm,
+        erro: this._erro,
+        baseId: this.baseId,
+      });
+    }
+    return this._json;
+  }
+
+  /** The item from its stored form, or null when a required key is missing or of the wrong type. */
+  static deJson(e: Json | undefined): ItemFila | null {
+    if (!ehObjeto(e)) return null;
+    const { id, tipo, dados, criadoEm } = e;
+    const erro = e["erro"] ?? null;
+    const baseId = e["baseId"] ?? null;
+    if (typeof id !== "string" || typeof tipo !== "string" || !ehObjeto(dados)) return null;
+    if (typeof criadoEm !== "string" || !MOMENTO.test(criadoEm)) return null;
+    if (erro !== null && typeof erro !== "string") return null;
+    if (baseId !== null && !Number.isInteger(baseId)) return null;
+    return new ItemFila(id, tipo, dados, criadoEm, erro, baseId as number | null);
+  }
+}
+
+/** The screen is kept on while a send run is under way. */
+export interface ManterAcordado {
+  ativar(tag: string): Promise<void> | void;
+  desativar(tag: string): Promise<void> | void;
 }
 
 export interface OpcoesFila {
   preferencias?: Preferencias;
+  uuid?: () => string;
+  agora?: () => Date;
+  manterAcordado?: ManterAcordado;
 }
+
+/** A payload that the queue cannot send as it stands (possible only from a damaged store). */
+export class ErroDadosDanificados extends Error {
+  constructor(motivo: string) {
+    super(motivo);
+    this.name = "ErroDadosDanificados";
+  }
+}
+
+/** Marks a failure of what the server answered, which leaves the item as it was. */
+class FalhaDaResposta {
+  constructor(readonly causa: unknown) {}
+}
+
+/** A photo whose occurrence has no server id yet. */
+class SemOcorrencia {}
 
 export class FilaEnvio extends Observavel {
   readonly api: Api;
   itens: ItemFila[] = [];
   enviando = false;
-  /** The stored text of a queue that could not be read whole, kept so that nothing is lost. */
+  /** The stored text of a queue that could not be read whole, kept under `fila_envio_danificada`. */
   danificada: string | null = null;
   protected readonly prefs: Preferencias;
+  private readonly uuid: () => string;
+  private readonly agora: () => Date;
+  private readonly acordado: ManterAcordado;
+  /** Writes of the queue go out one after the other, so that an older text never lands last. */
+  private escritas: Promise<void> = Promise.resolve();
+  private versaoEscrita = 0;
+  private versaoItens = 0;
+  /** A damaged text whose copy is not written yet; no write of the queue goes before it. */
+  private copiaPendente: string | null = null;
+  private cadeiaAcordado: Promise<void> = Promise.resolve();
 
   constructor(api: Api, opcoes: OpcoesFila = {}) {
     super();
     this.api = api;
     this.prefs = opcoes.preferencias ?? preferenciasDoAparelho;
+    this.uuid = opcoes.uuid ?? uuidDoAparelho;
+    this.agora = opcoes.agora ?? (() => new Date());
+    this.acordado = opcoes.manterAcordado ?? acordadoDoAparelho;
   }
 
   async carregar(): Promise<void> {
-    const texto = (await this.prefs.getItem("fila_envio")) ?? "[]";
+    this.itens = [];
+    const texto = (await this.prefs.getItem(CHAVE)) ?? "[]";
+    let elementos: Json[] | null = null;
+    try {
+      const v = JSON.parse(texto) as Json;
+      if (Array.isArray(v)) elementos = v;
+    } catch {
+      elementos = null;
+    }
     const lidos: ItemFila[] = [];
-    for (const e of JSON.parse(texto) as ObjetoJson[]) {
-      lidos.push(
-        new ItemFila(
-          e["id"] as string,
-          e["tipo"] as string,
-          e["dados"] as ObjetoJson,
-          e["criadoEm"] as string,
-          (e["erro"] as string | null) ?? null,
-          (e["baseId"] as number | null) ?? null,
-        ),
-      );
+    let perdidos = elementos === null;
+    for (const e of elementos ?? []) {
+      const item = ItemFila.deJson(e);
+      if (item) lidos.push(item);
+      else perdidos = true;
     }
     this.itens = lidos;
+    this.versaoItens++;
+    this.versaoEscrita = this.versaoItens;
+    this.danificada = await this.prefs.getItem(CHAVE_DANIFICADA);
+    if (perdidos) {
+      this.copiaPendente = texto;
+      try {
+        await this.guardarCopia();
+      } catch {
+        // Retried before the queue is next written; until then the damaged text stays under fila_envio.
+      }
+    }
     this.notificar();
   }
 
-  async adicionarOcorrencia(_dados: ObjetoJson): Promise<string> {
-    throw new Error("not built yet");
+  /** Drops the kept copy of a damaged queue, once the user has dealt with it. */
+  async esquecerDanificada(): Promise<void> {
+    if (this.copiaPendente !== null) return;
+    await this.prefs.removeItem(CHAVE_DANIFICADA);
+    this.danificada = null;
+    this.notificar();
+  }
+
+  async adicionarOcorrencia(dados: ObjetoJson): Promise<string> {
+    const occurrenceId = this.uuid();
+    await this.enfileirar("ocorrencia", copiaCom(dados, { occurrence_id: occurrenceId }));
+    return occurrenceId;
   }
 
   async adicionarFoto(
-    _caminho: string,
-    _rotulo: string | null,
-    _ref: { occurrenceId: string } | { ocorrenciaId: number },
+    caminho: string,
+    rotulo: string | null,
+    ref: { occurrenceId: string } | { ocorrenciaId: number },
   ): Promise<void> {
-    throw new Error("not built yet");
+    const local = "occurrenceId" in ref ? ref.occurrenceId : undefined;
+    const servidor = "ocorrenciaId" in ref ? ref.ocorrenciaId : undefined;
+    if ((local === undefined) === (servidor === undefined)) {
+      throw new TypeError("a photo needs exactly one of occurrenceId and ocorrenciaId");
+    }
+    if (local !== undefined && typeof local !== "string") throw new TypeError("occurrenceId must be a text");
+    if (servidor !== undefined && !Number.isInteger(servidor))
+      throw new TypeError("ocorrenciaId must be an integer");
+    await this.enfileirar("foto", {
+      ocorrencia_id: servidor ?? null,
+      occurrence_id: local ?? null,
+      caminho,
+      parte: null,
+      rotulo,
+    });
   }
 
-  async adicionarObservacao(_dados: ObjetoJson, _rotulo: string): Promise<void> {
-    throw new Error("not built yet");
+  async adicionarObservacao(dados: ObjetoJson, rotulo: string): Promise<void> {
+    await this.enfileirar("observacao", copiaCom(dados, { uuid: this.uuid(), rotulo }));
   }
 
-  async adicionarCusto(_expedicaoId: number, _dados: ObjetoJson, _comprovante: string | null): Promise<void> {
-    throw new Error("not built yet");
+  async adicionarCusto(expedicaoId: number, dados: ObjetoJson, comprovante: string | null): Promise<void> {
+    if (!Number.isInteger(expedicaoId)) throw new TypeError("expedicaoId must be an integer");
+    await this.enfileirar(
+      "custo",
+      copiaCom(dados, { uuid: this.uuid(), expedicao_id: expedicaoId, comprovante }),
+    );
   }
 
-  async sincronizar(): Promise<number> {
-    return 0;
-  }
-
-  async remover(_item: ItemFila): Promise<void> {
-    throw new Error("not built yet");
+  async remover(item: ItemFila): Promise<void> {
+    const i = this.itens.indexOf(item);
+    if (i < 0) return;
+    this.itens.splice(i, 1);
+    this.versaoItens++;
+    await this.guardar();
   }
 
   custosPendentes(expedicaoId: number): ItemFila[] {
     return this.itens.filter((i) => i.tipo === "custo" && i.dados["expedicao_id"] === expedicaoId);
   }
+
+  async sincronizar(): Promise<number> {
+    // Tested and set before the first wait, so a second call during a run sends nothing.
+    if (this.enviando) return 0;
+    this.enviando = true;
+    this.notificar();
+    this.acordar();
+    try {
+      const basePadrao = this.api.baseId;
+      const servidorDe = new Map<string, number>();
+      const copia = [...this.itens];
+      let enviados = 0;
+      for (const item of copia) {
+        const opcoes: OpcoesEnvio = { baseId: item.baseId ?? basePadrao, idempotencyKey: item.id };
+        try {
+          await this.enviarItem(item, opcoes, servidorDe);
+        } catch (e) {
+          if (e instanceof SemOcorrencia) {
+            await this.marcar(item, SEM_OCORRENCIA_NO_SERVIDOR);
+            continue;
+          }
+          if (e instanceof ErroStatus && e.status === 422) {
+            await this.marcar(item, e.mensagem ?? DADOS_INVALIDOS);
+            continue;
+          }
+          if (e instanceof ErroRequisicao) break;
+          if (e instanceof FalhaDaResposta) throw e.causa;
+          // The item could not be sent as it stands (a missing file, a damaged payload): it gets the
+          // failure's text, so that the uploads screen shows it and the user can remove it.
+          await this.marcar(item, textoDaFalha(e)).catch(() => undefined);
+          throw e;
+        }
+        const i = this.itens.indexOf(item);
+        if (i >= 0) {
+          this.itens.splice(i, 1);
+          this.versaoItens++;
+        }
+        enviados++;
+        await this.guardar();
+      }
+      return enviados;
+    } finally {
+      this.enviando = false;
+      this.adormecer();
+      this.notificar();
+    }
+  }
+
+  private async enviarItem(
+    item: ItemFila,
+    opcoes: OpcoesEnvio,
+    servidorDe: Map<string, number>,
+  ): Promise<void> {
+    const dados: ObjetoJson = { ...item.dados };
+    switch (item.tipo) {
+      case "ocorrencia": {
+        let resposta: ObjetoJson;
+        try {
+          resposta = await this.api.enviarOcorrencia(dados, opcoes);
+        } catch (e) {
+          throw e instanceof ErroTipo ? new FalhaDaResposta(e) : e;
+        }
+        const id = resposta["id"];
+        if (!Number.isInteger(id)) throw new FalhaDaResposta(new ErroTipo("integer id", id));
+        const local = dados["occurrence_id"];
+        if (typeof local === "string") servidorDe.set(local, id as number);
+        return;
+      }
+      case "foto": {
+        const caminho = dados["caminho"];
+        const doServidor = dados["ocorrencia_id"] ?? null;
+        const local = dados["occurrence_id"] ?? null;
+        const parte = dados["parte"];
+        if (typeof caminho !== "string") throw new ErroDadosDanificados("Foto sem caminho de arquivo");
+        if (doServidor !== null && !Number.isInteger(doServidor)) {
+          throw new ErroDadosDanificados("Foto com ocorrencia_id inválido");
+        }
+        if (local !== null && typeof local !== "string") {
+          throw new ErroDadosDanificados("Foto com occurrence_id inválido");
+        }
+        const id =
+          (doServidor as number | null) ??
+          (local !== null ? servidorDe.get(local) : undefined) ??
+          (await this.buscarPorCodigo(local, opcoes));
+        if (id == null) throw new SemOcorrencia();
+        await this.api.enviarFoto(id, caminho, typeof parte === "string" ? parte : null, opcoes);
+        return;
+      }
+      case "observacao": {
+        delete dados["rotulo"];
+        await this.api.postarJson("/fenologia/observacoes", dados, opcoes);
+        return;
+      }
+      case "custo": {
+        const expedicao = dados["expedicao_id"];
+        const comprovante = dados["comprovante"] ?? null;
+        if (!Number.isInteger(expedicao)) throw new ErroDadosDanificados("Custo sem expedicao_id válido");
+        if (comprovante !== null && typeof comprovante !== "string") {
+          throw new ErroDadosDanificados("Custo com comprovante inválido");
+        }
+        delete dados["expedicao_id"];
+        delete dados["comprovante"];
+        for (const [chave, v] of Object.entries(dados)) {
+          if (v !== null && typeof v === "object")
+            throw new ErroDadosDanificados(`Custo com valor inválido: ${chave}`);
+        }
+        await this.api.enviarCusto(expedicao as number, dados, comprovante, opcoes);
+        return;
+      }
+      default:
+        // A kind that this app does not know cannot be delivered; dropping it would lose a record.
+        throw new ErroDadosDanificados(`Tipo de envio desconhecido: ${item.tipo}`);
+    }
+  }
+
+  /** The server id of an occurrence sent in an earlier run, looked up by its `occurrence_id`. */
+  private async buscarPorCodigo(local: string | null, opcoes: OpcoesEnvio): Promise<number | null> {
+    if (local === null) return null;
+    let resposta: ObjetoJson;
+    try {
+      resposta = await this.api.porCodigo(local, opcoes);
+    } catch (e) {
+      if (e instanceof ErroRequisicao) return null;
+      throw e instanceof ErroTipo ? new FalhaDaResposta(e) : e;
+    }
+    const id = resposta["id"] ?? null;
+    if (id !== null && !Number.isInteger(id)) throw new FalhaDaResposta(new ErroTipo("integer id", id));
+    return id as number | null;
+  }
+
+  private async marcar(item: ItemFila, erro: string): Promise<void> {
+    item.erro = erro;
+    this.versaoItens++;
+    await this.guardar();
+  }
+
+  private async enfileirar(tipo: TipoItem, dados: ObjetoJson): Promise<void> {
+    const item = new ItemFila(this.uuid(), tipo, dados, momentoLocal(this.agora()), null, this.api.baseId);
+    this.itens.push(item);
+    this.versaoItens++;
+    await this.guardar();
+  }
+
+  /** Writes the whole queue, then notifies; a failed write leaves the change in memory for the next one. */
+  private async guardar(): Promise<void> {
+    const escrita = this.escritas.then(() => this.escrever());
+    this.escritas = escrita.catch(() => undefined);
+    try {
+      await escrita;
+    } finally {
+      this.notificar();
+    }
+  }
+
+  private async escrever(): Promise<void> {
+    // A write queued behind another may find the queue already written as it is now.
+    if (this.versaoEscrita === this.versaoItens) return;
+    if (this.copiaPendente !== null) await this.guardarCopia();
+    const versao = this.versaoItens;
+    let texto = "[";
+    for (let i = 0; i < this.itens.length; i++) texto += (i ? "," : "") + this.itens[i]!.json();
+    await this.prefs.setItem(CHAVE, texto + "]");
+    this.versaoEscrita = versao;
+  }
+
+  /** Keeps the damaged text; a copy kept earlier and still there is kept too, the new text after it. */
+  private async guardarCopia(): Promise<void> {
+    const texto = this.copiaPendente;
+    if (texto === null) return;
+    const anterior = await this.prefs.getItem(CHAVE_DANIFICADA);
+    if (anterior === null) {
+      await this.prefs.setItem(CHAVE_DANIFICADA, texto);
+      this.danificada = texto;
+    } else if (!anterior.includes(texto)) {
+      const junto = anterior + "\n" + texto;
+      await this.prefs.setItem(CHAVE_DANIFICADA, junto);
+      this.danificada = junto;
+    } else {
+      this.danificada = anterior;
+    }
+    this.copiaPendente = null;
+  }
+
+  private acordar(): void {
+    this.cadeiaAcordado = this.cadeiaAcordado
+      .then(() => this.acordado.ativar(TAG_ACORDADO))
+      .catch(() => undefined);
+  }
+
+  private adormecer(): void {
+    this.cadeiaAcordado = this.cadeiaAcordado
+      .then(() => this.acordado.desativar(TAG_ACORDADO))
+      .catch(() => undefined);
+  }
 }
+
+function ehObjeto(v: Json | undefined): v is ObjetoJson {
+  return v !== null && v !== undefined && typeof v === "object" && !Array.isArray(v);
+}
+
+/** A deep copy of the caller's object with the queue's keys after the caller's, in the order given. */
+function copiaCom(dados: ObjetoJson, daFila: ObjetoJson): ObjetoJson {
+  if (!ehObjeto(dados)) throw new TypeError("the payload must be a JSON object");
+  const copia = JSON.parse(JSON.stringify(dados)) as ObjetoJson;
+  for (const chave of Object.keys(daFila)) delete copia[chave];
+  return Object.assign(copia, daFila);
+}
+
+/** Local date and time without a zone, with milliseconds: 2025-03-05T09:07:12.345. */
+export function momentoLocal(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+function textoDaFalha(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return String(e);
+}
+
+// The native modules are loaded on first use, so that Node (tests, the benchmark) never loads them.
+function uuidDoAparelho(): string {
+  // Browsers (and Node) have their own generator; Hermes has none, so the phone uses expo-crypto's.
+  if (typeof globalThis.crypto?.randomUUID === "function") return globalThis.crypto.randomUUID();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: keeps the native module out of Node
+  return (require("expo-crypto") as typeof import("expo-crypto")).randomUUID();
+}
+
+const acordadoDoAparelho: ManterAcordado = {
+  ativar: (tag) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: keeps the native module out of Node
+    (require("expo-keep-awake") as typeof import("expo-keep-awake")).activateKeepAwakeAsync(tag),
+  desativar: (tag) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: keeps the native module out of Node
+    (require("expo-keep-awake") as typeof import("expo-keep-awake")).deactivateKeepAwake(tag),
+};

@@ -1,3 +1,5 @@
+import * as Location from "expo-location";
+
 export interface Posicao {
   latitude: number;
   longitude: number;
@@ -5,7 +7,50 @@ export interface Posicao {
   precisao: number | null;
 }
 
+/** How long one fix may take. */
+export const LIMITE_POSICAO_MS = 30_000;
+
+/** The location service gave no position within the time limit. */
+export class ErroTempoPosicao extends Error {
+  constructor(limiteMs: number) {
+    super(`no position within ${Math.round(limiteMs / 1000)} s`);
+    this.name = "ErroTempoPosicao";
+  }
+}
+
 /** The phone's current position, or null when the service is off or the permission refused. */
-export async function posicaoAtual(): Promise<Posicao | null> {
-  throw new Error("not built yet");
+export async function posicaoAtual(limiteMs = LIMITE_POSICAO_MS): Promise<Posicao | null> {
+  // A service that is off gives nothing; the user is not asked to switch it on.
+  if (!(await Location.hasServicesEnabledAsync())) return null;
+  let permissao = await Location.getForegroundPermissionsAsync();
+  // A refusal for ever is not asked again: the system would not show its dialog anyway.
+  if (!permissao.granted && permissao.canAskAgain) {
+    permissao = await Location.requestForegroundPermissionsAsync();
+  }
+  if (!permissao.granted) return null;
+  const fix = await comLimite(
+    Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest, distanceInterval: 0 }),
+    limiteMs,
+  );
+  return {
+    latitude: fix.coords.latitude,
+    longitude: fix.coords.longitude,
+    precisao: fix.coords.accuracy ?? null,
+  };
+}
+
+function comLimite<T>(espera: Promise<T>, limiteMs: number): Promise<T> {
+  return new Promise<T>((ok, falha) => {
+    const relogio = setTimeout(() => falha(new ErroTempoPosicao(limiteMs)), limiteMs);
+    espera.then(
+      (v) => {
+        clearTimeout(relogio);
+        ok(v);
+      },
+      (e: unknown) => {
+        clearTimeout(relogio);
+        falha(e);
+      },
+    );
+  });
 }

@@ -1,0 +1,106 @@
+// A browser has no documents folder: a photo is kept in IndexedDB, the browser's persistent storage,
+// under a path-shaped name, and read back from there for the upload, also after a reload.
+import { randomUUID } from "expo-crypto";
+import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
+import * as ImagePicker from "expo-image-picker";
+
+import { tipoDoArquivo, type ArquivoParaEnvio } from "./api";
+
+export const LARGURA_MAXIMA = 2400;
+export const QUALIDADE_JPEG = 0.85;
+
+const BANCO = "selvanexo";
+const LOJA = "arquivos";
+const PASTA = "documentos/fotos";
+
+/** Takes a photo with the camera and keeps it in the browser's storage; null when none was taken. */
+export async function tirarFoto(): Promise<string | null> {
+  const escolha = await ImagePicker.launchCameraAsync({
+    mediaTypes: ["images"],
+    cameraType: ImagePicker.CameraType.back,
+    quality: 1,
+  });
+  const foto = escolha.canceled ? undefined : escolha.assets?.[0];
+  if (!foto) return null;
+  const jpeg = await jpegReduzido(foto.uri, foto.width);
+  const conteudo = await (await fetch(jpeg)).blob();
+  if (jpeg.startsWith("blob:")) URL.revokeObjectURL(jpeg);
+  const caminho = `${PASTA}/${randomUUID()}.jpg`;
+  await guardarArquivo(caminho, conteudo);
+  return caminho;
+}
+
+/** The stored photo as a Blob for a multipart body; fails when nothing is stored under `caminho`. */
+export async function lerFotoParaEnvio(caminho: string): Promise<ArquivoParaEnvio> {
+  const conteudo = await lerArquivo(caminho);
+  return conteudo.type ? conteudo : new Blob([conteudo], { type: tipoDoArquivo(caminho) });
+}
+
+const enderecos = new Map<string, string>();
+
+/** An address that an image view can show the stored photo from (an object URL, made once per photo). */
+export async function enderecoDaFoto(caminho: string): Promise<string> {
+  let endereco = enderecos.get(caminho);
+  if (endereco === undefined) {
+    endereco = URL.createObjectURL(await lerArquivo(caminho));
+    enderecos.set(caminho, endereco);
+  }
+  return endereco;
+}
+
+async function guardarArquivo(caminho: string, conteudo: Blob): Promise<void> {
+  const banco = await abrir();
+  await new Promise<void>((ok, falha) => {
+    const t = banco.transaction(LOJA, "readwrite");
+    t.objectStore(LOJA).put(conteudo, caminho);
+    t.oncomplete = () => ok();
+    t.onerror = () => falha(t.error ?? new Error(`could not store ${caminho}`));
+    t.onabort = () => falha(t.error ?? new Error(`could not store ${caminho}`));
+  });
+}
+
+async function lerArquivo(caminho: string): Promise<Blob> {
+  const banco = await abrir();
+  const conteudo = await new Promise<unknown>((ok, falha) => {
+    const pedido = banco.transaction(LOJA, "readonly").objectStore(LOJA).get(caminho);
+    pedido.onsuccess = () => ok(pedido.result);
+    pedido.onerror = () => falha(pedido.error ?? new Error(`could not read ${caminho}`));
+  });
+  if (!(conteudo instanceof Blob)) throw new Error(`Arquivo não encontrado: ${caminho}`);
+  return conteudo;
+}
+
+let aberto: Promise<IDBDatabase> | null = null;
+
+function abrir(): Promise<IDBDatabase> {
+  if (aberto === null) {
+    aberto = new Promise<IDBDatabase>((ok, falha) => {
+      const pedido = indexedDB.open(BANCO, 1);
+      pedido.onupgradeneeded = () => {
+        if (!pedido.result.objectStoreNames.contains(LOJA)) pedido.result.createObjectStore(LOJA);
+      };
+      pedido.onsuccess = () => ok(pedido.result);
+      pedido.onerror = () => falha(pedido.error ?? new Error("could not open the browser's storage"));
+      pedido.onblocked = () => falha(new Error("the browser's storage is held by another tab"));
+    });
+    // Asks the browser not to clear this origin's storage when space runs short.
+    void navigator.storage?.persist?.().catch(() => false);
+    // A failed opening is tried again on the next call.
+    aberto.catch(() => {
+      aberto = null;
+    });
+  }
+  return aberto;
+}
+
+async function jpegReduzido(uri: string, largura: number): Promise<string> {
+  const contexto = ImageManipulator.manipulate(uri);
+  if (largura > LARGURA_MAXIMA) contexto.resize({ width: LARGURA_MAXIMA, height: null });
+  let imagem = await contexto.renderAsync();
+  if (imagem.width > LARGURA_MAXIMA) {
+    imagem = await ImageManipulator.manipulate(imagem)
+      .resize({ width: LARGURA_MAXIMA, height: null })
+      .renderAsync();
+  }
+  return (await imagem.saveAsync({ compress: QUALIDADE_JPEG, format: SaveFormat.JPEG })).uri;
+}

@@ -1,0 +1,51 @@
+// In the browser the position comes from the Geolocation API itself: asked for through the location
+// module, a browser answers with a cached position of any age and has no refused-for-ever state.
+
+export interface Posicao {
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres, when the browser gives one. */
+  precisao: number | null;
+}
+
+export const LIMITE_POSICAO_MS = 30_000;
+
+export class ErroTempoPosicao extends Error {
+  constructor(limiteMs: number) {
+    super(`no position within ${Math.round(limiteMs / 1000)} s`);
+    this.name = "ErroTempoPosicao";
+  }
+}
+
+/** The current position, or null when the browser has no location or the permission is refused. */
+export async function posicaoAtual(limiteMs = LIMITE_POSICAO_MS): Promise<Posicao | null> {
+  const geo = typeof navigator === "undefined" ? undefined : navigator.geolocation;
+  if (!geo) return null;
+  // A refusal that the browser remembers gives none without asking again.
+  if ((await estadoDaPermissao()) === "denied") return null;
+  return new Promise<Posicao | null>((ok, falha) => {
+    geo.getCurrentPosition(
+      (p) =>
+        ok({
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          precisao: p.coords.accuracy ?? null,
+        }),
+      (e) => {
+        if (e.code === e.PERMISSION_DENIED) ok(null);
+        else if (e.code === e.TIMEOUT) falha(new ErroTempoPosicao(limiteMs));
+        else falha(new Error(e.message || "position unavailable"));
+      },
+      // The browser's own limit counts from the moment that the permission is given.
+      { enableHighAccuracy: true, maximumAge: 0, timeout: limiteMs },
+    );
+  });
+}
+
+async function estadoDaPermissao(): Promise<string> {
+  try {
+    return (await navigator.permissions.query({ name: "geolocation" })).state;
+  } catch {
+    return "prompt";
+  }
+}
