@@ -198,9 +198,10 @@ export class FilaEnvio extends Observavel {
   }
 
   async adicionarOcorrencia(dados: ObjetoJson): Promise<string> {
-    const occurrenceId = this.uuid();
-    await this.enfileirar("ocorrencia", copiaCom(dados, { occurrence_id: occurrenceId }));
-    return occurrenceId;
+    const payload = await this.enfileirar("ocorrencia", () =>
+      copiaCom(dados, { occurrence_id: this.uuid() }),
+    );
+    return payload["occurrence_id"] as string;
   }
 
   async adicionarFoto(
@@ -216,23 +217,22 @@ export class FilaEnvio extends Observavel {
     if (local !== undefined && typeof local !== "string") throw new TypeError("occurrenceId must be a text");
     if (servidor !== undefined && !Number.isInteger(servidor))
       throw new TypeError("ocorrenciaId must be an integer");
-    await this.enfileirar("foto", {
+    await this.enfileirar("foto", () => ({
       ocorrencia_id: servidor ?? null,
       occurrence_id: local ?? null,
       caminho,
       parte: null,
       rotulo,
-    });
+    }));
   }
 
   async adicionarObservacao(dados: ObjetoJson, rotulo: string): Promise<void> {
-    await this.enfileirar("observacao", copiaCom(dados, { uuid: this.uuid(), rotulo }));
+    await this.enfileirar("observacao", () => copiaCom(dados, { uuid: this.uuid(), rotulo }));
   }
 
   async adicionarCusto(expedicaoId: number, dados: ObjetoJson, comprovante: string | null): Promise<void> {
     if (!Number.isInteger(expedicaoId)) throw new TypeError("expedicaoId must be an integer");
-    await this.enfileirar(
-      "custo",
+    await this.enfileirar("custo", () =>
       copiaCom(dados, { uuid: this.uuid(), expedicao_id: expedicaoId, comprovante }),
     );
   }
@@ -384,11 +384,14 @@ export class FilaEnvio extends Observavel {
     await this.guardar();
   }
 
-  private async enfileirar(tipo: TipoItem, dados: ObjetoJson): Promise<void> {
-    const item = new ItemFila(this.uuid(), tipo, dados, momentoLocal(this.agora()), null, this.api.baseId);
+  private async enfileirar(tipo: TipoItem, montar: () => ObjetoJson): Promise<ObjetoJson> {
+    const id = this.uuid();
+    const dados = montar();
+    const item = new ItemFila(id, tipo, dados, momentoLocal(this.agora()), null, this.api.baseId);
     this.itens.push(item);
     this.versaoItens++;
     await this.guardar();
+    return dados;
   }
 
   /** Writes the whole queue, then notifies; a failed write leaves the change in memory for the next one. */
