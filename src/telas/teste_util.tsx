@@ -9,7 +9,6 @@ import { render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { fetch as fetchUndici } from "undici";
 
 import { ProvedorAviso } from "../aviso";
 import { IdiomaContext, ServicosContext, type Servicos } from "../contexto";
@@ -95,6 +94,17 @@ export class ServidorDeTeste {
   }
 }
 
+/** Expo's fetch in the screen-test environment never reaches the network; undici's does. */
+function fetchDeTeste(): typeof fetch {
+  // undici reports network errors through performance.markResourceTiming, which the test
+  // environment's performance object lacks; it reads it once, when first loaded.
+  const p = globalThis.performance as unknown as { markResourceTiming?: unknown };
+  if (typeof p.markResourceTiming !== "function") p.markResourceTiming = () => {};
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only after the line above
+  const undici = require("undici") as typeof import("undici");
+  return undici.fetch as unknown as typeof fetch;
+}
+
 export interface ServicosDeTeste extends Servicos {
   prefs: PreferenciasEmMemoria;
 }
@@ -109,8 +119,7 @@ export function criarServicosDeTeste(
   const prefs = new PreferenciasEmMemoria(opcoes.prefs);
   const api = new Api({
     servidor: opcoes.servidor ?? "http://127.0.0.1:1",
-    // Expo's fetch in the screen-test environment never reaches the network; undici's does.
-    fetch: fetchUndici as unknown as typeof fetch,
+    fetch: fetchDeTeste(),
     idioma: () => opcoes.idioma ?? "pt-BR",
     limites: { conexao: 3000, recepcao: 3000 },
     lerArquivo: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "image/jpeg" }),
