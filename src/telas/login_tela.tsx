@@ -1,10 +1,291 @@
-import { View } from "react-native";
-import { Text } from "react-native-paper";
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { useEffect, useRef, useState } from "react";
+import {
+  Animated,
+  Easing,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as CampoNativo,
+} from "react-native";
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from "react-native-paper";
+
+import { useAviso } from "../aviso";
+import { useServicos, useTextos } from "../contexto";
+import { Marca } from "../marca";
+import { ErroRequisicao, ErroStatus } from "../servicos/api";
+import { CAMPO, CORES, ESTILOS, familia } from "../tema";
+
+const ICONE = require("../../assets/icone.png");
+
+const PADRAO_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+// Web has no "password" autofill token; Android's hint for the same field is "password".
+const AUTOFILL_SENHA = Platform.OS === "web" ? "current-password" : "password";
 
 export function LoginTela() {
+  const { sessao } = useServicos();
+  const t = useTextos();
+  const mostrar = useAviso();
+  const [email, setEmail] = useState("");
+  const [senha, setSenha] = useState("");
+  const [ocupado, setOcupado] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const [semIcone, setSemIcone] = useState(false);
+  const [dialogo, setDialogo] = useState<{ email: string } | null>(null);
+  const campoSenha = useRef<CampoNativo>(null);
+  const montada = useMontada();
+
+  async function entrar() {
+    setOcupado(true);
+    setErro(null);
+    try {
+      await sessao.entrar(email.trim(), senha);
+    } catch (e) {
+      if (e instanceof ErroRequisicao && montada.current) {
+        setErro(e instanceof ErroStatus && e.status === 422 ? t.t("erro_login") : t.t("erro_rede"));
+      }
+      // Other failures are not shown: the screen only stops being busy.
+    } finally {
+      if (montada.current) setOcupado(false);
+    }
+  }
+
+  function esqueci() {
+    setDialogo({ email: email.trim() });
+  }
+
+  function fecharDialogo(mensagem: string | null) {
+    setDialogo(null);
+    if (mensagem !== null) mostrar(mensagem, 6000);
+  }
+
   return (
-    <View>
-      <Text>LoginTela</Text>
-    </View>
+    <KeyboardAvoidingView style={ESTILOS.tela} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+      <ScrollView contentContainerStyle={estilos.rolagem} keyboardShouldPersistTaps="handled">
+        <View style={estilos.coluna}>
+          <View style={estilos.centro}>
+            {semIcone ? (
+              <MaterialCommunityIcons name="leaf" size={64} color={CORES.primaria} />
+            ) : (
+              <Image
+                source={ICONE}
+                style={estilos.icone}
+                resizeMode="contain"
+                onError={() => setSemIcone(true)}
+                accessibilityIgnoresInvertColors
+              />
+            )}
+            <Marca tamanho={34} />
+          </View>
+          <TextInput
+            {...CAMPO}
+            label={t.t("email")}
+            accessibilityLabel={t.t("email")}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => campoSenha.current?.focus()}
+          />
+          <TextInput
+            {...CAMPO}
+            ref={campoSenha}
+            label={t.t("senha")}
+            accessibilityLabel={t.t("senha")}
+            value={senha}
+            onChangeText={setSenha}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete={AUTOFILL_SENHA}
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={() => void entrar()}
+          />
+          {erro !== null && <Text style={estilos.erro}>{erro}</Text>}
+          <Button
+            mode="contained"
+            style={ESTILOS.botaoCheio}
+            contentStyle={estilos.conteudoBotao}
+            labelStyle={estilos.rotuloBotao}
+            disabled={ocupado}
+            accessibilityLabel={t.t("entrar")}
+            onPress={() => void entrar()}
+          >
+            {ocupado ? <Indicador tamanho={20} cor={CORES.primaria} /> : t.t("entrar")}
+          </Button>
+          <Button mode="text" disabled={ocupado} onPress={esqueci} labelStyle={estilos.rotuloBotao}>
+            {t.t("esqueci")}
+          </Button>
+        </View>
+      </ScrollView>
+      {dialogo !== null && <DialogoEsqueci emailInicial={dialogo.email} aoFechar={fecharDialogo} />}
+    </KeyboardAvoidingView>
   );
 }
+
+/** The reset dialog; it closes with the server's message, or with null when the user gives up. */
+function DialogoEsqueci({
+  emailInicial,
+  aoFechar,
+}: {
+  emailInicial: string;
+  aoFechar: (mensagem: string | null) => void;
+}) {
+  const { api } = useServicos();
+  const t = useTextos();
+  const [email, setEmail] = useState(emailInicial);
+  const [ocupado, setOcupado] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const aberto = useMontada();
+
+  async function enviar() {
+    const endereco = email.trim();
+    if (!PADRAO_EMAIL.test(endereco)) {
+      setErro(t.t("email_invalido"));
+      return;
+    }
+    setOcupado(true);
+    setErro(null);
+    try {
+      const mensagem = await api.esqueciSenha(endereco);
+      // A message that arrives after the dialog was closed is dropped.
+      if (aberto.current) aoFechar(mensagem);
+    } catch (e) {
+      if (e instanceof ErroRequisicao && aberto.current) setErro(erroDoCampo(e) ?? t.t("erro_rede"));
+    } finally {
+      if (aberto.current) setOcupado(false);
+    }
+  }
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => aoFechar(null)} style={estilos.dialogo} testID="dialogo-esqueci">
+        <Dialog.Title style={estilos.tituloDialogo}>{t.t("esqueci")}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={[ESTILOS.texto, estilos.textoDialogo]}>{t.t("esqueci_texto")}</Text>
+          <TextInput
+            {...CAMPO}
+            label={t.t("email")}
+            accessibilityLabel={t.t("email")}
+            value={email}
+            onChangeText={setEmail}
+            autoFocus
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            importantForAutofill="no"
+            textContentType="none"
+            returnKeyType="done"
+            error={erro !== null}
+            onSubmitEditing={() => void enviar()}
+          />
+          {erro !== null && (
+            <HelperText type="error" visible style={estilos.erroCampo}>
+              {erro}
+            </HelperText>
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" disabled={ocupado} onPress={() => aoFechar(null)}>
+            {t.t("cancelar")}
+          </Button>
+          <Button
+            mode="contained"
+            disabled={ocupado}
+            style={estilos.botaoDialogo}
+            contentStyle={estilos.conteudoBotaoDialogo}
+            accessibilityLabel={t.t("enviar_link")}
+            onPress={() => void enviar()}
+          >
+            {ocupado ? <Indicador tamanho={18} cor={CORES.primaria} /> : t.t("enviar_link")}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The first text under "errors" → "email" of a refusal, when the server gave one. */
+function erroDoCampo(e: ErroRequisicao): string | null {
+  if (!(e instanceof ErroStatus)) return null;
+  const corpo = e.corpo;
+  if (corpo === null || typeof corpo !== "object" || Array.isArray(corpo)) return null;
+  const erros = corpo["errors"];
+  if (erros === null || typeof erros !== "object" || Array.isArray(erros)) return null;
+  const lista = erros["email"];
+  if (!Array.isArray(lista)) return null;
+  const primeiro = lista[0];
+  return typeof primeiro === "string" ? primeiro : null;
+}
+
+/** False once the component is gone, so that a late answer changes nothing. */
+function useMontada() {
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+  return montada;
+}
+
+/** A small spinning ring with a 2-pixel stroke, drawn in place of a busy control's label. */
+function Indicador({ tamanho, cor }: { tamanho: number; cor: string }) {
+  const [giro] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const volta = Animated.loop(
+      Animated.timing(giro, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== "web",
+      }),
+    );
+    volta.start();
+    return () => volta.stop();
+  }, [giro]);
+  const rotacao = giro.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
+  return (
+    <Animated.View
+      accessible
+      accessibilityRole="progressbar"
+      style={{
+        width: tamanho,
+        height: tamanho,
+        borderRadius: tamanho / 2,
+        borderWidth: 2,
+        borderColor: cor,
+        borderTopColor: "transparent",
+        transform: [{ rotate: rotacao }],
+      }}
+    />
+  );
+}
+
+const estilos = StyleSheet.create({
+  rolagem: { flexGrow: 1, justifyContent: "center", alignItems: "center", padding: 24 },
+  coluna: { width: "100%", maxWidth: 420, gap: 16 },
+  centro: { alignItems: "center", gap: 8 },
+  icone: { height: 72, width: 72 },
+  erro: { color: CORES.erro, fontFamily: familia("400") },
+  erroCampo: { color: CORES.erro, paddingHorizontal: 0 },
+  conteudoBotao: { minHeight: 48 },
+  rotuloBotao: { fontFamily: familia("600") },
+  dialogo: { backgroundColor: CORES.superficie },
+  tituloDialogo: { fontFamily: familia("600"), color: CORES.tinta },
+  textoDialogo: { marginBottom: 12 },
+  botaoDialogo: { minHeight: 40, justifyContent: "center" },
+  conteudoBotaoDialogo: { minHeight: 40 },
+});
