@@ -8,7 +8,10 @@ function sequencia(prefixo: string): () => string {
   return () => `${prefixo}${++n}`;
 }
 
-function novaFila(prefs: Preferencias = new PreferenciasEmMemoria(), baseId: number | null = 7) {
+function novaFila<P extends Preferencias = PreferenciasEmMemoria>(
+  prefs: P = new PreferenciasEmMemoria() as Preferencias as P,
+  baseId: number | null = 7,
+) {
   const api = new Api({ servidor: "http://127.0.0.1:1" });
   api.baseId = baseId;
   const fila = new FilaEnvio(api, {
