@@ -1,0 +1,79 @@
+import { existsSync } from "node:fs";
+import { networkInterfaces } from "node:os";
+import { join, resolve } from "node:path";
+
+import { criarServidor } from "./app";
+import { CONTA_COLETOR, CONTA_CURADOR, SENHA_DEMO_PADRAO } from "./demo";
+
+const raiz = resolve(__dirname, "..");
+
+function inteiroDoAmbiente(nome: string, padrao: number, minimo: number, maximo: number): number {
+  const texto = process.env[nome]?.trim();
+  if (!texto) return padrao;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < minimo || n > maximo) {
+    console.error(`${nome} must be an integer from ${minimo} to ${maximo} (got "${texto}")`);
+    process.exit(1);
+  }
+  return n;
+}
+
+async function iniciar(): Promise<void> {
+  const porta = inteiroDoAmbiente("PORT", 4010, 0, 65535);
+  const db = process.env.SELVANEXO_DB?.trim() || join(raiz, ".demo", "selvanexo.sqlite");
+  const fotos = process.env.SELVANEXO_FOTOS?.trim() || join(raiz, ".demo", "fotos");
+  const senhaDoAmbiente = process.env.SELVANEXO_SENHA_DEMO;
+  const teste = process.env.SELVANEXO_TESTE === "1";
+  const limiteIa = inteiroDoAmbiente("SELVANEXO_LIMITE_IA", 30, 0, 1_000_000);
+  const dist = join(raiz, "dist");
+  const web = existsSync(join(dist, "index.html")) ? dist : undefined;
+
+  const app = await criarServidor({
+    db,
+    fotos,
+    senhaDemo: senhaDoAmbiente || SENHA_DEMO_PADRAO,
+    teste,
+    web,
+    limiteIa,
+  });
+  await app.listen({ port: porta, host: "0.0.0.0" });
+  const endereco = app.server.address();
+  const portaReal = typeof endereco === "object" && endereco ? endereco.port : porta;
+
+  const redes = Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === "IPv4" && !i.internal)
+    .map((i) => `http://${i!.address}:${portaReal}`);
+  const linhas = [
+    `SelvaNexo stand-in server on http://localhost:${portaReal}` +
+      (redes.length ? ` (also ${redes.join(", ")})` : ""),
+    web
+      ? `Web app served from dist/ at http://localhost:${portaReal}/`
+      : "No web build in dist/ (npm run build:web makes one).",
+    `Store: ${db}`,
+    `Photos: ${fotos}`,
+    "Demo accounts:",
+    `  ${CONTA_COLETOR.email}  (one database)`,
+    `  ${CONTA_CURADOR.email}  (three databases)`,
+    senhaDoAmbiente ? "  password: the value of SELVANEXO_SENHA_DEMO" : `  password: ${SENHA_DEMO_PADRAO}`,
+  ];
+  if (teste)
+    linhas.push(
+      "SELVANEXO_TESTE=1: fault switch and request log are ON under /__teste (never use this for the demo).",
+    );
+  console.log(linhas.join("\n"));
+
+  const parar = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", parar);
+  process.once("SIGTERM", parar);
+}
+
+iniciar().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,58 @@
+import type { ChaveMensagem } from "./mensagens";
+
+export interface Conta {
+  id: number;
+  email: string;
+  nome: string;
+}
+
+/** One part of a multipart body, read whole (the size limits keep it small). */
+export interface ParteRecebida {
+  nome: string;
+  valor?: string;
+  arquivo?: { nome: string; tipo: string; dados: Buffer };
+}
+
+/** What the request log keeps of one request to the API. */
+export interface EntradaLog {
+  metodo: string;
+  caminho: string;
+  query: Record<string, unknown>;
+  cabecalhos: Record<string, string>;
+  corpo: unknown;
+  partes:
+    { nome: string; valor?: string; arquivo?: { nome: string; tipo: string; tamanho: number } }[] | null;
+}
+
+export interface PedidoIdempotente {
+  chave: string;
+  impressao: string;
+  liberar: () => void;
+}
+
+/** An error answer: status, the message key (worded in the request's language) and optional field errors. */
+export class ErroHttp extends Error {
+  constructor(
+    readonly status: number,
+    readonly chave: ChaveMensagem,
+    readonly erros?: Record<string, ChaveMensagem[]>,
+  ) {
+    super(chave);
+    this.name = "ErroHttp";
+  }
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    conta: Conta | null;
+    baseId: number | null;
+    partes: ParteRecebida[] | null;
+    idempotente: PedidoIdempotente | null;
+    entradaLog: EntradaLog | null;
+    derrubarAoResponder: boolean;
+  }
+  interface FastifyContextConfig {
+    /** "publico": no token; "conta": a token; "base" (default): a token and an X-Base of the account. */
+    acesso?: "publico" | "conta" | "base";
+  }
+}
