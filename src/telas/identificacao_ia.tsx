@@ -1,0 +1,406 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
+import { Button, Chip, Icon, Modal, Portal, ProgressBar, Text } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useServicos, useTextos } from "../contexto";
+import { ErroRequisicao, ErroSemResposta, ErroStatus, type Json, type ObjetoJson } from "../servicos/api";
+import { tirarFoto } from "../servicos/fotos";
+import { CORES, familia } from "../tema";
+import type { Textos } from "../textos";
+
+/** What the identification request is told besides the photo; every value may be left out. */
+export interface DadosIdentificacao {
+  colecaoId?: number | null;
+  ocorrenciaId?: number | null;
+  lat?: number | null;
+  lng?: number | null;
+  localidade?: string | null;
+  habitat?: string | null;
+  /** Choosing mode: the photo joins the caller at once and each suggestion can be handed back. */
+  escolher?: boolean;
+}
+
+/**
+ * The screen that opens identification sheets: whether it is still shown, and a place above it where
+ * a sheet lives until the sheet closes itself (or the screen goes, which closes it with nothing).
+ */
+export interface TelaChamadora {
+  readonly aberta: boolean;
+  abrirFolha(
+    criar: (fechar: (resultado: ObjetoJson | null) => void) => ReactNode,
+  ): Promise<ObjetoJson | null>;
+}
+
+/** A `TelaChamadora` for the screen that calls this hook; the screen renders `folhas` anywhere in its tree. */
+export function useTelaChamadora(): { tela: TelaChamadora; folhas: ReactNode } {
+  const [abertas, setAbertas] = useState<{ n: number; elemento: ReactNode }[]>([]);
+  const estado = useRef({ aberta: true, n: 0, pendentes: new Map<number, (r: ObjetoJson | null) => void>() });
+
+  useEffect(() => {
+    const e = estado.current;
+    e.aberta = true;
+    return () => {
+      e.aberta = false;
+      for (const resolver of e.pendentes.values()) resolver(null);
+      e.pendentes.clear();
+    };
+  }, []);
+
+  const tela = useMemo<TelaChamadora>(
+    () => ({
+      get aberta() {
+        return estado.current.aberta;
+      },
+      abrirFolha(criar) {
+        const e = estado.current;
+        if (!e.aberta) return Promise.resolve(null);
+        const n = ++e.n;
+        return new Promise<ObjetoJson | null>((resolver) => {
+          const fechar = (resultado: ObjetoJson | null) => {
+            if (!e.pendentes.delete(n)) return;
+            if (e.aberta) setAbertas((lista) => lista.filter((f) => f.n !== n));
+            resolver(resultado);
+          };
+          e.pendentes.set(n, resolver);
+          setAbertas((lista) => [...lista, { n, elemento: criar(fechar) }]);
+        });
+      },
+    }),
+    [],
+  );
+
+  const folhas = abertas.map((f) => <View key={f.n}>{f.elemento}</View>);
+  return { tela, folhas };
+}
+
+/**
+ * Takes a photo and opens the identification sheet over `tela`. Gives back a copy of the suggestion
+ * chosen with "use this name", or null when no photo was taken or the sheet was closed otherwise.
+ * A failure of the camera reaches the caller.
+ */
+export async function identificarPorFoto(
+  tela: TelaChamadora,
+  aoFoto: (caminho: string) => void,
+  dados: DadosIdentificacao = {},
+): Promise<ObjetoJson | null> {
+  const foto = await tirarFoto();
+  if (foto === null || !tela.aberta) return null;
+  const escolher = dados.escolher ?? false;
+  if (escolher) aoFoto(foto);
+  return tela.abrirFolha((fechar) => (
+    <FolhaIdentificacao {...dados} escolher={escolher} foto={foto} aoFoto={aoFoto} aoFechar={fechar} />
+  ));
+}
+
+const PARTES: { chave: string; valor: string | null }[] = [
+  { chave: "parte_auto", valor: null },
+  { chave: "parte_folha", valor: "folha" },
+  { chave: "parte_flor", valor: "flor" },
+  { chave: "parte_fruto", valor: "fruto" },
+  { chave: "parte_tronco", valor: "tronco" },
+  { chave: "parte_habito", valor: "habito" },
+];
+
+const LARANJA = "#FF9F43";
+const CINZA = "#6B716A";
+// A drag of the handle this far down closes the sheet.
+const ARRASTE_PARA_FECHAR = 80;
+
+export interface PropsFolha extends DadosIdentificacao {
+  foto: string;
+  aoFoto: (caminho: string) => void;
+  aoFechar: (sugestao: ObjetoJson | null) => void;
+}
+
+function ehObjeto(v: Json | undefined): v is ObjetoJson {
+  return v !== null && v !== undefined && typeof v === "object" && !Array.isArray(v);
+}
+
+function textoOuNulo(v: Json | undefined): string | null {
+  return typeof v === "string" ? v : null;
+}
+
+/** The message that a failed identification request shows. */
+function mensagemDeFalha(erro: ErroRequisicao, textos: Textos): string {
+  if (erro instanceof ErroStatus) {
+    if (erro.status === 429) return textos.t("ia_limite");
+    if (erro.status === 422 && ehObjeto(erro.corpo)) {
+      const m = erro.corpo["message"];
+      if (typeof m === "string") return m;
+    }
+    return textos.t("erro_rede");
+  }
+  return erro instanceof ErroSemResposta ? textos.t("ia_sem_rede") : textos.t("erro_rede");
+}
+
+/** The identification sheet: the photo, the plant part, the request and its suggestions. */
+export function FolhaIdentificacao(props: PropsFolha) {
+  const { foto, aoFoto, aoFechar } = props;
+  const escolher = props.escolher ?? false;
+  const { api } = useServicos();
+  const textos = useTextos();
+  const margens = useSafeAreaInsets();
+  const [parte, setParte] = useState<string | null>(null);
+  const [ocupada, setOcupada] = useState(false);
+  const [fotoGuardada, setFotoGuardada] = useState(escolher);
+  const [erro, setErro] = useState<string | null>(null);
+  const [resultado, setResultado] = useState<ObjetoJson | null>(null);
+  const [semImagem, setSemImagem] = useState(false);
+  const aberta = useRef(true);
+  const guardada = useRef(escolher);
+  const inicioArraste = useRef(0);
+
+  useEffect(() => {
+    aberta.current = true;
+    return () => {
+      aberta.current = false;
+    };
+  }, []);
+
+  const fechar = useCallback(
+    (sugestao: ObjetoJson | null) => {
+      aberta.current = false;
+      aoFechar(sugestao);
+    },
+    [aoFechar],
+  );
+
+  async function identificar() {
+    setErro(null);
+    setResultado(null);
+    setOcupada(true);
+    try {
+      const resposta = await api.identificar(foto, {
+        colecaoId: props.colecaoId,
+        habitat: props.habitat,
+        lat: props.lat,
+        lng: props.lng,
+        localidade: props.localidade,
+        ocorrenciaId: props.ocorrenciaId,
+        parte,
+      });
+      if (aberta.current) setResultado(resposta);
+    } catch (e) {
+      // Anything but a failed request (a malformed answer, an unreadable photo) leaves no message.
+      if (e instanceof ErroRequisicao && aberta.current) setErro(mensagemDeFalha(e, textos));
+    } finally {
+      if (aberta.current) setOcupada(false);
+    }
+  }
+
+  function guardarFoto() {
+    if (guardada.current) return;
+    guardada.current = true;
+    aoFoto(foto);
+    setFotoGuardada(true);
+  }
+
+  const sugestoes = resultado !== null && Array.isArray(resultado["sugestoes"]) ? resultado["sugestoes"] : [];
+  const observacoes = resultado !== null ? textoOuNulo(resultado["observacoes"]) : null;
+  const provedor = resultado !== null ? (textoOuNulo(resultado["provedor_rotulo"]) ?? "") : "";
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => fechar(null)}
+        style={estilos.modal}
+        contentContainerStyle={[estilos.folha, { paddingBottom: margens.bottom + 16 }]}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === "ios" ? "padding" : undefined}>
+          <View
+            style={estilos.alca}
+            onStartShouldSetResponder={() => true}
+            onResponderGrant={(e) => {
+              inicioArraste.current = e.nativeEvent.pageY;
+            }}
+            onResponderRelease={(e) => {
+              if (e.nativeEvent.pageY - inicioArraste.current > ARRASTE_PARA_FECHAR) fechar(null);
+            }}
+          >
+            <View style={estilos.alcaBarra} />
+          </View>
+          <ScrollView contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">
+            <Text variant="titleLarge" accessibilityRole="header">
+              {textos.t("identificar_foto")}
+            </Text>
+            {semImagem ? (
+              <View style={estilos.semImagem}>
+                <Icon source="image-broken-variant" size={40} color={CINZA} />
+              </View>
+            ) : (
+              <Image source={{ uri: foto }} style={estilos.foto} onError={() => setSemImagem(true)} />
+            )}
+            <Text style={estilos.cinza}>{textos.t("ia_parte")}</Text>
+            <View style={estilos.chips}>
+              {PARTES.map((p) => (
+                <Chip
+                  key={p.chave}
+                  selected={parte === p.valor}
+                  showSelectedCheck={false}
+                  disabled={ocupada}
+                  onPress={() => setParte(p.valor)}
+                >
+                  {textos.t(p.chave)}
+                </Chip>
+              ))}
+            </View>
+            <Button
+              mode="contained"
+              icon="creation"
+              loading={ocupada}
+              disabled={ocupada}
+              onPress={identificar}
+              style={[estilos.botaoCheio, ocupada && { backgroundColor: CORES.primaria }]}
+              labelStyle={ocupada ? { color: "#FFFFFF" } : undefined}
+            >
+              {ocupada ? textos.t("ia_identificando") : textos.t("identificar")}
+            </Button>
+            {erro !== null ? (
+              <View style={estilos.linhaErro}>
+                <Icon source="wifi-off" size={20} color={CORES.erro} />
+                <Text style={estilos.erro}>{erro}</Text>
+              </View>
+            ) : null}
+            {resultado !== null ? (
+              <>
+                {sugestoes.length === 0 ? (
+                  <Text>{observacoes ?? textos.t("ia_sem_sugestao")}</Text>
+                ) : (
+                  sugestoes.map((s, i) =>
+                    ehObjeto(s) ? (
+                      <Sugestao
+                        key={i}
+                        textos={textos}
+                        sugestao={s}
+                        escolher={escolher}
+                        aoUsar={() => fechar({ ...s })}
+                      />
+                    ) : null,
+                  )
+                )}
+                {sugestoes.length > 0 && observacoes !== null ? (
+                  <Text style={estilos.cinza}>{observacoes}</Text>
+                ) : null}
+                <Text variant="bodySmall" style={estilos.cinza}>
+                  {textos
+                    .t(escolher ? "ia_aviso" : "ia_aviso_ficha")
+                    .split(":provedor")
+                    .join(provedor)}
+                </Text>
+              </>
+            ) : null}
+            {!escolher ? (
+              <Button
+                mode="outlined"
+                icon={fotoGuardada ? "check" : "image-plus"}
+                disabled={fotoGuardada}
+                onPress={guardarFoto}
+              >
+                {fotoGuardada ? textos.t("salvo_fila") : textos.t("ia_guardar_foto")}
+              </Button>
+            ) : null}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+/** One suggestion's card. */
+function Sugestao({
+  textos,
+  sugestao,
+  escolher,
+  aoUsar,
+}: {
+  textos: Textos;
+  sugestao: ObjetoJson;
+  escolher: boolean;
+  aoUsar: () => void;
+}) {
+  const nome = textoOuNulo(sugestao["nome_cientifico"]) ?? "—";
+  const c = sugestao["confianca"];
+  const confianca = typeof c === "number" && Number.isFinite(c) ? c : null;
+  const origem = [textoOuNulo(sugestao["autor"]), textoOuNulo(sugestao["familia"])]
+    .filter((t): t is string => t !== null)
+    .join(" · ");
+  const justificativa = textoOuNulo(sugestao["justificativa"]);
+  const taxon = sugestao["taxon_id"];
+  const naBase = taxon !== undefined && taxon !== null;
+  return (
+    <View style={estilos.cartao}>
+      <View style={estilos.linhaNome}>
+        <Text style={estilos.nome}>{nome}</Text>
+        {confianca !== null ? (
+          <Text style={estilos.porcento}>{`${Math.round(confianca * 100)}%`}</Text>
+        ) : null}
+      </View>
+      <Text style={estilos.cinza}>{origem}</Text>
+      {confianca !== null ? (
+        <ProgressBar
+          progress={Math.min(1, Math.max(0, confianca))}
+          color={CORES.primaria}
+          style={estilos.barra}
+        />
+      ) : null}
+      {justificativa !== null ? <Text>{justificativa}</Text> : null}
+      <View style={estilos.linhaBase}>
+        <Icon
+          source={naBase ? "check-circle" : "information"}
+          size={16}
+          color={naBase ? CORES.primaria : LARANJA}
+        />
+        <Text variant="bodySmall" style={estilos.cinza}>
+          {naBase ? textos.t("ia_na_base") : textos.t("ia_fora_base")}
+        </Text>
+      </View>
+      {escolher ? (
+        <Button mode="contained-tonal" onPress={aoUsar} style={estilos.usar}>
+          {textos.t("ia_usar")}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  modal: { justifyContent: "flex-end", margin: 0 },
+  folha: {
+    backgroundColor: CORES.superficie,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    maxHeight: "90%",
+  },
+  alca: { alignItems: "center", paddingVertical: 12 },
+  alcaBarra: { width: 32, height: 4, borderRadius: 2, backgroundColor: CORES.linha },
+  conteudo: { paddingHorizontal: 20, gap: 12 },
+  foto: { height: 200, borderRadius: 12, backgroundColor: CORES.papel },
+  semImagem: {
+    height: 80,
+    borderRadius: 12,
+    backgroundColor: CORES.papel,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  cinza: { color: CINZA },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  botaoCheio: { alignSelf: "stretch", minHeight: 48, justifyContent: "center" },
+  linhaErro: { flexDirection: "row", alignItems: "center", gap: 8 },
+  erro: { color: CORES.erro, flex: 1 },
+  cartao: {
+    backgroundColor: CORES.superficie,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: CORES.linha,
+    padding: 12,
+    gap: 6,
+  },
+  linhaNome: { flexDirection: "row", alignItems: "baseline", gap: 8 },
+  nome: { flex: 1, fontStyle: "italic", fontFamily: familia("600"), fontWeight: "600", fontSize: 17 },
+  porcento: { fontFamily: familia("600"), fontWeight: "600", color: CORES.primaria },
+  barra: { height: 4, borderRadius: 2, backgroundColor: CORES.linha },
+  linhaBase: { flexDirection: "row", alignItems: "center", gap: 6 },
+  usar: { alignSelf: "flex-start" },
+});
