@@ -1,10 +1,50 @@
-import { View } from "react-native";
-import { Text } from "react-native-paper";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, List, Tooltip } from "react-native-paper";
 
+import { useObservar, useServicos, useTextos } from "../contexto";
+import { CORES, ESTILOS, familia } from "../tema";
+
+/** The choice of the database to work in, after a sign-in to an account with several. */
 export function BasesTela() {
+  const { sessao } = useServicos();
+  useObservar(sessao);
+  const t = useTextos();
+
   return (
-    <View>
-      <Text>BasesTela</Text>
+    <View style={ESTILOS.tela}>
+      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+        <Appbar.Content title={t.t("escolha_base")} titleStyle={estilos.titulo} />
+        <Tooltip title={t.t("sair")}>
+          <Appbar.Action
+            icon="logout"
+            color={CORES.tinta}
+            accessibilityLabel={t.t("sair")}
+            // The session's own failures are not this screen's to show.
+            onPress={() => void sessao.sair().catch(() => {})}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView>
+        {sessao.bases.map((base) => (
+          <List.Item
+            key={base.id}
+            title={base.nome}
+            description={base.papel}
+            titleStyle={estilos.nome}
+            descriptionStyle={estilos.papel}
+            left={(p) => <List.Icon {...p} icon="database" />}
+            right={(p) => <List.Icon {...p} icon="chevron-right" />}
+            accessibilityRole="button"
+            onPress={() => void sessao.escolherBase(base).catch(() => {})}
+          />
+        ))}
+      </ScrollView>
     </View>
   );
 }
+
+const estilos = StyleSheet.create({
+  titulo: { fontFamily: familia("600"), color: CORES.tinta },
+  nome: { fontFamily: familia("600"), color: CORES.tinta },
+  papel: { fontFamily: familia("400") },
+});

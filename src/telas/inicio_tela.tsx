@@ -1,10 +1,160 @@
-import { View } from "react-native";
-import { Text } from "react-native-paper";
+import { useState } from "react";
+import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
+import { Appbar, BottomNavigation, Divider, Menu, Tooltip } from "react-native-paper";
 
+import { useObservar, useServicos, useTextos } from "../contexto";
+import { Marca } from "../marca";
+import { CORES, ESTILOS, familia } from "../tema";
+import { ColetaTela } from "./coleta_tela";
+import { EnviosTela } from "./envios_tela";
+import { EscanearTela } from "./escanear_tela";
+import { FenologiaTela } from "./fenologia_tela";
+import { MapaTela } from "./mapa_tela";
+
+type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
+
+const ABAS: { key: ChaveAba; icone: string }[] = [
+  { key: "mapa", icone: "map-outline" },
+  { key: "escanear", icone: "qrcode-scan" },
+  { key: "coletar", icone: "map-marker-plus-outline" },
+  { key: "fenologia", icone: "flower-outline" },
+  { key: "envios", icone: "cloud-upload-outline" },
+];
+
+// Made once, so that a redraw of the shell (a new badge count, another database) leaves the tabs alone.
+const CENAS = [
+  <MapaTela key="mapa" />,
+  <EscanearTela key="escanear" />,
+  <ColetaTela key="coletar" />,
+  <FenologiaTela key="fenologia" />,
+  <EnviosTela key="envios" />,
+];
+
+const INDICADOR = "rgba(127, 203, 158, 0.4)";
+
+// A hidden tab keeps its size (a map laid out at zero size draws wrongly when shown); on the web it is
+// also taken out of what the browser shows and reads.
+const OCULTA: ViewStyle = {
+  opacity: 0,
+  zIndex: 0,
+  ...(Platform.OS === "web" ? ({ visibility: "hidden" } as ViewStyle) : null),
+};
+
+/** The home shell: brand, database menu, the five tabs kept alive together, and the bottom bar. */
 export function InicioTela() {
+  const { sessao, fila } = useServicos();
+  useObservar(sessao);
+  useObservar(fila);
+  const t = useTextos();
+  const [indice, setIndice] = useState(0);
+  const [menu, setMenu] = useState(false);
+
+  const pendentes = fila.itens.length;
+  const rotas = ABAS.map((a) => ({
+    key: a.key,
+    title: t.t(a.key),
+    focusedIcon: a.icone,
+    accessibilityLabel: t.t(a.key),
+  }));
+
+  const botaoMenu = (
+    <Tooltip title={t.t("bases")}>
+      <Appbar.Action
+        icon="database"
+        color={CORES.tinta}
+        accessibilityLabel={t.t("bases")}
+        onPress={() => setMenu(true)}
+      />
+    </Tooltip>
+  );
+
+  function escolher(valor: string) {
+    setMenu(false);
+    if (valor === "sair") {
+      void sessao.sair().catch(() => {});
+      return;
+    }
+    const base = sessao.bases.find((b) => String(b.id) === valor);
+    if (base) void sessao.escolherBase(base).catch(() => {});
+  }
+
   return (
-    <View>
-      <Text>InicioTela</Text>
+    <View style={ESTILOS.tela}>
+      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+        <Appbar.Content title={<Marca tamanho={22} />} />
+        {menu ? (
+          // Mounted only while open: a menu mounted closed runs a closing animation first, and a tap
+          // in the first quarter second would open it only for that animation to close it again.
+          <Menu
+            visible
+            onDismiss={() => setMenu(false)}
+            anchorPosition="bottom"
+            contentStyle={estilos.menu}
+            anchor={botaoMenu}
+          >
+            {sessao.bases.map((b, i) => {
+              const marcada = b.id === sessao.base?.id;
+              return (
+                <Menu.Item
+                  key={`${b.id}-${i}`}
+                  title={b.nome}
+                  titleStyle={estilos.itemMenu}
+                  leadingIcon={marcada ? "check" : Vazio}
+                  accessibilityState={{ checked: marcada }}
+                  onPress={() => escolher(String(b.id))}
+                />
+              );
+            })}
+            <Divider />
+            <Menu.Item
+              title={t.t("sair")}
+              titleStyle={estilos.itemMenu}
+              leadingIcon="logout"
+              onPress={() => escolher("sair")}
+            />
+          </Menu>
+        ) : (
+          botaoMenu
+        )}
+      </Appbar.Header>
+      <View style={estilos.corpo}>
+        {CENAS.map((cena, i) => {
+          const visivel = i === indice;
+          return (
+            <View
+              key={ABAS[i]!.key}
+              style={[StyleSheet.absoluteFill, visivel ? estilos.visivel : OCULTA]}
+              pointerEvents={visivel ? "auto" : "none"}
+              accessibilityElementsHidden={!visivel}
+              importantForAccessibility={visivel ? "auto" : "no-hide-descendants"}
+              collapsable={false}
+            >
+              {cena}
+            </View>
+          );
+        })}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: indice, routes: rotas }}
+        onTabPress={({ route }) => setIndice(ABAS.findIndex((a) => a.key === route.key))}
+        getBadge={({ route }) => (route.key === "envios" && pendentes > 0 ? pendentes : undefined)}
+        activeIndicatorStyle={{ backgroundColor: INDICADOR }}
+        style={estilos.barra}
+        getTestID={({ route }) => `aba-${route.key}`}
+      />
     </View>
   );
 }
+
+/** The empty icon slot of an unchecked database, so that every name starts at the same place. */
+function Vazio({ size }: { size: number }) {
+  return <View style={{ width: size, height: size }} />;
+}
+
+const estilos = StyleSheet.create({
+  corpo: { flex: 1 },
+  visivel: { opacity: 1, zIndex: 1 },
+  barra: { backgroundColor: CORES.superficie },
+  menu: { backgroundColor: CORES.superficie },
+  itemMenu: { fontFamily: familia("400"), color: CORES.tinta },
+});

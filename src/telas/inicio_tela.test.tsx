@@ -1,0 +1,221 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+
+import {
+  criarServicosDeTeste,
+  prefsComSessao,
+  renderizarApp,
+  restaurarServicos,
+  ServidorDeTeste,
+} from "./teste_util";
+
+// Stand-ins for the tabs that count how often they are created and hold a typed text, so that a
+// remount or a reload would show.
+const mockMontagens: Record<string, number> = {};
+function mockAba(nome: string) {
+  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
+  const React = require("react") as typeof import("react");
+  const { TextInput } = require("react-native") as typeof import("react-native");
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return function Aba() {
+    const [texto, setTexto] = React.useState("");
+    React.useEffect(() => {
+      mockMontagens[nome] = (mockMontagens[nome] ?? 0) + 1;
+    }, []);
+    return React.createElement(TextInput, {
+      accessibilityLabel: `campo ${nome}`,
+      value: texto,
+      onChangeText: setTexto,
+    });
+  };
+}
+jest.mock("./mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
+jest.mock("./escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
+jest.mock("./coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
+jest.mock("./fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
+
+const TRES = [
+  { id: 3, nome: "Herbário Central", papel: "curador" },
+  { id: 5, nome: "Arboreto", papel: "coletor" },
+  { id: 9, nome: "Carpoteca", papel: "voluntário" },
+];
+
+function item(n: number, baseId: number | null, erro: string | null = null) {
+  return {
+    id: `00000000-0000-4000-8000-00000000000${n}`,
+    tipo: "ocorrencia",
+    dados: { scientific_name: `Espécie ${n}`, occurrence_id: `o${n}` },
+    criadoEm: "2025-03-05T09:07:12.345",
+    erro,
+    baseId,
+  };
+}
+
+async function abrir(opcoes: { bases?: typeof TRES; base?: number; fila?: ReturnType<typeof item>[] } = {}) {
+  const prefs = prefsComSessao(opcoes.bases ?? TRES, opcoes.base ?? 3);
+  if (opcoes.fila) prefs["fila_envio"] = JSON.stringify(opcoes.fila);
+  const s = criarServicosDeTeste({ prefs });
+  await restaurarServicos(s);
+  renderizarApp(s);
+  for (const k of Object.keys(mockMontagens)) delete mockMontagens[k];
+  await screen.findByTestId("aba-envios");
+  return s;
+}
+
+function abrirMenu() {
+  fireEvent.press(screen.getByRole("button", { name: "Bases de dados" }));
+}
+
+function aba(chave: string) {
+  return screen.getByTestId(`aba-${chave}`);
+}
+
+/** Paper's bar ignores taps until it has been laid out, which the test renderer never does itself. */
+function medirBarra() {
+  fireEvent(screen.getByTestId("bottom-navigation-bar"), "layout", {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+}
+
+describe("upload badge", () => {
+  test.each([
+    ["an empty queue shows none", [], null],
+    ["one item shows 1", [item(1, 3)], "1"],
+    [
+      "items of every database, with and without errors, all count",
+      [item(1, 3), item(2, 9, "Recusado"), item(3, null)],
+      "3",
+    ],
+  ])("%s", async (_caso, fila, esperado) => {
+    await abrir({ fila });
+    const badge = within(aba("envios")).queryByText(/^\d+$/);
+    if (esperado === null) expect(badge).toBeNull();
+    else expect(badge?.props.children).toBe(Number(esperado));
+  });
+
+  test("follows the queue while another tab is shown", async () => {
+    const s = await abrir({ fila: [item(1, 3, "Recusado"), item(2, 3, "Recusado")] });
+    expect(within(aba("envios")).getByText("2")).toBeTruthy();
+    await act(() => s.fila.remover(s.fila.itens[0]!));
+    expect(within(aba("envios")).getByText("1")).toBeTruthy();
+    await act(() => s.fila.remover(s.fila.itens[0]!));
+    expect(within(aba("envios")).queryByText(/^\d+$/)).toBeNull();
+  });
+});
+
+describe("tabs", () => {
+  test("all five are created with the shell, start on the map, and keep their state across switches", async () => {
+    const s = criarServicosDeTeste({ prefs: prefsComSessao(TRES, 3) });
+    await restaurarServicos(s);
+    for (const k of Object.keys(mockMontagens)) delete mockMontagens[k];
+    renderizarApp(s);
+    await screen.findByTestId("aba-envios");
+    medirBarra();
+    expect(mockMontagens).toEqual({ mapa: 1, escanear: 1, coletar: 1, fenologia: 1 });
+    expect(aba("mapa")).toBeSelected();
+
+    fireEvent.changeText(screen.getByLabelText("campo mapa"), "onde parei");
+    fireEvent.press(aba("coletar"));
+    expect(screen.queryByLabelText("campo mapa")).toBeNull();
+    expect(screen.getByLabelText("campo coletar")).toBeTruthy();
+    fireEvent.press(aba("envios"));
+    expect(screen.getByText("Tudo enviado.")).toBeTruthy();
+    fireEvent.press(aba("mapa"));
+    expect(screen.getByLabelText("campo mapa").props.value).toBe("onde parei");
+
+    // Another database keeps the shell, its tabs and the selected tab.
+    fireEvent.press(aba("fenologia"));
+    abrirMenu();
+    fireEvent.press(await screen.findByText("Carpoteca"));
+    await waitFor(() => expect(s.api.baseId).toBe(9));
+    expect(aba("fenologia")).toBeSelected();
+    fireEvent.press(aba("mapa"));
+    expect(screen.getByLabelText("campo mapa").props.value).toBe("onde parei");
+    expect(mockMontagens).toEqual({ mapa: 1, escanear: 1, coletar: 1, fenologia: 1 });
+  });
+
+  test("labels and order follow the language", async () => {
+    const s = criarServicosDeTeste({ prefs: prefsComSessao(TRES, 3) });
+    await restaurarServicos(s);
+    renderizarApp(s, "en");
+    await screen.findByTestId("aba-envios");
+    const chaves = ["mapa", "escanear", "coletar", "fenologia", "envios"];
+    expect(chaves.map((c) => aba(c).props.accessibilityLabel)).toEqual([
+      "Map",
+      "Scan",
+      "Collect",
+      "Phenology",
+      "Uploads",
+    ]);
+  });
+});
+
+describe("database menu", () => {
+  test("lists the databases, a divider and sign-out, with only the chosen one checked", async () => {
+    await abrir({ base: 5 });
+    abrirMenu();
+    const entradas = await screen.findAllByRole("menuitem");
+    expect(entradas.map((e) => within(e).getByText(/./).props.children)).toEqual([
+      "Herbário Central",
+      "Arboreto",
+      "Carpoteca",
+      "Sair",
+    ]);
+    expect(entradas.map((e) => e.props.accessibilityState?.checked)).toEqual([false, true, false, undefined]);
+  });
+
+  test("two databases with the same name are told apart by id, also when the chosen one is picked again", async () => {
+    const s = await abrir({
+      bases: [
+        { id: 11, nome: "Herbário", papel: "curador" },
+        { id: 12, nome: "Herbário", papel: "coletor" },
+      ],
+      base: 11,
+    });
+    const escolher = jest.spyOn(s.sessao, "escolherBase");
+    abrirMenu();
+    fireEvent.press((await screen.findAllByRole("menuitem"))[1]!);
+    await waitFor(() => expect(s.sessao.base?.id).toBe(12));
+    expect(s.prefs.dados.get("base")).toBe("12");
+
+    abrirMenu();
+    const entradas = await screen.findAllByRole("menuitem");
+    expect(entradas.map((e) => e.props.accessibilityState?.checked)).toEqual([false, true, undefined]);
+    fireEvent.press(entradas[1]!);
+    await waitFor(() => expect(escolher).toHaveBeenCalledTimes(2));
+    expect(escolher.mock.calls.map((c) => c[0].id)).toEqual([12, 12]);
+  });
+
+  test("sign-out returns to sign-in and leaves the queue; the next shell starts on the map", async () => {
+    const servidor = await ServidorDeTeste.iniciar();
+    try {
+      servidor.responder = (p) =>
+        p.caminho === "/login"
+          ? { status: 200, corpo: { token: "t2", usuario: { name: "Ana" }, bases: TRES } }
+          : { status: 200, corpo: {} };
+      const prefs = prefsComSessao(TRES, 3);
+      prefs["fila_envio"] = JSON.stringify([item(1, 3)]);
+      const s = criarServicosDeTeste({ servidor: servidor.endereco, prefs });
+      await restaurarServicos(s);
+      renderizarApp(s);
+      await screen.findByTestId("aba-envios");
+      medirBarra();
+      fireEvent.press(aba("envios"));
+      expect(aba("envios")).toBeSelected();
+      abrirMenu();
+      fireEvent.press(await screen.findByText("Sair"));
+      expect(await screen.findByRole("button", { name: "Entrar" })).toBeTruthy();
+      expect(servidor.para("/sair")).toHaveLength(1);
+      expect(s.prefs.dados.get("fila_envio")).toContain("Espécie 1");
+
+      fireEvent.changeText(screen.getByLabelText("E-mail"), "ana@x.org");
+      fireEvent.changeText(screen.getByLabelText("Senha"), "segredo");
+      fireEvent.press(screen.getByRole("button", { name: "Entrar" }));
+      fireEvent.press(await screen.findByRole("button", { name: /Arboreto/ }));
+      expect(await screen.findByTestId("aba-envios")).toBeTruthy();
+      expect(aba("mapa")).toBeSelected();
+      expect(within(aba("envios")).getByText("1")).toBeTruthy();
+    } finally {
+      await servidor.parar();
+    }
+  });
+});
