@@ -6,6 +6,7 @@ import {
   renderizarApp,
   restaurarServicos,
   ServidorDeTeste,
+  type Resposta,
 } from "./teste_util";
 
 // Stand-ins for the tabs that count how often they are created and hold a typed text, so that a
@@ -188,7 +189,7 @@ describe("database menu", () => {
   test("sign-out returns to sign-in and leaves the queue; the next shell starts on the map", async () => {
     const servidor = await ServidorDeTeste.iniciar();
     try {
-      servidor.responder = (p) =>
+      servidor.responder = (p): Resposta =>
         p.caminho === "/login"
           ? { status: 200, corpo: { token: "t2", usuario: { name: "Ana" }, bases: TRES } }
           : { status: 200, corpo: {} };
