@@ -1,0 +1,377 @@
+// Send runs against the stand-in server over real HTTP, read back through its request log.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+
+import { criarServidor } from "../../servidor/app";
+import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, CONTA_CURADOR, SENHA_DEMO_PADRAO } from "../../servidor/demo";
+import type { EntradaLog } from "../../servidor/tipos";
+import { Api, ErroTipo, type ObjetoJson } from "./api";
+import { FilaEnvio } from "./fila_envio";
+import { PreferenciasEmMemoria } from "./preferencias";
+
+// The web build is not served here, and its static-files plugin is an ES module that Jest's CommonJS
+// loader cannot take.
+jest.mock("@fastify/static", () => ({ __esModule: true, default: async () => undefined }));
+
+let app: FastifyInstance;
+let raiz: string;
+let token: string;
+const pasta = mkdtempSync(path.join(tmpdir(), "fila-envio-"));
+const FOTO = path.join(pasta, "foto.jpg");
+writeFileSync(FOTO, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]));
+
+async function controle(caminho: string, corpo?: unknown): Promise<unknown> {
+  const r = await fetch(raiz + caminho, {
+    method: corpo === undefined ? "GET" : "POST",
+    headers: corpo === undefined ? {} : { "Content-Type": "application/json" },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  if (!r.ok) throw new Error(`${caminho}: ${r.status}`);
+  return r.json();
+}
+
+const log = () => controle("/__teste/log") as Promise<EntradaLog[]>;
+const falha = (f: object) => controle("/__teste/falhas", f);
+const resumo = (l: EntradaLog[]) => l.map((e) => `${e.metodo} ${e.caminho}`);
+
+beforeAll(async () => {
+  app = await criarServidor({ teste: true, fotos: path.join(pasta, "servidor") });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  raiz = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const r = await fetch(`${raiz}/api/v1/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: CONTA_CURADOR.email, password: SENHA_DEMO_PADRAO, dispositivo: "app" }),
+  });
+  token = ((await r.json()) as { token: string }).token;
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+beforeEach(async () => {
+  await controle("/__teste/reiniciar", {});
+});
+
+function montar(opcoes: { prefs?: PreferenciasEmMemoria; limite?: number; eventos?: string[] } = {}) {
+  const eventos = opcoes.eventos ?? [];
+  const api = new Api({
+    servidor: raiz,
+    idioma: () => "pt-BR",
+    limites: { conexao: opcoes.limite ?? 10_000, recepcao: opcoes.limite ?? 10_000 },
+    lerArquivo: async (p) => {
+      eventos.push(`ler ${path.basename(p)}`);
+      let dados: Buffer;
+      try {
+        dados = await readFile(p);
+      } catch {
+        throw new Error(`Arquivo não encontrado: ${p}`);
+      }
+      return new Blob([new Uint8Array(dados)], { type: "image/jpeg" });
+    },
+  });
+  api.token = token;
+  api.baseId = BASE_JARDIM.id;
+  const prefs = opcoes.prefs ?? new PreferenciasEmMemoria();
+  const fila = new FilaEnvio(api, {
+    preferencias: prefs,
+    manterAcordado: {
+      ativar: (t) => void eventos.push(`ativar ${t}`),
+      desativar: (t) => void eventos.push(`desativar ${t}`),
+    },
+  });
+  return { api, fila, prefs, eventos };
+}
+
+function ocorrencia(nome: string, extra: ObjetoJson = {}): ObjetoJson {
+  return {
+    colecao_id: 1,
+    scientific_name: nome,
+    recorded_by: "Ana Ribeiro",
+    record_number: "12",
+    event_date: "2025-03-05",
+    locality: "",
+    habitat: "",
+    occurrence_remarks: "",
+    decimal_latitude: -22.9671234,
+    decimal_longitude: -43.224,
+    coordinate_uncertainty_in_meters: 8,
+    dynamic_properties: {},
+    ...extra,
+  };
+}
+
+const observacao = (individuo: number): ObjetoJson => ({
+  campanha_id: 1,
+  ocorrencia_id: individuo,
+  data: "2025-03-05",
+  latitude: null,
+  longitude: null,
+  notas: "",
+  registros: [{ fenofase_id: 1, valor: 2 }],
+});
+
+const custo: ObjetoJson = {
+  data: "2025-03-05",
+  categoria: "transporte",
+  descricao: "Gasolina",
+  fornecedor: "Posto",
+  valor: 120.5,
+  pago_por_mim: true,
+};
+
+test("an occurrence and two photos: the occurrence first, both photos to its new id, no code lookup", async () => {
+  const { fila, prefs, eventos } = montar();
+  const occurrenceId = await fila.adicionarOcorrencia(ocorrencia("Inga edulis"));
+  await fila.adicionarFoto(FOTO, "Inga edulis", { occurrenceId });
+  await fila.adicionarFoto(FOTO, "Inga edulis", { occurrenceId });
+  const ids = fila.itens.map((i) => i.id);
+  const vistos: boolean[] = [];
+  fila.inscrever(() => vistos.push(fila.enviando));
+
+  await expect(fila.sincronizar()).resolves.toBe(3);
+
+  const l = await log();
+  const novo = /^\/ocorrencias\/(\d+)\/fotos$/.exec(l[1]!.caminho)![1];
+  expect(resumo(l)).toEqual([
+    "POST /ocorrencias",
+    `POST /ocorrencias/${novo}/fotos`,
+    `POST /ocorrencias/${novo}/fotos`,
+  ]);
+  expect(l[0]!.corpo).toMatchObject({ scientific_name: "Inga edulis", occurrence_id: occurrenceId });
+  expect(l.map((e) => e.cabecalhos["idempotency-key"])).toEqual(ids);
+  expect(l.map((e) => e.cabecalhos["x-base"])).toEqual(["1", "1", "1"]);
+  expect(l[1]!.partes).toEqual([
+    { nome: "foto", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: 9 } },
+  ]);
+
+  const registro = await fetch(`${raiz}/api/v1/ocorrencias/${novo}`, {
+    headers: { Authorization: `Bearer ${token}`, "X-Base": "1" },
+  });
+  expect(((await registro.json()) as { midias: unknown[] }).midias).toHaveLength(2);
+
+  expect(fila.itens).toEqual([]);
+  expect(prefs.dados.get("fila_envio")).toBe("[]");
+  expect(vistos[0]).toBe(true);
+  expect(vistos.at(-1)).toBe(false);
+  expect(eventos).toEqual(["ativar fila_envio", "ler foto.jpg", "ler foto.jpg", "desativar fila_envio"]);
+});
+
+test("a photo whose occurrence went in an earlier run is tied to it by the code lookup, under the item's database", async () => {
+  const { api, fila } = montar();
+  api.baseId = BASE_SERRA.id;
+  const occurrenceId = await fila.adicionarOcorrencia(
+    ocorrencia("Araucaria angustifolia", { colecao_id: 5 }),
+  );
+  await fila.adicionarFoto(FOTO, "Araucaria", { occurrenceId });
+  await falha({ metodo: "POST", caminho: "/ocorrencias/*", derrubar: true });
+
+  await expect(fila.sincronizar()).resolves.toBe(1);
+  expect(fila.itens.map((i) => [i.tipo, i.erro])).toEqual([["foto", null]]);
+  const [post] = await log();
+  await controle("/__teste/reiniciar", {});
+
+  api.baseId = BASE_LITORAL.id;
+  await expect(fila.sincronizar()).resolves.toBe(1);
+  const l = await log();
+  expect(resumo(l)).toEqual([
+    `GET /ocorrencias/codigo/${occurrenceId}`,
+    expect.stringMatching(/^POST \/ocorrencias\/\d+\/fotos$/),
+  ]);
+  expect(l.map((e) => e.cabecalhos["x-base"])).toEqual(["2", "2"]);
+  expect(l[0]!.cabecalhos["idempotency-key"]).toBe(l[1]!.cabecalhos["idempotency-key"]);
+  expect(post!.corpo).toMatchObject({ occurrence_id: occurrenceId });
+  expect(fila.itens).toEqual([]);
+});
+
+test("refusals: the server's message or 'Dados inválidos', the refused occurrence's photo marked, the run goes on", async () => {
+  const prefs = new PreferenciasEmMemoria();
+  const { fila } = montar({ prefs });
+  await fila.adicionarOcorrencia(ocorrencia("sem mensagem"));
+  await fila.adicionarOcorrencia(ocorrencia("mensagem nula"));
+  const recusada = await fila.adicionarOcorrencia(ocorrencia("sem coletor", { recorded_by: "" }));
+  await fila.adicionarFoto(FOTO, "sem coletor", { occurrenceId: recusada });
+  await fila.adicionarObservacao(observacao(101), "Placa 1001");
+  await falha({ metodo: "POST", caminho: "/ocorrencias", status: 422, corpo: {} });
+  await falha({ metodo: "POST", caminho: "/ocorrencias", status: 422, corpo: { message: null } });
+
+  await expect(fila.sincronizar()).resolves.toBe(1);
+  expect(resumo(await log())).toEqual([
+    "POST /ocorrencias",
+    "POST /ocorrencias",
+    "POST /ocorrencias",
+    `GET /ocorrencias/codigo/${recusada}`,
+    "POST /fenologia/observacoes",
+  ]);
+  const erros = fila.itens.map((i) => [i.descricao, i.erro]);
+  expect(erros).toEqual([
+    ["sem mensagem", "Dados inválidos"],
+    ["mensagem nula", "Dados inválidos"],
+    ["sem coletor", expect.any(String)],
+    ["Foto · sem coletor", "coleta ainda não enviada"],
+  ]);
+  expect(erros[2]![1]).not.toBe("Dados inválidos");
+
+  // After a restart the same items come back in the same order with their errors.
+  const depois = montar({ prefs }).fila;
+  await depois.carregar();
+  expect(depois.itens.map((i) => [i.descricao, i.erro])).toEqual(erros);
+
+  // The next run tries them again: two go through now, the refusal keeps the newest message.
+  await expect(depois.sincronizar()).resolves.toBe(2);
+  expect(depois.itens.map((i) => [i.descricao, i.erro])).toEqual([erros[2], erros[3]]);
+});
+
+test.each([
+  ["the connection dropped", { derrubar: true }, {}],
+  ["a server error", { status: 503 }, {}],
+  ["the time limit passed", { atraso_ms: 600 }, { limite: 200 }],
+])("%s at the third of five items: two gone, three unchanged in order, returns 2", async (_c, f, opcoes) => {
+  const { fila, prefs } = montar(opcoes);
+  await fila.adicionarObservacao(observacao(101), "1");
+  await fila.adicionarObservacao(observacao(102), "2");
+  await fila.adicionarCusto(1, custo, null);
+  await fila.adicionarObservacao(observacao(103), "4");
+  await fila.adicionarObservacao(observacao(104), "5");
+  fila.itens[2]!.erro = "velho";
+  const restantes = fila.itens.slice(2);
+  await falha({ ...f, metodo: "POST", caminho: "/expedicoes/1/custos" });
+
+  await expect(fila.sincronizar()).resolves.toBe(2);
+  expect(resumo(await log())).toEqual([
+    "POST /fenologia/observacoes",
+    "POST /fenologia/observacoes",
+    "POST /expedicoes/1/custos",
+  ]);
+  expect(fila.itens).toEqual(restantes);
+  expect(fila.itens.map((i) => i.erro)).toEqual(["velho", null, null]);
+  expect((JSON.parse(prefs.dados.get("fila_envio")!) as { id: string }[]).map((i) => i.id)).toEqual(
+    restantes.map((i) => i.id),
+  );
+  expect(fila.enviando).toBe(false);
+  // The server finishes the request that the app gave up on before the next test begins.
+  if ("atraso_ms" in f) await new Promise((ok) => setTimeout(ok, f.atraso_ms));
+});
+
+test("a second run asked for during a run returns 0; items queued meanwhile wait; a removed item is still sent", async () => {
+  const { fila } = montar();
+  await fila.adicionarObservacao(observacao(101), "a");
+  await fila.adicionarObservacao(observacao(102), "b");
+  await falha({ metodo: "POST", caminho: "/fenologia/observacoes", atraso_ms: 200 });
+
+  const corrida = fila.sincronizar();
+  expect(fila.enviando).toBe(true);
+  await expect(fila.sincronizar()).resolves.toBe(0);
+  await fila.adicionarObservacao(observacao(103), "c");
+  await fila.remover(fila.itens[1]!);
+  expect(fila.itens.map((i) => i.descricao)).toEqual(["Fenologia · a", "Fenologia · c"]);
+
+  await expect(corrida).resolves.toBe(2);
+  expect((await log()).map((e) => (e.corpo as ObjetoJson)["ocorrencia_id"])).toEqual([101, 102]);
+  expect(fila.itens.map((i) => i.descricao)).toEqual(["Fenologia · c"]);
+  await expect(fila.sincronizar()).resolves.toBe(1);
+});
+
+test("an item goes under its own database while the user works in another; the run changes neither", async () => {
+  const { api, fila } = montar();
+  api.baseId = BASE_SERRA.id;
+  await fila.adicionarOcorrencia(ocorrencia("da serra", { colecao_id: 5 }));
+  api.baseId = null;
+  await fila.adicionarObservacao(observacao(101), "sem base");
+  api.baseId = BASE_JARDIM.id;
+  await falha({ metodo: "POST", caminho: "/ocorrencias", atraso_ms: 200 });
+
+  const corrida = fila.sincronizar();
+  // The user changes database while the run is under way, and a screen loads.
+  api.baseId = BASE_LITORAL.id;
+  await api.colecoes();
+  await expect(corrida).resolves.toBe(2);
+
+  const porCaminho = Object.fromEntries((await log()).map((e) => [e.caminho, e.cabecalhos]));
+  expect(porCaminho["/ocorrencias"]!["x-base"]).toBe("2");
+  expect(porCaminho["/colecoes"]!["x-base"]).toBe("3");
+  expect(porCaminho["/colecoes"]!["idempotency-key"]).toBeUndefined();
+  // An item without a database of its own goes under the one chosen when the run started.
+  expect(porCaminho["/fenologia/observacoes"]!["x-base"]).toBe("1");
+  expect(api.baseId).toBe(BASE_LITORAL.id);
+});
+
+test("an observation goes without its label; a cost's expedition only in the path, its receipt only as the file", async () => {
+  const { fila } = montar();
+  await fila.adicionarObservacao(observacao(105), "Placa 1005");
+  await fila.adicionarCusto(1, custo, FOTO);
+  const [obs, cst] = fila.itens;
+
+  await expect(fila.sincronizar()).resolves.toBe(2);
+  const [o, c] = await log();
+  expect(o!.corpo).toEqual({ ...observacao(105), uuid: obs!.dados["uuid"] });
+  expect(c!.caminho).toBe("/expedicoes/1/custos");
+  expect(c!.partes).toEqual([
+    { nome: "data", valor: "2025-03-05" },
+    { nome: "categoria", valor: "transporte" },
+    { nome: "descricao", valor: "Gasolina" },
+    { nome: "fornecedor", valor: "Posto" },
+    { nome: "valor", valor: "120.5" },
+    { nome: "pago_por_mim", valor: "1" },
+    { nome: "uuid", valor: cst!.dados["uuid"] },
+    { nome: "comprovante", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: 9 } },
+  ]);
+});
+
+describe("failures that end the run", () => {
+  test("a photo file that is gone: the item gets the failure's text and can be removed; the rest goes next", async () => {
+    const { fila, prefs, eventos } = montar();
+    await fila.adicionarFoto(path.join(pasta, "sumiu.jpg"), "x", { ocorrenciaId: 101 });
+    await fila.adicionarObservacao(observacao(106), "depois");
+
+    await expect(fila.sincronizar()).rejects.toThrow("Arquivo não encontrado");
+    expect(await log()).toEqual([]);
+    expect(fila.enviando).toBe(false);
+    expect(eventos.at(-1)).toBe("desativar fila_envio");
+    expect(fila.itens[0]!.erro).toBe(`Arquivo não encontrado: ${path.join(pasta, "sumiu.jpg")}`);
+    expect(JSON.parse(prefs.dados.get("fila_envio")!)[0].erro).toBe(fila.itens[0]!.erro);
+
+    await fila.remover(fila.itens[0]!);
+    await expect(fila.sincronizar()).resolves.toBe(1);
+  });
+
+  test.each([
+    [
+      "a photo without a path",
+      { tipo: "foto", dados: { ocorrencia_id: 101, caminho: 12 } },
+      "Foto sem caminho de arquivo",
+    ],
+    [
+      "a cost without its expedition",
+      { tipo: "custo", dados: { descricao: "x" } },
+      "Custo sem expedicao_id válido",
+    ],
+    ["a kind the app does not know", { tipo: "amostra", dados: {} }, "Tipo de envio desconhecido: amostra"],
+  ])("a damaged payload (%s): marked, stored, nothing sent", async (_c, item, texto) => {
+    const guardado = [{ id: "i1", ...item, criadoEm: "2025-03-05T09:07:12.345", erro: null, baseId: 1 }];
+    const prefs = new PreferenciasEmMemoria({ fila_envio: JSON.stringify(guardado) });
+    const { fila } = montar({ prefs });
+    await fila.carregar();
+    await expect(fila.sincronizar()).rejects.toThrow(texto);
+    expect(fila.itens[0]!.erro).toBe(texto);
+    expect(JSON.parse(prefs.dados.get("fila_envio")!)[0].erro).toBe(texto);
+    expect(await log()).toEqual([]);
+  });
+
+  test("an answer of the wrong type leaves the item as it was", async () => {
+    const { fila } = montar();
+    await fila.adicionarOcorrencia(ocorrencia("sem id na resposta"));
+    await fila.adicionarObservacao(observacao(107), "depois");
+    await falha({ metodo: "POST", caminho: "/ocorrencias", status: 201, corpo: { ok: true } });
+    await expect(fila.sincronizar()).rejects.toBeInstanceOf(ErroTipo);
+    expect(fila.itens.map((i) => i.erro)).toEqual([null, null]);
+    expect(resumo(await log())).toEqual(["POST /ocorrencias"]);
+    await expect(fila.sincronizar()).resolves.toBe(2);
+  });
+});
