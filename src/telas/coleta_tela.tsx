@@ -1,8 +1,19 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect, useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from "react-native";
-import { Button, Chip, HelperText, Icon, List, Menu, Surface, Text, TextInput } from "react-native-paper";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import {
+  Button,
+  Chip,
+  HelperText,
+  Icon,
+  List,
+  Modal,
+  Portal,
+  Surface,
+  Text,
+  TextInput,
+} from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
 import { useAviso } from "../aviso";
@@ -143,57 +154,67 @@ interface Opcao {
   titulo: string;
 }
 
-/** A drop-down: an outlined box that shows the current choice and opens the list of entries. */
+/** A drop-down: an outlined box that shows the current choice and opens the list of entries over the screen. */
 function Escolha({
   rotulo,
   valor,
+  atual,
   opcoes,
   aoEscolher,
 }: {
   rotulo: string;
   valor: string;
+  atual: string | null;
   opcoes: Opcao[];
   aoEscolher: (chave: string) => void;
 }) {
   const [aberta, setAberta] = useState(false);
-  const [largura, setLargura] = useState(0);
   return (
-    <Menu
-      visible={aberta}
-      onDismiss={() => setAberta(false)}
-      anchorPosition="bottom"
-      contentStyle={largura > 0 ? { width: largura } : undefined}
-      anchor={
-        <Pressable
-          role="combobox"
-          aria-label={rotulo}
-          aria-expanded={aberta}
-          accessibilityValue={{ text: valor }}
-          onPress={() => setAberta(true)}
-          onLayout={(e: LayoutChangeEvent) => setLargura(e.nativeEvent.layout.width)}
-          style={estilos.escolha}
-        >
-          <View style={estilos.escolhaTextos}>
-            <Text variant="bodySmall" style={estilos.cinza}>
-              {rotulo}
-            </Text>
-            <Text numberOfLines={1}>{valor}</Text>
-          </View>
-          <Icon source="menu-down" size={24} color={CINZA} />
-        </Pressable>
-      }
-    >
-      {opcoes.map((o) => (
-        <Menu.Item
-          key={o.chave}
-          title={o.titulo}
-          onPress={() => {
-            setAberta(false);
-            aoEscolher(o.chave);
-          }}
-        />
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        role="combobox"
+        aria-label={rotulo}
+        aria-expanded={aberta}
+        accessibilityValue={{ text: valor }}
+        onPress={() => setAberta(true)}
+        style={estilos.escolha}
+      >
+        <View style={estilos.escolhaTextos}>
+          <Text variant="bodySmall" style={estilos.cinza}>
+            {rotulo}
+          </Text>
+          <Text numberOfLines={1}>{valor}</Text>
+        </View>
+        <Icon source="menu-down" size={24} color={CINZA} />
+      </Pressable>
+      {aberta ? (
+        <Portal>
+          <Modal visible onDismiss={() => setAberta(false)} contentContainerStyle={estilos.lista}>
+            <ScrollView>
+              {opcoes.map((o) => (
+                <List.Item
+                  key={o.chave}
+                  title={o.titulo}
+                  titleNumberOfLines={1}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={o.titulo}
+                  accessibilityState={{ selected: o.chave === atual }}
+                  right={
+                    o.chave === atual
+                      ? () => <Icon source="check" size={20} color={CORES.primaria} />
+                      : undefined
+                  }
+                  onPress={() => {
+                    setAberta(false);
+                    aoEscolher(o.chave);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </Modal>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 
@@ -429,6 +450,7 @@ export function ColetaTela() {
                 <Escolha
                   rotulo={textos.t("expedicao")}
                   valor={expedicao !== null ? rotuloExpedicao(expedicao) : textos.t("sem_expedicao")}
+                  atual={expedicao !== null ? String(expedicaoId) : ""}
                   opcoes={[
                     { chave: "", titulo: textos.t("sem_expedicao") },
                     ...expedicoes.map((e) => ({
@@ -463,6 +485,7 @@ export function ColetaTela() {
         <Escolha
           rotulo={textos.t("colecao")}
           valor={colecao !== null ? rotuloColecao(colecao) : ""}
+          atual={colecao !== null ? String(inteiro(colecao, "id")) : null}
           opcoes={colecoes.map((c) => ({ chave: String(inteiro(c, "id")), titulo: rotuloColecao(c) }))}
           aoEscolher={(chave) => {
             const alvo = colecoes.find((c) => String(inteiro(c, "id")) === chave);
@@ -647,6 +670,13 @@ const estilos = StyleSheet.create({
     backgroundColor: CORES.superficie,
   },
   escolhaTextos: { flex: 1 },
+  lista: {
+    backgroundColor: CORES.superficie,
+    marginHorizontal: 24,
+    borderRadius: 8,
+    paddingVertical: 8,
+    maxHeight: "70%",
+  },
   cinza: { color: CINZA },
   italico: { fontStyle: "italic" },
   sugestoes: { backgroundColor: CORES.superficie, borderRadius: 4, marginTop: 2 },
