@@ -1,0 +1,212 @@
+import * as Clipboard from "expo-clipboard";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { Share } from "react-native";
+
+import { EnviosTela } from "./envios_tela";
+import {
+  criarServicosDeTeste,
+  renderizarTela,
+  restaurarServicos,
+  ServidorDeTeste,
+  type Resposta,
+  type ServicosDeTeste,
+} from "./teste_util";
+
+let servidor: ServidorDeTeste;
+
+beforeAll(async () => {
+  servidor = await ServidorDeTeste.iniciar();
+});
+afterAll(() => servidor.parar());
+beforeEach(() => {
+  servidor.pedidos.length = 0;
+});
+
+function item(
+  n: number,
+  tipo: string,
+  dados: Record<string, string>,
+  criadoEm: string,
+  erro: string | null = null,
+) {
+  return { id: `00000000-0000-4000-8000-00000000000${n}`, tipo, dados, criadoEm, erro, baseId: 3 };
+}
+
+const OCORRENCIA = item(
+  1,
+  "ocorrencia",
+  { scientific_name: "Ocotea porosa", occurrence_id: "o1" },
+  "2025-11-12T14:05:09.5",
+);
+const FOTO = item(
+  2,
+  "foto",
+  { occurrence_id: "o1", caminho: "/f/a.jpg", rotulo: "Ocotea porosa" },
+  "2025-03-05T09:07:00",
+  "coleta ainda não enviada",
+);
+const OBSERVACAO = item(3, "observacao", { rotulo: "Placa 12" }, "2025-01-01T00:00:00.000");
+const CUSTO = item(
+  4,
+  "custo",
+  { descricao: "Gasolina" },
+  "2024-12-31T23:59:59.999999",
+  "Valor acima do orçamento",
+);
+
+async function abrir(armazenado: Record<string, string>): Promise<ServicosDeTeste> {
+  const s = criarServicosDeTeste({ servidor: servidor.endereco, prefs: { base: "3", ...armazenado } });
+  await restaurarServicos(s);
+  renderizarTela(<EnviosTela />, s);
+  return s;
+}
+
+function linha(descricao: string) {
+  return screen
+    .getAllByTestId(/^envio-[^-]+-[^-]+-[^-]+-[^-]+-[^-]+$/)
+    .find((l) => within(l).queryByText(descricao) !== null)!;
+}
+
+test("an empty queue shows only the all-sent view", async () => {
+  await abrir({});
+  expect(screen.getByText("Tudo enviado.")).toBeTruthy();
+  expect(screen.queryByRole("button")).toBeNull();
+});
+
+test("one row per item in queue order, with the kind's icon, its time or its error, and delete only on errors", async () => {
+  await abrir({ fila_envio: JSON.stringify([OCORRENCIA, FOTO, OBSERVACAO, CUSTO]) });
+  expect(screen.getByRole("button", { name: "Enviar agora (4)" })).toBeEnabled();
+  const linhas = screen.getAllByTestId(/^envio-[^-]+-[^-]+-[^-]+-[^-]+-[^-]+$/);
+  expect(linhas.map((l) => within(l).getAllByText(/./)[0]!.props.children)).toEqual([
+    "Ocotea porosa",
+    "Foto · Ocotea porosa",
+    "Fenologia · Placa 12",
+    "Custo · Gasolina",
+  ]);
+
+  const casos: [string, string, string, boolean][] = [
+    ["Ocotea porosa", "map-marker", "12/11 14:05", false],
+    ["Foto · Ocotea porosa", "image", "coleta ainda não enviada", true],
+    ["Fenologia · Placa 12", "flower", "1/1 0:00", false],
+    ["Custo · Gasolina", "flower", "Valor acima do orçamento", true],
+  ];
+  for (const [descricao, icone, segunda, removivel] of casos) {
+    const l = within(linha(descricao));
+    expect(l.UNSAFE_getByProps({ icon: icone })).toBeTruthy();
+    const texto = l.getByText(segunda);
+    if (removivel) expect(texto).toHaveStyle({ color: "#EF4D56" });
+    else expect(texto).not.toHaveStyle({ color: "#EF4D56" });
+    expect(l.queryByRole("button", { name: "Remover" }) !== null).toBe(removivel);
+  }
+});
+
+test("deleting a failed item takes it out of the list and the store at once; the last one leaves the empty view", async () => {
+  const s = await abrir({ fila_envio: JSON.stringify([FOTO, OBSERVACAO]) });
+  fireEvent.press(within(linha("Foto · Ocotea porosa")).getByRole("button", { name: "Remover" }));
+  await waitFor(() => expect(screen.queryByText("Foto · Ocotea porosa")).toBeNull());
+  expect(screen.getByRole("button", { name: "Enviar agora (1)" })).toBeTruthy();
+  expect(s.prefs.dados.get("fila_envio")).not.toContain("a.jpg");
+
+  await act(() => s.fila.remover(s.fila.itens[0]!));
+  expect(screen.getByText("Tudo enviado.")).toBeTruthy();
+});
+
+test("removing the only failed item of a queue of one leaves the empty view", async () => {
+  await abrir({ fila_envio: JSON.stringify([CUSTO]) });
+  fireEvent.press(screen.getByRole("button", { name: "Remover" }));
+  expect(await screen.findByText("Tudo enviado.")).toBeTruthy();
+});
+
+test("the send button is busy during a run; refused items gain their error and the sent ones leave", async () => {
+  let soltar!: () => void;
+  const solto = new Promise<void>((ok) => (soltar = ok));
+  servidor.responder = async (p): Promise<Resposta> => {
+    await solto;
+    if (p.caminho === "/ocorrencias") return { status: 201, corpo: { id: 81 } };
+    return { status: 422, corpo: { message: "Campanha encerrada" } };
+  };
+  const s = await abrir({ fila_envio: JSON.stringify([OCORRENCIA, OBSERVACAO]) });
+  fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
+  await waitFor(() => expect(servidor.pedidos).toHaveLength(1));
+  const botao = screen.getByRole("button", { name: "Enviar agora (2)" });
+  expect(botao).toBeDisabled();
+  expect(within(botao).getByRole("progressbar")).toBeTruthy();
+  // A second press while the run is under way does nothing.
+  fireEvent.press(botao);
+
+  soltar();
+  expect(await screen.findByText("Campanha encerrada")).toBeTruthy();
+  await waitFor(() => expect(screen.getByRole("button", { name: "Enviar agora (1)" })).toBeEnabled());
+  expect(screen.queryByText("Ocotea porosa")).toBeNull();
+  expect(screen.queryByRole("progressbar")).toBeNull();
+  expect(within(linha("Fenologia · Placa 12")).getByRole("button", { name: "Remover" })).toBeTruthy();
+  expect(servidor.pedidos.map((p) => p.caminho)).toEqual(["/ocorrencias", "/fenologia/observacoes"]);
+  expect(s.fila.itens).toHaveLength(1);
+});
+
+test("without a connection the run stops and every item stays as it was", async () => {
+  const s = criarServicosDeTeste({ prefs: { fila_envio: JSON.stringify([OCORRENCIA, OBSERVACAO]) } });
+  await restaurarServicos(s);
+  renderizarTela(<EnviosTela />, s);
+  fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
+  await waitFor(() => expect(screen.getByRole("button", { name: "Enviar agora (2)" })).toBeEnabled());
+  expect(screen.getByText("12/11 14:05")).toBeTruthy();
+  expect(screen.getByText("1/1 0:00")).toBeTruthy();
+});
+
+describe("a damaged stored queue", () => {
+  const DANIFICADO = '[{"id":"x","tipo":"ocorrencia"';
+
+  test("is announced beside the items that could be read, and its text can be copied or shared", async () => {
+    const copiar = jest.spyOn(Clipboard, "setStringAsync").mockResolvedValue(true);
+    const compartilhar = jest.spyOn(Share, "share").mockResolvedValue({ action: "sharedAction" });
+    const s = await abrir({ fila_envio_danificada: DANIFICADO, fila_envio: JSON.stringify([OCORRENCIA]) });
+    expect(screen.getByText(/não puderam ser lidos/)).toBeTruthy();
+    expect(screen.getByText("Ocotea porosa")).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("button", { name: "Copiar" }));
+    expect(await screen.findByText("Texto copiado.")).toBeTruthy();
+    expect(copiar).toHaveBeenCalledWith(DANIFICADO);
+    fireEvent.press(screen.getByRole("button", { name: "Compartilhar" }));
+    expect(compartilhar).toHaveBeenCalledWith({ message: DANIFICADO });
+    expect(s.prefs.dados.get("fila_envio_danificada")).toBe(DANIFICADO);
+  });
+
+  test("a queue that cannot be read at all is kept and announced over the empty view", async () => {
+    const s = await abrir({ fila_envio: "{não é json" });
+    expect(screen.getByText(/não puderam ser lidos/)).toBeTruthy();
+    expect(screen.getByText("Tudo enviado.")).toBeTruthy();
+    expect(s.prefs.dados.get("fila_envio_danificada")).toBe("{não é json");
+  });
+
+  test("a failed copy says so", async () => {
+    jest.spyOn(Clipboard, "setStringAsync").mockRejectedValue(new Error("denied"));
+    await abrir({ fila_envio_danificada: DANIFICADO });
+    fireEvent.press(screen.getByRole("button", { name: "Copiar" }));
+    expect(await screen.findByText("Não foi possível copiar o texto.")).toBeTruthy();
+  });
+
+  test("is dropped only after the user confirms", async () => {
+    const s = await abrir({ fila_envio_danificada: DANIFICADO });
+    fireEvent.press(screen.getByRole("button", { name: "Descartar" }));
+    const dialogo = within(screen.getByTestId("dialogo-descartar"));
+    fireEvent.press(dialogo.getByRole("button", { name: "Cancelar" }));
+    expect(s.prefs.dados.get("fila_envio_danificada")).toBe(DANIFICADO);
+    expect(screen.getByText(/não puderam ser lidos/)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("button", { name: "Descartar" }));
+    fireEvent.press(
+      within(screen.getByTestId("dialogo-descartar")).getByRole("button", { name: "Descartar" }),
+    );
+    await waitFor(() => expect(s.prefs.dados.has("fila_envio_danificada")).toBe(false));
+    expect(screen.queryByText(/não puderam ser lidos/)).toBeNull();
+  });
+});
+
+test("in English the send and delete buttons speak English", async () => {
+  const s = criarServicosDeTeste({ prefs: { fila_envio: JSON.stringify([FOTO]) } });
+  await restaurarServicos(s);
+  renderizarTela(<EnviosTela />, s, "en");
+  expect(screen.getByRole("button", { name: "Upload now (1)" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Remove" })).toBeTruthy();
+});
