@@ -8,7 +8,7 @@ import { useEffect, useState } from "react";
 import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { en, es, pt, registerTranslation } from "react-native-paper-dates";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 
 import { ProvedorAviso } from "./aviso";
 import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
@@ -79,7 +79,7 @@ export function SelvaNexoApp() {
 /** Everything above the root: the services, the language, the look and the typefaces. */
 export function Moldura({ servicos, idioma }: { servicos: Servicos; idioma: string }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ServicosContext.Provider value={servicos}>
         <IdiomaContext.Provider value={idioma}>
           <PaperProvider theme={tema}>
