@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
 import { abrirBanco, gravarMeta, lerMeta } from "./banco";
@@ -15,6 +14,7 @@ import { idiomaDe, mensagem } from "./mensagens";
 import { rotasApi, tokenDoPedido } from "./rotas";
 import { iguaisTempoConstante, resumoToken } from "./seguranca";
 import { type Conta, type EntradaLog, ErroHttp, type ParteRecebida } from "./tipos";
+import { arquivoWeb, enviarArquivo } from "./web";
 
 export interface OpcoesServidor {
   /** SQLite file path, or ":memory:" (the default) for a store that lives as long as the server. */
@@ -350,13 +350,14 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
 
   if (controle) rotasTeste(app, controle);
 
-  if (opcoes.web) await app.register(fastifyStatic, { root: opcoes.web, prefix: "/", wildcard: true });
-
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const caminho = request.url.split("?")[0] ?? "";
     const servido = /^\/(api|__teste|tiles|fotos)(\/|$)/.test(caminho);
     if (opcoes.web && (request.method === "GET" || request.method === "HEAD") && !servido) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      // A path that is no file of the build is one of the app's own routes: index.html serves it.
+      const arquivo =
+        (await arquivoWeb(opcoes.web, caminho)) ?? (await arquivoWeb(opcoes.web, "/index.html"));
+      if (arquivo) return enviarArquivo(reply, arquivo);
     }
     if (!opcoes.web && request.method === "GET" && caminho === "/") {
       return reply

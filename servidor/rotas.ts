@@ -362,6 +362,9 @@ interface LinhaObservacao {
   registros: string;
 }
 
+const SELECT_OBSERVACAO =
+  "SELECT id, uuid, campanha_id, ocorrencia_id, data, latitude, longitude, notas, registros FROM observacoes";
+
 function registroObservacao(o: LinhaObservacao): Objeto {
   return { ...o, registros: JSON.parse(o.registros) as Json };
 }
@@ -537,9 +540,8 @@ export function rotasApi(api: FastifyInstance, ctx: ContextoRotas): void {
     const uuid = corpo.uuid === undefined || corpo.uuid === null ? null : textoOpcional(corpo.uuid) || null;
     if (uuid && uuid.length > 100) recusar();
     if (uuid) {
-      const anterior = db
-        .prepare("SELECT * FROM observacoes WHERE base_id = ? AND uuid = ?")
-        .get(baseId, uuid) as LinhaObservacao | undefined;
+      const anterior = db.prepare(`${SELECT_OBSERVACAO} WHERE base_id = ? AND uuid = ?`).get(baseId, uuid) as
+        LinhaObservacao | undefined;
       if (anterior) return reply.code(201).send(registroObservacao(anterior));
     }
 
@@ -599,11 +601,7 @@ export function rotasApi(api: FastifyInstance, ctx: ContextoRotas): void {
         JSON.stringify(registros),
         eu.id,
       );
-    const nova = db
-      .prepare(
-        "SELECT id, uuid, campanha_id, ocorrencia_id, data, latitude, longitude, notas, registros FROM observacoes WHERE id = ?",
-      )
-      .get(r.lastInsertRowid) as LinhaObservacao;
+    const nova = db.prepare(`${SELECT_OBSERVACAO} WHERE id = ?`).get(r.lastInsertRowid) as LinhaObservacao;
     return reply.code(201).send(registroObservacao(nova));
   });
 
@@ -737,16 +735,14 @@ export function rotasApi(api: FastifyInstance, ctx: ContextoRotas): void {
           "INSERT INTO midias (ocorrencia_id, arquivo, tipo, parte, criado_em) VALUES (?, ?, 'image/jpeg', ?, ?)",
         )
         .run(ocorrenciaId, nome, parte, new Date().toISOString());
-      return reply
-        .code(201)
-        .send(
-          semNulos({
-            id: Number(r.lastInsertRowid),
-            ocorrencia_id: ocorrenciaId,
-            ...urlsFoto(request, nome),
-            parte,
-          }),
-        );
+      return reply.code(201).send(
+        semNulos({
+          id: Number(r.lastInsertRowid),
+          ocorrencia_id: ocorrenciaId,
+          ...urlsFoto(request, nome),
+          parte,
+        }),
+      );
     } catch (e) {
       await unlink(join(ctx.pastaFotos, nome)).catch(() => undefined);
       throw e;
