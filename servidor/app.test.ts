@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -902,6 +902,9 @@ describe("stand-in server", () => {
     it("is absent without the test flag", async () => {
       const web = mkdtempSync(join(tmpdir(), "sn-web-"));
       writeFileSync(join(web, "index.html"), "<html>app</html>");
+      mkdirSync(join(web, "_expo"));
+      writeFileSync(join(web, "_expo", "app.js"), "console.log(1)");
+      writeFileSync(join(tmpdir(), "sn-segredo.txt"), "segredo");
       const semTeste = await iniciar({ teste: false, web });
       try {
         for (const [metodo, caminho] of [
@@ -919,7 +922,11 @@ describe("stand-in server", () => {
         const token = await entrar(semTeste, CONTA_COLETOR.email);
         expect((await pedir(semTeste, "/colecoes", { token, base: BASE_JARDIM.id })).status).toBe(200);
         // The web build is served at "/" and for the app's own paths; API and photo paths stay JSON 404s.
-        for (const caminho of ["/", "/qualquer/rota"]) {
+        const js = await fetch(`${semTeste.raiz}/_expo/app.js`);
+        expect(js.headers.get("content-type")).toContain("javascript");
+        expect(await js.text()).toBe("console.log(1)");
+        // Paths that climb out of the build name no file of it: they get the app's page.
+        for (const caminho of ["/", "/qualquer/rota", "/..%2Fsn-segredo.txt", "/%2e%2e/sn-segredo.txt"]) {
           const r = await pedir(semTeste, `${semTeste.raiz}${caminho}`);
           expect(r).toMatchObject({ status: 200, corpo: "<html>app</html>" });
         }
