@@ -1,0 +1,297 @@
+// The collect tab: a record made offline that reaches the server whole, the lists read from the
+// stored copy, and identification by photo.
+import assert from "node:assert/strict";
+
+import { BASE_JARDIM, COLECAO_HERBARIO, EXPEDICAO_EM_CAMPO, diaLocal } from "../../servidor/demo";
+import { ate, cabecalho, PT, pedidosApi, type Contexto, type Cenario } from "../cenario";
+import { COLETOR } from "../contas";
+import type { Pedido } from "../servidor_teste";
+import {
+  aba,
+  contagemEnvios,
+  entrar,
+  escolherFoto,
+  esperarInicio,
+  filaGuardada,
+  jpeg,
+  type ItemGuardado,
+} from "../passos";
+import type { Page } from "playwright-core";
+
+const EXPEDICAO = "Serra dos Órgãos — coleta de verão · SO-01";
+const COLECAO = `${COLECAO_HERBARIO.nome} (${COLECAO_HERBARIO.codigo})`;
+const POSICAO = { latitude: -22.9671234, longitude: -43.2245678, accuracy: 7.5 };
+
+function campo(pagina: Page, rotulo: string) {
+  return pagina.getByLabel(rotulo, { exact: true });
+}
+
+function escolha(pagina: Page, rotulo: string) {
+  return pagina.getByRole("combobox", { name: rotulo, exact: true });
+}
+
+/** Signs in as the collector and opens the collect tab once its lists are in. */
+async function abrirColeta(c: Contexto, opcoes: Parameters<Contexto["abrir"]>[0] = {}): Promise<Page> {
+  const pagina = await c.abrir(opcoes);
+  await entrar(pagina, COLETOR.email, COLETOR.senha);
+  await esperarInicio(pagina);
+  await aba(pagina, "coletar").click();
+  await esperarListas(pagina);
+  return pagina;
+}
+
+/** The expedition in the field today is chosen at first, and its collection with it. */
+async function esperarListas(pagina: Page): Promise<void> {
+  await escolha(pagina, PT.t("expedicao")).getByText(EXPEDICAO, { exact: true }).waitFor();
+  await escolha(pagina, PT.t("colecao")).getByText(COLECAO, { exact: true }).waitFor();
+}
+
+async function pedidosDepois(c: Contexto, antes: number, filtro: (p: Pedido) => boolean, quantos: number) {
+  return ate(async () => {
+    const novos = (await pedidosApi(c.servidor)).slice(antes).filter(filtro);
+    assert.equal(
+      novos.length,
+      quantos,
+      `requests seen:\n${novos.map((p) => `${p.metodo} ${p.caminho}`).join("\n")}`,
+    );
+    return novos;
+  });
+}
+
+/** The server id that the server gave the occurrence with this local id, asked as the app would. */
+async function idNoServidor(c: Contexto, occurrenceId: string): Promise<number> {
+  const api = `${c.servidor.endereco}/api/v1`;
+  const login = await fetch(`${api}/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    body: JSON.stringify({ email: COLETOR.email, password: COLETOR.senha, dispositivo: "app" }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const r = await fetch(`${api}/ocorrencias/codigo/${encodeURIComponent(occurrenceId)}`, {
+    headers: {
+      Authorization: `Bearer ${token}`,
+      "X-Base": String(BASE_JARDIM.id),
+      Accept: "application/json",
+    },
+  });
+  assert.equal(r.status, 200, `the server does not know the occurrence ${occurrenceId}`);
+  return ((await r.json()) as { id: number }).id;
+}
+
+export const COLETA: Cenario[] = [
+  {
+    nome: "coleta-offline",
+    limite: 120_000,
+    async executar(c) {
+      const pagina = await abrirColeta(c, { geolocation: POSICAO, permissions: ["geolocation"] });
+      const fotos = [await jpeg(pagina, "#1b6e45"), await jpeg(pagina, "#8a4b2a", 800, 600)];
+
+      // Signed in before; now the forest has no network.
+      await c.servidor.parar();
+      await campo(pagina, PT.t("nome_cientifico")).fill("Pleroma mutabile");
+      await campo(pagina, PT.t("coletor")).fill("  Ana Ribeiro ");
+      await campo(pagina, PT.t("numero")).fill("41");
+      await pagina.getByRole("button", { name: PT.t("gps"), exact: true }).click();
+      await pagina.getByText(`-22.967123, -43.224568 (${PT.t("precisao")} 8 m)`, { exact: true }).waitFor();
+      await campo(pagina, PT.t("localidade")).fill("Trilha da Pedra do Sino");
+      await campo(pagina, "Altura (m)").fill("3.5");
+      for (const [i, foto] of fotos.entries()) {
+        await escolherFoto(
+          pagina,
+          () => pagina.getByRole("button", { name: PT.t("foto") }).click(),
+          `f${i}.jpg`,
+          foto,
+        );
+        await ate(async () => assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), i + 1));
+      }
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      await ate(async () => assert.equal(await contagemEnvios(pagina), 3));
+
+      // The form is ready for the next record: the number goes up, the place stays.
+      assert.equal(await campo(pagina, PT.t("numero")).inputValue(), "42");
+      assert.equal(await campo(pagina, PT.t("localidade")).inputValue(), "Trilha da Pedra do Sino");
+      assert.equal(await campo(pagina, PT.t("nome_cientifico")).inputValue(), "");
+      assert.equal(await campo(pagina, "Altura (m)").inputValue(), "");
+      assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), 0);
+      await pagina.getByText(`-22.967123, -43.224568 (${PT.t("precisao")} 8 m)`, { exact: true }).waitFor();
+
+      // A reload, still offline, finds all three waiting, in order.
+      await pagina.reload();
+      await esperarInicio(pagina);
+      await ate(async () => assert.equal(await contagemEnvios(pagina), 3));
+      await aba(pagina, "envios").click();
+      const descricoes = ["Pleroma mutabile", "Foto · Pleroma mutabile", "Foto · Pleroma mutabile"];
+      for (const d of new Set(descricoes)) await pagina.getByText(d, { exact: true }).first().waitFor();
+      const guardada = await filaGuardada(pagina);
+      assert.deepEqual(
+        guardada.map((i) => i.tipo),
+        ["ocorrencia", "foto", "foto"],
+      );
+      const ocorrencia = guardada[0] as ItemGuardado;
+      const occurrenceId = ocorrencia.dados.occurrence_id as string;
+      assert.deepEqual(ocorrencia.dados, {
+        colecao_id: COLECAO_HERBARIO.id,
+        expedicao_id: EXPEDICAO_EM_CAMPO,
+        scientific_name: "Pleroma mutabile",
+        recorded_by: "Ana Ribeiro",
+        record_number: "41",
+        event_date: diaLocal(new Date()),
+        locality: "Trilha da Pedra do Sino",
+        habitat: "",
+        occurrence_remarks: "",
+        decimal_latitude: POSICAO.latitude,
+        decimal_longitude: POSICAO.longitude,
+        coordinate_uncertainty_in_meters: 8,
+        dynamic_properties: { altura: "3.5" },
+        occurrence_id: occurrenceId,
+      });
+      assert.deepEqual(Object.keys(ocorrencia.dados), [
+        "colecao_id",
+        "expedicao_id",
+        "scientific_name",
+        "recorded_by",
+        "record_number",
+        "event_date",
+        "locality",
+        "habitat",
+        "occurrence_remarks",
+        "decimal_latitude",
+        "decimal_longitude",
+        "coordinate_uncertainty_in_meters",
+        "dynamic_properties",
+        "occurrence_id",
+      ]);
+
+      // The server is back: one press sends the occurrence, then both photos to its new id.
+      await c.servidor.iniciar();
+      const antes = (await pedidosApi(c.servidor)).length;
+      await pagina.getByRole("button", { name: `${PT.t("sincronizar")} (3)` }).click();
+      await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor();
+      assert.equal(await contagemEnvios(pagina), null);
+      const postados = await pedidosDepois(c, antes, (p) => p.metodo === "POST", 3);
+      const id = await idNoServidor(c, occurrenceId);
+      assert.deepEqual(
+        postados.map((p) => p.caminho),
+        ["/ocorrencias", `/ocorrencias/${id}/fotos`, `/ocorrencias/${id}/fotos`],
+      );
+      assert.deepEqual(postados[0]!.corpo, ocorrencia.dados);
+      for (const p of postados) assert.equal(cabecalho(p, "x-base"), String(BASE_JARDIM.id));
+      for (const p of postados.slice(1)) {
+        const [parte, ...outras] = p.partes ?? [];
+        assert.equal(outras.length, 0, "a queued photo carries no plant part");
+        assert.equal(parte?.nome, "foto");
+        assert.equal(parte?.arquivo?.tipo, "image/jpeg");
+        assert.match(parte?.arquivo?.nome ?? "", /^[0-9a-f-]{36}\.jpg$/);
+        assert.ok((parte?.arquivo?.tamanho ?? 0) > 1000, "the photo file is empty");
+      }
+
+      // The next record, online: the remembered collector is filled in, and the save sends it at once.
+      await aba(pagina, "coletar").click();
+      await esperarListas(pagina);
+      assert.equal(await campo(pagina, PT.t("coletor")).inputValue(), "Ana Ribeiro");
+      await campo(pagina, PT.t("numero")).fill("099");
+      await campo(pagina, PT.t("localidade")).fill("Km 3 da trilha");
+      const antesSegundo = (await pedidosApi(c.servidor)).length;
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      const [segundo] = await pedidosDepois(c, antesSegundo, (p) => p.metodo === "POST", 1);
+      const corpo = segundo!.corpo as Record<string, unknown>;
+      assert.equal(corpo.record_number, "099");
+      assert.equal(corpo.scientific_name, "");
+      assert.equal(corpo.decimal_latitude, null, "a reload starts the form without a position");
+      assert.equal(await campo(pagina, PT.t("numero")).inputValue(), "100");
+      assert.equal(await campo(pagina, PT.t("localidade")).inputValue(), "Km 3 da trilha");
+      await ate(async () => assert.equal(await contagemEnvios(pagina), null));
+    },
+  },
+  {
+    nome: "coleta-listas-guardadas",
+    async executar(c) {
+      const pagina = await abrirColeta(c);
+      await ate(async () => {
+        const guardadas = await pagina.evaluate(() => [
+          localStorage.getItem("colecoes_1"),
+          localStorage.getItem("expedicoes_1"),
+        ]);
+        assert.ok(
+          guardadas.every((g) => g !== null && JSON.parse(g).length > 0),
+          "no stored copy of the lists",
+        );
+      });
+
+      await c.servidor.parar();
+      await pagina.reload();
+      await esperarInicio(pagina);
+      await aba(pagina, "coletar").click();
+      await esperarListas(pagina);
+      await escolha(pagina, PT.t("colecao")).click();
+      const entradas = await pagina.getByRole("menuitem").allInnerTexts();
+      assert.deepEqual(entradas, [
+        "Herbário RB (RB)",
+        "Arboreto (ARB)",
+        "Carpoteca (CARP)",
+        "Xiloteca (XIL)",
+      ]);
+      await pagina.keyboard.press("Escape");
+      for (const texto of [PT.t("erro_rede"), PT.t("sem_rede_guardado")]) {
+        assert.equal(
+          await pagina.getByText(texto).count(),
+          0,
+          `"${texto}" must not be shown for the stored lists`,
+        );
+      }
+    },
+  },
+  {
+    nome: "identificacao",
+    async executar(c) {
+      const pagina = await abrirColeta(c);
+      const foto = await jpeg(pagina, "#4a7b2a");
+      await c.servidor.falhar({ caminho: "/ia/identificar", metodo: "POST", status: 429, vezes: 1 });
+
+      await escolherFoto(
+        pagina,
+        () => pagina.getByRole("button", { name: PT.t("identificar_foto"), exact: true }).click(),
+        "planta.jpg",
+        foto,
+      );
+      const identificar = pagina.getByRole("button", { name: PT.t("identificar"), exact: true });
+      await identificar.click();
+      await pagina.getByText(PT.t("ia_limite"), { exact: true }).waitFor();
+
+      // A second try with the leaf chip: the suggestions come, and the first one is used.
+      await pagina.getByRole("button", { name: PT.t("parte_folha"), exact: true }).click();
+      await identificar.click();
+      const usar = pagina.getByRole("button", { name: PT.t("ia_usar"), exact: true }).first();
+      await usar.waitFor();
+      assert.equal(await pagina.getByText(PT.t("ia_limite"), { exact: true }).count(), 0);
+      const cartao = pagina.locator("div").filter({ has: usar }).filter({ hasText: "%" }).last();
+      const nome = (await cartao.innerText()).split("\n")[0]!.trim();
+      assert.ok(nome.length > 3, `no name on the first card: ${await cartao.innerText()}`);
+      await usar.click();
+      await usar.waitFor({ state: "detached" });
+      assert.equal(await campo(pagina, PT.t("nome_cientifico")).inputValue(), nome);
+      assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), 1, "the photo joins the record");
+
+      const ia = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/ia/identificar");
+      assert.equal(ia.length, 2);
+      const partes = Object.fromEntries(
+        (ia[1]!.partes ?? []).map((p) => [p.nome, p.valor ?? p.arquivo?.tipo]),
+      );
+      assert.deepEqual(partes, {
+        foto: "image/jpeg",
+        colecao_id: String(COLECAO_HERBARIO.id),
+        parte: "folha",
+      });
+
+      // Saved, the record carries the chosen name and the photo from the sheet.
+      await campo(pagina, PT.t("coletor")).fill("Ana Ribeiro");
+      const antes = (await pedidosApi(c.servidor)).length;
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      const postados = await pedidosDepois(c, antes, (p) => p.metodo === "POST", 2);
+      assert.equal((postados[0]!.corpo as { scientific_name: string }).scientific_name, nome);
+      assert.match(postados[1]!.caminho, /^\/ocorrencias\/\d+\/fotos$/);
+    },
+  },
+];

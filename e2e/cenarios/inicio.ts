@@ -1,0 +1,157 @@
+// The database choice, the home shell's menu, and what a reload and a sign-out keep.
+import assert from "node:assert/strict";
+
+import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, COLECAO_HERBARIO } from "../../servidor/demo";
+import { ate, cabecalho, PT, pedidosApi, type Cenario } from "../cenario";
+import { COLETOR, CURADOR } from "../contas";
+import {
+  aba,
+  abaSelecionada,
+  abrirMenuBases,
+  buscarTaxon,
+  contagemEnvios,
+  entrar,
+  esperarInicio,
+  filaGuardada,
+  guardarFila,
+  itemMenu,
+  marcado,
+  ocorrenciaGuardada,
+  textoDoItem,
+} from "../passos";
+
+export const INICIO: Cenario[] = [
+  {
+    nome: "uma-base",
+    async executar(c) {
+      const pagina = await c.abrir();
+      await entrar(pagina, COLETOR.email, COLETOR.senha);
+      await esperarInicio(pagina);
+      assert.equal(await pagina.getByText(PT.t("escolha_base"), { exact: true }).count(), 0);
+      // The shell opens on the map tab, and every request of the tabs goes to the only database.
+      assert.deepEqual(await abaSelecionada(pagina), [PT.t("mapa")]);
+      assert.equal(await contagemEnvios(pagina), null, "an empty queue shows no badge");
+      await abrirMenuBases(pagina);
+      assert.equal(await marcado(itemMenu(pagina, BASE_JARDIM.nome)), true);
+      const depois = (await pedidosApi(c.servidor)).filter((p) => p.caminho !== "/login");
+      for (const p of depois)
+        assert.equal(cabecalho(p, "x-base"), String(BASE_JARDIM.id), `${p.metodo} ${p.caminho}`);
+    },
+  },
+  {
+    nome: "tres-bases",
+    async executar(c) {
+      const pagina = await c.abrir();
+      await entrar(pagina, CURADOR.email, CURADOR.senha);
+      await pagina.getByText(PT.t("escolha_base"), { exact: true }).waitFor();
+      const linhas = pagina.getByRole("button", { name: /Herbário Regional|Jardim Botânico/ });
+      assert.equal(await linhas.count(), 3);
+      // Bases 2 and 3 share a name; the role tells the rows apart, and the choice must take the third.
+      await pagina.getByRole("button", { name: /Herbário Regional.*visitante/ }).click();
+      await esperarInicio(pagina);
+      await ate(async () => {
+        const carga = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/colecoes");
+        assert.equal(carga.length, 1);
+        assert.equal(cabecalho(carga[0]!, "x-base"), String(BASE_LITORAL.id));
+      });
+
+      await abrirMenuBases(pagina);
+      const entradas = await pagina.getByRole("menuitem").all();
+      assert.deepEqual(await Promise.all(entradas.map(textoDoItem)), [
+        BASE_JARDIM.nome,
+        BASE_SERRA.nome,
+        BASE_LITORAL.nome,
+        PT.t("sair"),
+      ]);
+      assert.deepEqual(await Promise.all(entradas.slice(0, 3).map(marcado)), [false, false, true]);
+
+      // Switching to the other database of the same name: the next request carries it.
+      await itemMenu(pagina, BASE_SERRA.nome, 0).click();
+      const antes = (await pedidosApi(c.servidor)).length;
+      await buscarTaxon(pagina, "Pau");
+      const taxons = await ate(async () => {
+        const novos = (await pedidosApi(c.servidor)).slice(antes).filter((p) => p.caminho === "/taxons");
+        assert.equal(novos.length, 1);
+        return novos;
+      });
+      assert.equal(cabecalho(taxons[0]!, "x-base"), String(BASE_SERRA.id));
+      assert.deepEqual(taxons[0]!.query, { busca: "Pau" });
+      // Nothing reloaded on the change of database.
+      const recarga = (await pedidosApi(c.servidor)).slice(antes).filter((p) => p.caminho === "/colecoes");
+      assert.equal(recarga.length, 0);
+
+      await abrirMenuBases(pagina);
+      assert.equal(await marcado(itemMenu(pagina, BASE_SERRA.nome, 0)), true);
+      assert.equal(await marcado(itemMenu(pagina, BASE_LITORAL.nome, 1)), false);
+      await itemMenu(pagina, PT.t("sair")).click();
+      await pagina.getByRole("button", { name: PT.t("entrar"), exact: true }).waitFor();
+      const sair = await ate(async () => {
+        const p = (await pedidosApi(c.servidor)).find((x) => x.caminho === "/sair");
+        assert.ok(p, "no sign-out request");
+        return p;
+      });
+      assert.equal(cabecalho(sair, "x-base"), String(BASE_SERRA.id));
+    },
+  },
+  {
+    nome: "recarregar",
+    async executar(c) {
+      const pagina = await c.abrir();
+      await entrar(pagina, CURADOR.email, CURADOR.senha);
+      await pagina.getByRole("button", { name: /Herbário Regional.*curador/ }).click();
+      await esperarInicio(pagina);
+      await guardarFila(pagina, [
+        ocorrenciaGuardada(1, "Araucaria angustifolia", BASE_SERRA.id, COLECAO_HERBARIO.id),
+        ocorrenciaGuardada(2, "Podocarpus lambertii", BASE_JARDIM.id, COLECAO_HERBARIO.id),
+      ]);
+
+      // Without a server the reload still opens the shell on the stored session, the database stays
+      // the one chosen (not its namesake), and the badge counts the stored queue (both databases).
+      await c.servidor.parar();
+      await pagina.reload();
+      await esperarInicio(pagina);
+      await ate(async () => assert.equal(await contagemEnvios(pagina), 2));
+      await abrirMenuBases(pagina);
+      assert.equal(await marcado(itemMenu(pagina, BASE_SERRA.nome, 0)), true);
+      assert.equal(await marcado(itemMenu(pagina, BASE_LITORAL.nome, 1)), false);
+      await pagina.keyboard.press("Escape");
+
+      // The first request after the restart carries the stored token and database.
+      await c.servidor.iniciar();
+      const antes = (await pedidosApi(c.servidor)).length;
+      await buscarTaxon(pagina, "Arau");
+      const [taxon] = await ate(async () => {
+        const p = (await pedidosApi(c.servidor)).slice(antes).filter((x) => x.caminho === "/taxons");
+        assert.equal(p.length, 1);
+        return p;
+      });
+      assert.equal(cabecalho(taxon!, "x-base"), String(BASE_SERRA.id));
+      assert.match(cabecalho(taxon!, "authorization") ?? "", /^Bearer \S+$/);
+    },
+  },
+  {
+    nome: "sair-e-voltar",
+    async executar(c) {
+      const pagina = await c.abrir();
+      await entrar(pagina, COLETOR.email, COLETOR.senha);
+      await esperarInicio(pagina);
+      const guardados = [ocorrenciaGuardada(1, "Euterpe edulis", BASE_JARDIM.id, COLECAO_HERBARIO.id)];
+      await guardarFila(pagina, guardados);
+      await pagina.reload();
+      await ate(async () => assert.equal(await contagemEnvios(pagina), 1));
+
+      await abrirMenuBases(pagina);
+      await itemMenu(pagina, PT.t("sair")).click();
+      await pagina.getByRole("button", { name: PT.t("entrar"), exact: true }).waitFor();
+      assert.equal(await pagina.evaluate(() => localStorage.getItem("token")), null);
+      assert.deepEqual(await filaGuardada(pagina), guardados, "signing out must leave the queue alone");
+
+      await entrar(pagina, COLETOR.email, COLETOR.senha);
+      await esperarInicio(pagina);
+      assert.equal(await contagemEnvios(pagina), 1);
+      assert.deepEqual(await abaSelecionada(pagina), [PT.t("mapa")]);
+      await aba(pagina, "envios").click();
+      await pagina.getByText("Euterpe edulis", { exact: true }).waitFor();
+    },
+  },
+];

@@ -1,0 +1,160 @@
+// Steps that several scenarios take through the app's screens.
+import type { Locator, Page } from "playwright-core";
+
+import { PT } from "./cenario";
+
+/** Signs in through the sign-in screen; does not wait for the next screen. */
+export async function entrar(pagina: Page, email: string, senha: string): Promise<void> {
+  await pagina.getByLabel(PT.t("email"), { exact: true }).fill(email);
+  await pagina.getByLabel(PT.t("senha"), { exact: true }).fill(senha);
+  await pagina.getByRole("button", { name: PT.t("entrar"), exact: true }).click();
+}
+
+/** A JPEG drawn by the browser itself, for the camera picker's file chooser. */
+export async function jpeg(pagina: Page, cor: string, largura = 640, altura = 480): Promise<Buffer> {
+  const dados = await pagina.evaluate(
+    ({ cor, largura, altura }) => {
+      const tela = document.createElement("canvas");
+      tela.width = largura;
+      tela.height = altura;
+      const g = tela.getContext("2d");
+      if (!g) throw new Error("no 2d canvas");
+      g.fillStyle = cor;
+      g.fillRect(0, 0, largura, altura);
+      g.fillStyle = "#ffffff";
+      g.fillRect(largura / 4, altura / 4, largura / 2, altura / 2);
+      return tela.toDataURL("image/jpeg", 0.9).split(",")[1] ?? "";
+    },
+    { cor, largura, altura },
+  );
+  return Buffer.from(dados, "base64");
+}
+
+/** Presses `abrir` and hands the file chooser that it opens one JPEG. */
+export async function escolherFoto(pagina: Page, abrir: () => Promise<void>, nome: string, foto: Buffer) {
+  const [seletor] = await Promise.all([pagina.waitForEvent("filechooser"), abrir()]);
+  await seletor.setFiles({ name: nome, mimeType: "image/jpeg", buffer: foto });
+}
+
+/** One item of the stored upload queue, in the form that the app writes under `fila_envio`. */
+export interface ItemGuardado {
+  id: string;
+  tipo: string;
+  dados: Record<string, unknown>;
+  criadoEm: string;
+  erro: string | null;
+  baseId: number | null;
+}
+
+export function ocorrenciaGuardada(
+  n: number,
+  nome: string,
+  baseId: number,
+  colecaoId: number,
+  criadoEm = "2025-03-05T09:07:12.345",
+): ItemGuardado {
+  const sufixo = String(n).padStart(12, "0");
+  return {
+    id: `00000000-0000-4000-8000-${sufixo}`,
+    tipo: "ocorrencia",
+    dados: {
+      colecao_id: colecaoId,
+      scientific_name: nome,
+      recorded_by: "Equipe de campo",
+      record_number: String(n),
+      event_date: "2025-03-05",
+      locality: "",
+      habitat: "",
+      occurrence_remarks: "",
+      decimal_latitude: null,
+      decimal_longitude: null,
+      coordinate_uncertainty_in_meters: null,
+      dynamic_properties: {},
+      occurrence_id: `10000000-0000-4000-8000-${sufixo}`,
+    },
+    criadoEm,
+    erro: null,
+    baseId,
+  };
+}
+
+/** Writes the queue into the browser's storage, as a previous run of the app would have left it. */
+export async function guardarFila(pagina: Page, itens: ItemGuardado[]): Promise<void> {
+  await pagina.evaluate((texto) => localStorage.setItem("fila_envio", texto), JSON.stringify(itens));
+}
+
+export async function filaGuardada(pagina: Page): Promise<ItemGuardado[]> {
+  const texto = await pagina.evaluate(() => localStorage.getItem("fila_envio"));
+  return texto === null ? [] : (JSON.parse(texto) as ItemGuardado[]);
+}
+
+type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
+
+/** A tab of the home shell's bottom bar. */
+export function aba(pagina: Page, chave: ChaveAba, t = PT) {
+  return pagina.getByRole("tab", { name: t.t(chave), exact: true });
+}
+
+/** Waits for the home shell. */
+export async function esperarInicio(pagina: Page, t = PT): Promise<void> {
+  await aba(pagina, "envios", t).waitFor();
+}
+
+/** The number on the uploads tab's badge, or null when it shows none. */
+export async function contagemEnvios(pagina: Page): Promise<number | null> {
+  const texto = await aba(pagina, "envios").innerText();
+  const numero = /\d+/.exec(texto);
+  return numero ? Number(numero[0]) : null;
+}
+
+export async function abrirMenuBases(pagina: Page): Promise<void> {
+  await pagina.getByRole("button", { name: PT.t("bases"), exact: true }).click();
+  await pagina.getByRole("menuitem", { name: PT.t("sair"), exact: true }).waitFor();
+}
+
+/**
+ * The tab whose indicator is drawn. (The bar's selected state reaches React Native Web as
+ * accessibilityState, which it does not turn into aria-selected, so the indicator is what tells.)
+ */
+export async function abaSelecionada(pagina: Page): Promise<string[]> {
+  return pagina
+    .locator('[role="tab"]')
+    .evaluateAll((abas) =>
+      abas
+        .filter((a) =>
+          Array.from(a.querySelectorAll<HTMLElement>("div[style]")).some(
+            (d) =>
+              d.style.backgroundColor === "rgba(127, 203, 158, 0.4)" && d.style.transform === "scaleX(1)",
+          ),
+        )
+        .map((a) => a.getAttribute("aria-label") ?? ""),
+    );
+}
+
+const MARCA_CHECK = String.fromCodePoint(0xf012c);
+
+/**
+ * Whether an entry of the database menu shows the check mark. (Its checked state is given as
+ * accessibilityState, which React Native Web leaves out of the page.)
+ */
+export async function marcado(item: Locator): Promise<boolean> {
+  const aria = await item.getAttribute("aria-checked");
+  if (aria !== null) return aria === "true";
+  return (await item.innerText()).includes(MARCA_CHECK);
+}
+
+/** The entry's own text, without the glyph of its icon. */
+export async function textoDoItem(item: Locator): Promise<string> {
+  return (await item.innerText()).replace(/[\u{f0000}-\u{fffff}]/gu, "").trim();
+}
+
+/** An entry of the open database menu; `n` picks among entries of the same name. */
+export function itemMenu(pagina: Page, nome: string, n = 0) {
+  return pagina.getByRole("menuitem", { name: nome, exact: true }).nth(n);
+}
+
+/** Types into the collect tab's scientific name, which asks the server for suggestions. */
+export async function buscarTaxon(pagina: Page, texto: string): Promise<void> {
+  await aba(pagina, "coletar").click();
+  await pagina.getByLabel(PT.t("nome_cientifico"), { exact: true }).fill(texto);
+}

@@ -1,0 +1,115 @@
+// One stand-in server per scenario, on the port that the dispatcher sends the scenario's pages to. It
+// keeps its store in a SQLite file of its own temporary folder, so that it can be stopped for real and
+// started again on the same port with the same data.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { criarServidor } from "../servidor/app";
+import { COLETOR } from "./contas";
+
+type Instancia = Awaited<ReturnType<typeof criarServidor>>;
+
+/** One request as the server's test log keeps it. */
+export interface Pedido {
+  metodo: string;
+  caminho: string;
+  query: Record<string, unknown>;
+  cabecalhos: Record<string, string | undefined>;
+  corpo: unknown;
+  partes: Parte[] | null;
+}
+
+export interface Parte {
+  nome: string;
+  valor?: string;
+  arquivo?: { nome: string; tipo: string; tamanho: number };
+}
+
+/** A rule of the server's failure switch: the next `vezes` matching requests fail as told. */
+export interface RegraFalha {
+  vezes?: number;
+  caminho?: string;
+  metodo?: string;
+  status?: number;
+  corpo?: unknown;
+  atraso_ms?: number;
+  derrubar?: boolean;
+  /** With `derrubar`: the request is handled (and what it writes kept) before the connection drops. */
+  apos_processar?: boolean;
+}
+
+export class ServidorTeste {
+  readonly dir = mkdtempSync(path.join(os.tmpdir(), "selvanexo-e2e-"));
+  private instancia: Instancia | null = null;
+  /** What the log held when the server was last stopped: a new start begins with an empty log. */
+  private logAnterior: Pedido[] = [];
+
+  constructor(readonly porta: number) {}
+
+  get endereco(): string {
+    return `http://127.0.0.1:${this.porta}`;
+  }
+
+  get ligado(): boolean {
+    return this.instancia !== null;
+  }
+
+  async iniciar(): Promise<void> {
+    if (this.instancia) return;
+    const app = await criarServidor({
+      db: path.join(this.dir, "dados.sqlite"),
+      fotos: path.join(this.dir, "fotos"),
+      senhaDemo: COLETOR.senha,
+      teste: true,
+    });
+    await app.listen({ port: this.porta, host: "127.0.0.1" });
+    this.instancia = app;
+  }
+
+  /** Stops listening for real; the store stays in the folder for the next `iniciar`. */
+  async parar(): Promise<void> {
+    const app = this.instancia;
+    if (!app) return;
+    this.logAnterior = await this.log();
+    this.instancia = null;
+    await app.close();
+  }
+
+  async descartar(): Promise<void> {
+    await this.parar().catch(() => undefined);
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private async controle(metodo: "GET" | "POST", caminho: string, corpo?: unknown): Promise<unknown> {
+    const r = await fetch(this.endereco + caminho, {
+      method: metodo,
+      headers: corpo === undefined ? {} : { "Content-Type": "application/json" },
+      body: corpo === undefined ? undefined : JSON.stringify(corpo),
+    });
+    if (!r.ok) throw new Error(`${metodo} ${caminho} answered ${r.status}: ${await r.text()}`);
+    const texto = await r.text();
+    return texto === "" ? null : (JSON.parse(texto) as unknown);
+  }
+
+  /** Every request that reached the API in this scenario, across stops and starts, oldest first. */
+  async log(): Promise<Pedido[]> {
+    const atual = this.instancia ? ((await this.controle("GET", "/__teste/log")) as Pedido[]) : [];
+    return [...this.logAnterior, ...atual];
+  }
+
+  falhar(regra: RegraFalha): Promise<unknown> {
+    return this.controle("POST", "/__teste/falhas", regra);
+  }
+
+  /** While on, the API answers nothing but dropped connections (the test endpoints still answer). */
+  foraDoAr(ligado: boolean): Promise<unknown> {
+    return this.controle("POST", "/__teste/fora_do_ar", { ligado });
+  }
+
+  /** No failure rules, the switch off and an empty log. */
+  async reiniciar(): Promise<void> {
+    await this.controle("POST", "/__teste/reiniciar");
+    this.logAnterior = [];
+  }
+}
