@@ -74,7 +74,7 @@ beforeEach(async () => {
     if (p.caminho === "/colecoes") return { status: 200, corpo: colecoes };
     if (p.caminho === "/expedicoes") return { status: 200, corpo: expedicoes };
     if (p.caminho.startsWith("/taxons")) return taxons(p);
-    return "cair";
+    return { status: 404 };
   };
   tirarFotoMock.mockReset();
   posicaoMock.mockReset();
@@ -625,7 +625,7 @@ describe("form details", () => {
           corpo: { sugestoes: [{ nome_cientifico: "Inga vera", confianca: 0.9 }], provedor_rotulo: "Flora" },
         };
       }
-      return "cair";
+      return { status: 404 };
     };
     const s = await abrir();
     posicaoMock.mockResolvedValue({ latitude: -22.5, longitude: -43.25, precisao: 3 });
