@@ -39,8 +39,10 @@ export async function montarBancada(quantas: number, log: (t: string) => void): 
   const executavel = acharChromium();
   if (executavel === null) {
     throw new Error(
-      "No Chromium found: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH " +
-        "to a Chromium executable.",
+      process.env.CHROMIUM_PATH
+        ? `CHROMIUM_PATH is ${process.env.CHROMIUM_PATH}, which is not an executable file.`
+        : "No Chromium found on PATH: install Debian's package (apt-get install -y chromium) or set " +
+            "CHROMIUM_PATH to a Chromium executable.",
     );
   }
   const aFechar: (() => Promise<void>)[] = [];

@@ -266,9 +266,14 @@ export const COLETA: Cenario[] = [
       const usar = pagina.getByRole("button", { name: PT.t("ia_usar"), exact: true }).first();
       await usar.waitFor();
       assert.equal(await pagina.getByText(PT.t("ia_limite"), { exact: true }).count(), 0);
-      const cartao = pagina.locator("div").filter({ has: usar }).filter({ hasText: "%" }).last();
-      const nome = (await cartao.innerText()).split("\n")[0]!.trim();
-      assert.ok(nome.length > 3, `no name on the first card: ${await cartao.innerText()}`);
+      // The name on the card of that button: the nearest block around it that holds the percentage.
+      const cartao = await usar.evaluate((botao) => {
+        let e: HTMLElement | null = botao.parentElement;
+        while (e && !e.innerText.includes("%")) e = e.parentElement;
+        return e?.innerText ?? "";
+      });
+      const nome = cartao.split("\n")[0]!.trim();
+      assert.ok(nome.length > 3, `no name on the first card: ${cartao}`);
       await usar.click();
       await usar.waitFor({ state: "detached" });
       assert.equal(await campo(pagina, PT.t("nome_cientifico")).inputValue(), nome);
