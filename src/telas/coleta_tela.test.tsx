@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import type { Json, ObjetoJson } from "../servicos/api";
-import { tirarFoto } from "../servicos/fotos";
+import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
 import { posicaoAtual, type Posicao } from "../servicos/posicao";
 import { ColetaTela, dataIso } from "./coleta_tela";
 import {
@@ -78,6 +78,7 @@ beforeEach(async () => {
   };
   tirarFotoMock.mockReset();
   posicaoMock.mockReset();
+  jest.mocked(enderecoDaFoto).mockImplementation(async (caminho) => caminho);
 });
 
 /** The collect tab over services for database 7, once its loading has ended. */

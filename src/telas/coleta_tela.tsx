@@ -25,7 +25,7 @@ import { posicaoAtual, type Posicao } from "../servicos/posicao";
 import { lerInteiro, preferenciasDoAparelho, type Preferencias } from "../servicos/preferencias";
 import { CAMPO, CORES, ESTILOS } from "../tema";
 import { linguaDe } from "../textos";
-import { identificarPorFoto, useTelaChamadora } from "./identificacao_ia";
+import { identificarPorFoto, useEscape, useTelaChamadora } from "./identificacao_ia";
 
 const prefs: Preferencias = preferenciasDoAparelho;
 const CINZA = "#6B716A";
@@ -169,6 +169,7 @@ function Escolha({
   aoEscolher: (chave: string) => void;
 }) {
   const [aberta, setAberta] = useState(false);
+  useEscape(aberta, () => setAberta(false));
   return (
     <>
       <Pressable
@@ -670,6 +671,7 @@ const estilos = StyleSheet.create({
     backgroundColor: CORES.superficie,
   },
   escolhaTextos: { flex: 1 },
+  escolhida: { backgroundColor: "#E3F1E8" },
   lista: {
     backgroundColor: CORES.superficie,
     marginHorizontal: 24,

@@ -4,12 +4,13 @@ import { Button } from "react-native-paper";
 import { fetch as fetchUndici } from "undici";
 
 import { Api, type Json, type ObjetoJson } from "../servicos/api";
-import { tirarFoto } from "../servicos/fotos";
+import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
 import { identificarPorFoto, useTelaChamadora, type DadosIdentificacao } from "./identificacao_ia";
 import { criarServicosDeTeste, renderizarTela, ServidorDeTeste, type Resposta } from "./teste_util";
 
 jest.mock("../servicos/fotos");
 const tirarFotoMock = jest.mocked(tirarFoto);
+const enderecoMock = jest.mocked(enderecoDaFoto);
 
 let servidor: ServidorDeTeste;
 let resposta: Resposta | (() => Promise<Resposta>);
@@ -28,6 +29,8 @@ beforeEach(() => {
   resposta = { status: 200, corpo: {} };
   tirarFotoMock.mockReset();
   tirarFotoMock.mockResolvedValue("/docs/fotos/planta.jpg");
+  enderecoMock.mockReset();
+  enderecoMock.mockImplementation(async (caminho) => `file://${caminho}`);
 });
 
 /** A calling screen with one button that opens the sheet; what the sheet hands back is collected. */
@@ -275,6 +278,26 @@ describe("the two modes", () => {
     fireEvent.press(feito);
     expect(fotos).toEqual(["/docs/fotos/planta.jpg"]);
   });
+
+  test.each([
+    ["it cannot be read back", true],
+    ["the image view cannot decode it", false],
+  ])(
+    "a photo that cannot be shown when %s leaves a broken-image box, and identification works",
+    async (_caso, semEndereco) => {
+      if (semEndereco) enderecoMock.mockRejectedValueOnce(new Error("Arquivo não encontrado"));
+      resposta = { status: 200, corpo: { sugestoes: [{ nome_cientifico: "Inga vera" }] } };
+      await abrirFolha({ escolher: true });
+      if (!semEndereco) {
+        expect(screen.getByTestId("foto").props.source).toEqual({ uri: "file:///docs/fotos/planta.jpg" });
+        fireEvent(screen.getByTestId("foto"), "error");
+      }
+      expect(screen.getByTestId("foto-indisponivel")).toBeTruthy();
+      expect(screen.queryByTestId("foto")).toBeNull();
+      await identificar();
+      expect(screen.getByText("Inga vera")).toBeTruthy();
+    },
+  );
 
   test("a cancelled camera opens no sheet and gives back nothing", async () => {
     tirarFotoMock.mockResolvedValueOnce(null);

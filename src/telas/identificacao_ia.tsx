@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useServicos, useTextos } from "../contexto";
 import { ErroRequisicao, ErroSemResposta, ErroStatus, type Json, type ObjetoJson } from "../servicos/api";
-import { tirarFoto } from "../servicos/fotos";
+import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
 import { CORES, familia } from "../tema";
 import type { Textos } from "../textos";
 
@@ -72,6 +72,22 @@ export function useTelaChamadora(): { tela: TelaChamadora; folhas: ReactNode } {
 
   const folhas = abertas.map((f) => <View key={f.n}>{f.elemento}</View>);
   return { tela, folhas };
+}
+
+/** On the web, the Escape key closes what `aberto` says is open (a phone closes it with its back action). */
+export function useEscape(aberto: boolean, fechar: () => void): void {
+  const ultimo = useRef(fechar);
+  useEffect(() => {
+    ultimo.current = fechar;
+  });
+  useEffect(() => {
+    if (Platform.OS !== "web" || !aberto || typeof document === "undefined") return;
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key === "Escape") ultimo.current();
+    };
+    document.addEventListener("keyup", tecla);
+    return () => document.removeEventListener("keyup", tecla);
+  }, [aberto]);
 }
 
 /**
@@ -146,6 +162,7 @@ export function FolhaIdentificacao(props: PropsFolha) {
   const [fotoGuardada, setFotoGuardada] = useState(escolher);
   const [erro, setErro] = useState<string | null>(null);
   const [resultado, setResultado] = useState<ObjetoJson | null>(null);
+  const [imagem, setImagem] = useState<string | null>(null);
   const [semImagem, setSemImagem] = useState(false);
   const aberta = useRef(true);
   const guardada = useRef(escolher);
@@ -165,6 +182,19 @@ export function FolhaIdentificacao(props: PropsFolha) {
     },
     [aoFechar],
   );
+  useEscape(true, () => fechar(null));
+
+  useEffect(() => {
+    // On the web a photo lives in the browser's storage and is shown through an address made for it.
+    enderecoDaFoto(foto).then(
+      (endereco) => {
+        if (aberta.current) setImagem(endereco);
+      },
+      () => {
+        if (aberta.current) setSemImagem(true);
+      },
+    );
+  }, [foto]);
 
   async function identificar() {
     setErro(null);
@@ -226,11 +256,18 @@ export function FolhaIdentificacao(props: PropsFolha) {
               {textos.t("identificar_foto")}
             </Text>
             {semImagem ? (
-              <View style={estilos.semImagem}>
+              <View style={estilos.semImagem} testID="foto-indisponivel">
                 <Icon source="image-broken-variant" size={40} color={CINZA} />
               </View>
+            ) : imagem !== null ? (
+              <Image
+                source={{ uri: imagem }}
+                style={estilos.foto}
+                onError={() => setSemImagem(true)}
+                testID="foto"
+              />
             ) : (
-              <Image source={{ uri: foto }} style={estilos.foto} onError={() => setSemImagem(true)} />
+              <View style={estilos.foto} />
             )}
             <Text style={estilos.cinza}>{textos.t("ia_parte")}</Text>
             <View style={estilos.chips}>
