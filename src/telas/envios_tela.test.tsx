@@ -58,6 +58,8 @@ async function abrir(armazenado: Record<string, string>): Promise<ServicosDeTest
   const s = criarServicosDeTeste({ servidor: servidor.endereco, prefs: { base: "3", ...armazenado } });
   await restaurarServicos(s);
   renderizarTela(<EnviosTela />, s);
+  // The icon font finishes loading a moment after the first draw.
+  await act(async () => {});
   return s;
 }
 

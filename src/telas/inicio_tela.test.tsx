@@ -62,6 +62,11 @@ async function abrir(opcoes: { bases?: typeof TRES; base?: number; fila?: Return
   return s;
 }
 
+/** The checked state of a menu entry, whichever of the two forms carries it. */
+function marcada(e: ReturnType<typeof screen.getByRole>): boolean | undefined {
+  return e.props["aria-checked"] ?? e.props.accessibilityState?.checked;
+}
+
 function abrirMenu() {
   fireEvent.press(screen.getByRole("button", { name: "Bases de dados" }));
 }
@@ -161,7 +166,7 @@ describe("database menu", () => {
       "Carpoteca",
       "Sair",
     ]);
-    expect(entradas.map((e) => e.props.accessibilityState?.checked)).toEqual([false, true, false, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined]);
   });
 
   test("two databases with the same name are told apart by id, also when the chosen one is picked again", async () => {
@@ -180,7 +185,7 @@ describe("database menu", () => {
 
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
-    expect(entradas.map((e) => e.props.accessibilityState?.checked)).toEqual([false, true, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([false, true, undefined]);
     fireEvent.press(entradas[1]!);
     await waitFor(() => expect(escolher).toHaveBeenCalledTimes(2));
     expect(escolher.mock.calls.map((c) => c[0].id)).toEqual([12, 12]);

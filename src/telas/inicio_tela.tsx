@@ -1,6 +1,15 @@
 import { useState } from "react";
 import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
-import { Appbar, BottomNavigation, Divider, Menu, Tooltip } from "react-native-paper";
+import {
+  Appbar,
+  BottomNavigation,
+  Divider,
+  Icon,
+  Menu,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from "react-native-paper";
 
 import { useObservar, useServicos, useTextos } from "../contexto";
 import { Marca } from "../marca";
@@ -92,19 +101,14 @@ export function InicioTela() {
             contentStyle={estilos.menu}
             anchor={botaoMenu}
           >
-            {sessao.bases.map((b, i) => {
-              const marcada = b.id === sessao.base?.id;
-              return (
-                <Menu.Item
-                  key={`${b.id}-${i}`}
-                  title={b.nome}
-                  titleStyle={estilos.itemMenu}
-                  leadingIcon={marcada ? "check" : Vazio}
-                  accessibilityState={{ checked: marcada }}
-                  onPress={() => escolher(String(b.id))}
-                />
-              );
-            })}
+            {sessao.bases.map((b, i) => (
+              <EntradaBase
+                key={`${b.id}-${i}`}
+                nome={b.nome}
+                marcada={b.id === sessao.base?.id}
+                aoEscolher={() => escolher(String(b.id))}
+              />
+            ))}
             <Divider />
             <Menu.Item
               title={t.t("sair")}
@@ -146,9 +150,36 @@ export function InicioTela() {
   );
 }
 
-/** The empty icon slot of an unchecked database, so that every name starts at the same place. */
-function Vazio({ size }: { size: number }) {
-  return <View style={{ width: size, height: size }} />;
+/**
+ * A checkable menu entry. Paper's own entry passes its checked state only in the form that the web
+ * renderer ignores, so a browser would not know which database is chosen.
+ */
+function EntradaBase({
+  nome,
+  marcada,
+  aoEscolher,
+}: {
+  nome: string;
+  marcada: boolean;
+  aoEscolher: () => void;
+}) {
+  return (
+    <TouchableRipple
+      accessibilityRole="menuitem"
+      aria-checked={marcada}
+      onPress={aoEscolher}
+      style={estilos.entrada}
+    >
+      <View style={estilos.linhaEntrada}>
+        <View style={estilos.iconeEntrada}>
+          {marcada && <Icon source="check" size={24} color={CORES.tinta} />}
+        </View>
+        <Text variant="bodyLarge" numberOfLines={1} style={estilos.itemMenu}>
+          {nome}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
 }
 
 const estilos = StyleSheet.create({
@@ -156,5 +187,8 @@ const estilos = StyleSheet.create({
   visivel: { opacity: 1, zIndex: 1 },
   barra: { backgroundColor: CORES.superficie },
   menu: { backgroundColor: CORES.superficie },
-  itemMenu: { fontFamily: familia("400"), color: CORES.tinta },
+  itemMenu: { fontFamily: familia("400"), color: CORES.tinta, flexShrink: 1 },
+  entrada: { minWidth: 112, maxWidth: 280, height: 48, justifyContent: "center", paddingHorizontal: 12 },
+  linhaEntrada: { flexDirection: "row", alignItems: "center", gap: 12 },
+  iconeEntrada: { width: 24, height: 24 },
 });
