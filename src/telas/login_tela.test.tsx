@@ -122,6 +122,14 @@ describe("sign-in", () => {
     expect(screen.queryByRole("button", { name: "Entrar" })).toBeNull();
   });
 
+  test("the leaf stands in for an icon that cannot be loaded", () => {
+    renderizarTela(<LoginTela />, s);
+    expect(screen.UNSAFE_queryByProps({ name: "leaf" })).toBeNull();
+    fireEvent(screen.getByTestId("icone"), "error", { nativeEvent: { error: "missing" } });
+    expect(screen.queryByTestId("icone")).toBeNull();
+    expect(screen.UNSAFE_getByProps({ name: "leaf", size: 64 })).toBeTruthy();
+  });
+
   test("in Spanish the screen speaks Spanish", () => {
     renderizarTela(<LoginTela />, s, "es");
     expect(screen.getByRole("button", { name: "Ingresar" })).toBeTruthy();

@@ -72,6 +72,7 @@ export function LoginTela() {
               <MaterialCommunityIcons name="leaf" size={64} color={CORES.primaria} />
             ) : (
               <Image
+                testID="icone"
                 source={ICONE}
                 style={estilos.icone}
                 resizeMode="contain"
