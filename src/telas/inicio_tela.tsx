@@ -11,6 +11,7 @@ import {
   TouchableRipple,
 } from "react-native-paper";
 
+import { useMargemAviso } from "../aviso";
 import { useObservar, useServicos, useTextos } from "../contexto";
 import { Marca } from "../marca";
 import { CORES, ESTILOS, familia } from "../tema";
@@ -57,6 +58,8 @@ export function InicioTela() {
   const t = useTextos();
   const [indice, setIndice] = useState(0);
   const [menu, setMenu] = useState(false);
+  // Messages of the tabs show above the bottom bar rather than over it.
+  useMargemAviso(80);
 
   const pendentes = fila.itens.length;
   const rotas = ABAS.map((a) => ({
