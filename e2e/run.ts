@@ -46,9 +46,11 @@ export async function montarBancada(quantas: number, log: (t: string) => void): 
     );
   }
   const aFechar: (() => Promise<void>)[] = [];
-  const fechar = async () => {
-    for (const f of aFechar.reverse()) await f().catch(() => undefined);
-  };
+  let fechando: Promise<void> | null = null;
+  const fechar = () =>
+    (fechando ??= (async () => {
+      for (const f of aFechar.reverse()) await f().catch(() => undefined);
+    })());
   try {
     const distribuidor = new Distribuidor();
     await distribuidor.iniciar();
@@ -72,6 +74,9 @@ export async function montarBancada(quantas: number, log: (t: string) => void): 
 
     const navegador = await chromium.launch({
       executablePath: executavel,
+      // The runner stops the browser itself on a signal, after the servers, and then says so.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       args: [
         "--disable-gpu",
         "--disable-background-networking",
@@ -102,9 +107,13 @@ interface Resultado {
   segundos: number;
 }
 
+/** The servers of the scenarios under way, for a stop by a signal. */
+const ativos = new Set<ServidorTeste>();
+
 async function rodar(cenario: Cenario, bancada: Bancada, faixa: Faixa): Promise<Resultado> {
   const inicio = Date.now();
   const servidor = new ServidorTeste(faixa.portaApi);
+  ativos.add(servidor);
   const c = new Contexto(bancada.navegador, servidor, `http://127.0.0.1:${faixa.estatico.porta}`);
   let falha: unknown = null;
   try {
@@ -117,6 +126,7 @@ async function rodar(cenario: Cenario, bancada: Bancada, faixa: Faixa): Promise<
   } finally {
     await c.fechar();
     await servidor.descartar();
+    ativos.delete(servidor);
   }
   const segundos = (Date.now() - inicio) / 1000;
   if (falha === null) {
@@ -154,11 +164,23 @@ async function principal(): Promise<number> {
     return 1;
   }
   const resultados: Resultado[] = [];
+  let parado: string | null = null;
+  // On a signal no new scenario starts, the servers and the browser stop at once (so the scenarios
+  // under way fail quickly), and the run ends as usual with every scenario not passed counted failed.
+  const interromper = (sinal: string) => {
+    parado = sinal;
+    console.log(`stopped by ${sinal}`);
+    for (const s of ativos) void s.parar().catch(() => undefined);
+    void bancada.fechar();
+  };
+  process.once("SIGINT", interromper);
+  process.once("SIGTERM", interromper);
   try {
     const fila = [...escolhidos];
     await Promise.all(
       bancada.faixas.map(async (faixa) => {
-        for (let c = fila.shift(); c; c = fila.shift()) resultados.push(await rodar(c, bancada, faixa));
+        for (let c = fila.shift(); c && parado === null; c = fila.shift())
+          resultados.push(await rodar(c, bancada, faixa));
       }),
     );
   } finally {
@@ -166,8 +188,11 @@ async function principal(): Promise<number> {
   }
   const ok = resultados.filter((r) => r.ok).length;
   console.log(`browser scenarios took ${((Date.now() - inicio) / 1000).toFixed(1)} s`);
-  console.log(`${ok} passed, ${resultados.length - ok} failed`);
-  return ok === resultados.length ? 0 : 1;
+  const falhos = escolhidos.filter((c) => !resultados.some((r) => r.nome === c.nome && r.ok));
+  if (falhos.length) console.log(`not passed: ${falhos.map((c) => c.nome).join(", ")}`);
+  console.log(`${ok} passed, ${escolhidos.length - ok} failed`);
+  if (parado !== null) return 130;
+  return ok === escolhidos.length ? 0 : 1;
 }
 
 if (require.main === module) {
