@@ -200,11 +200,7 @@ function Escolha({
                   accessibilityRole="menuitem"
                   accessibilityLabel={o.titulo}
                   accessibilityState={{ selected: o.chave === atual }}
-                  right={
-                    o.chave === atual
-                      ? () => <Icon source="check" size={20} color={CORES.primaria} />
-                      : undefined
-                  }
+                  style={o.chave === atual ? estilos.escolhida : undefined}
                   onPress={() => {
                     setAberta(false);
                     aoEscolher(o.chave);

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Chip, Icon, Modal, Portal, ProgressBar, Text } from "react-native-paper";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { Button, Chip, Icon, Modal, Portal, Text } from "react-native-paper";
 
 import { useServicos, useTextos } from "../contexto";
 import { ErroRequisicao, ErroSemResposta, ErroStatus, type Json, type ObjetoJson } from "../servicos/api";
@@ -156,7 +155,6 @@ export function FolhaIdentificacao(props: PropsFolha) {
   const escolher = props.escolher ?? false;
   const { api } = useServicos();
   const textos = useTextos();
-  const margens = useSafeAreaInsets();
   const [parte, setParte] = useState<string | null>(null);
   const [ocupada, setOcupada] = useState(false);
   const [fotoGuardada, setFotoGuardada] = useState(escolher);
@@ -236,9 +234,12 @@ export function FolhaIdentificacao(props: PropsFolha) {
         visible
         onDismiss={() => fechar(null)}
         style={estilos.modal}
-        contentContainerStyle={[estilos.folha, { paddingBottom: margens.bottom + 16 }]}
+        contentContainerStyle={estilos.folha}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === "ios" ? "padding" : undefined}
+          style={estilos.encolhe}
+        >
           <View
             style={estilos.alca}
             onStartShouldSetResponder={() => true}
@@ -251,7 +252,11 @@ export function FolhaIdentificacao(props: PropsFolha) {
           >
             <View style={estilos.alcaBarra} />
           </View>
-          <ScrollView contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            style={estilos.encolhe}
+            contentContainerStyle={estilos.conteudo}
+            keyboardShouldPersistTaps="handled"
+          >
             <Text variant="titleLarge" accessibilityRole="header">
               {textos.t("identificar_foto")}
             </Text>
@@ -376,11 +381,18 @@ function Sugestao({
       </View>
       <Text style={estilos.cinza}>{origem}</Text>
       {confianca !== null ? (
-        <ProgressBar
-          progress={Math.min(1, Math.max(0, confianca))}
-          color={CORES.primaria}
+        <View
+          accessible
+          role="progressbar"
+          accessibilityValue={{
+            min: 0,
+            max: 100,
+            now: Math.round(Math.min(1, Math.max(0, confianca)) * 100),
+          }}
           style={estilos.barra}
-        />
+        >
+          <View style={[estilos.barraCheia, { width: `${Math.min(1, Math.max(0, confianca)) * 100}%` }]} />
+        </View>
       ) : null}
       {justificativa !== null ? <Text>{justificativa}</Text> : null}
       <View style={estilos.linhaBase}>
@@ -408,8 +420,11 @@ const estilos = StyleSheet.create({
     backgroundColor: CORES.superficie,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
+    paddingBottom: 16,
     maxHeight: "90%",
   },
+  // Lets the content scroll inside the sheet's height instead of pushing the sheet off the screen.
+  encolhe: { flexShrink: 1 },
   alca: { alignItems: "center", paddingVertical: 12 },
   alcaBarra: { width: 32, height: 4, borderRadius: 2, backgroundColor: CORES.linha },
   conteudo: { paddingHorizontal: 20, gap: 12 },
@@ -437,7 +452,8 @@ const estilos = StyleSheet.create({
   linhaNome: { flexDirection: "row", alignItems: "baseline", gap: 8 },
   nome: { flex: 1, fontStyle: "italic", fontFamily: familia("600"), fontWeight: "600", fontSize: 17 },
   porcento: { fontFamily: familia("600"), fontWeight: "600", color: CORES.primaria },
-  barra: { height: 4, borderRadius: 2, backgroundColor: CORES.linha },
+  barra: { height: 4, borderRadius: 2, backgroundColor: CORES.linha, overflow: "hidden" },
+  barraCheia: { height: 4, borderRadius: 2, backgroundColor: CORES.primaria },
   linhaBase: { flexDirection: "row", alignItems: "center", gap: 6 },
   usar: { alignSelf: "flex-start" },
 });
