@@ -131,16 +131,12 @@ export async function abaSelecionada(pagina: Page): Promise<string[]> {
     );
 }
 
-const MARCA_CHECK = String.fromCodePoint(0xf012c);
-
-/**
- * Whether an entry of the database menu shows the check mark. (Its checked state is given as
- * accessibilityState, which React Native Web leaves out of the page.)
- */
+/** Whether an entry of the database menu is the checked one, as the page tells assistive technology. */
 export async function marcado(item: Locator): Promise<boolean> {
   const aria = await item.getAttribute("aria-checked");
-  if (aria !== null) return aria === "true";
-  return (await item.innerText()).includes(MARCA_CHECK);
+  if (aria === null)
+    throw new Error(`the menu entry "${await item.innerText()}" does not expose a checked state`);
+  return aria === "true";
 }
 
 /** The entry's own text, without the glyph of its icon. */
