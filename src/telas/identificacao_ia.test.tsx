@@ -307,6 +307,16 @@ describe("the two modes", () => {
     expect(fotos).toEqual([]);
   });
 
+  test("a calling screen that has gone when the photo comes back opens nothing and gets none", async () => {
+    let soltar: (c: string) => void = () => {};
+    tirarFotoMock.mockImplementationOnce(() => new Promise((ok) => (soltar = ok)));
+    const { fotos, resultados } = await abrirFolha({ escolher: true });
+    screen.unmount();
+    await act(async () => soltar("/docs/fotos/tarde.jpg"));
+    expect(resultados).toEqual([null]);
+    expect(fotos).toEqual([]);
+  });
+
   test("an answer that arrives after the sheet was closed is dropped", async () => {
     let soltar: () => void = () => {};
     resposta = () =>
