@@ -2,17 +2,19 @@
 // stored copy, and identification by photo.
 import assert from "node:assert/strict";
 
-import { BASE_JARDIM, COLECAO_HERBARIO, EXPEDICAO_EM_CAMPO, diaLocal } from "../../servidor/demo";
+import { BASE_JARDIM, BASE_SERRA, COLECAO_HERBARIO, EXPEDICAO_EM_CAMPO, diaLocal } from "../../servidor/demo";
 import { ate, cabecalho, PT, pedidosApi, type Contexto, type Cenario } from "../cenario";
-import { COLETOR } from "../contas";
+import { COLETOR, CURADOR, type Conta } from "../contas";
 import type { Pedido } from "../servidor_teste";
 import {
   aba,
+  abrirMenuBases,
   contagemEnvios,
   entrar,
   escolherFoto,
   esperarInicio,
   filaGuardada,
+  itemMenu,
   jpeg,
   type ItemGuardado,
 } from "../passos";
@@ -30,10 +32,18 @@ function escolha(pagina: Page, rotulo: string) {
   return pagina.getByRole("combobox", { name: rotulo, exact: true });
 }
 
-/** Signs in as the collector and opens the collect tab once its lists are in. */
-async function abrirColeta(c: Contexto, opcoes: Parameters<Contexto["abrir"]>[0] = {}): Promise<Page> {
+/**
+ * Signs in (the collector, or the curator, who then picks the botanical garden) and opens the collect
+ * tab once its lists are in.
+ */
+async function abrirColeta(
+  c: Contexto,
+  opcoes: Parameters<Contexto["abrir"]>[0] = {},
+  conta: Conta = COLETOR,
+): Promise<Page> {
   const pagina = await c.abrir(opcoes);
-  await entrar(pagina, COLETOR.email, COLETOR.senha);
+  await entrar(pagina, conta.email, conta.senha);
+  if (conta === CURADOR) await pagina.getByRole("button", { name: new RegExp(BASE_JARDIM.nome) }).click();
   await esperarInicio(pagina);
   await aba(pagina, "coletar").click();
   await esperarListas(pagina);
@@ -83,7 +93,7 @@ export const COLETA: Cenario[] = [
     nome: "coleta-offline",
     limite: 120_000,
     async executar(c) {
-      const pagina = await abrirColeta(c, { geolocation: POSICAO, permissions: ["geolocation"] });
+      const pagina = await abrirColeta(c, { geolocation: POSICAO, permissions: ["geolocation"] }, CURADOR);
       const fotos = [await jpeg(pagina, "#1b6e45"), await jpeg(pagina, "#8a4b2a", 800, 600)];
 
       // Signed in before; now the forest has no network.
@@ -125,8 +135,12 @@ export const COLETA: Cenario[] = [
       for (const d of new Set(descricoes)) await pagina.getByText(d, { exact: true }).first().waitFor();
       const guardada = await filaGuardada(pagina);
       assert.deepEqual(
-        guardada.map((i) => i.tipo),
-        ["ocorrencia", "foto", "foto"],
+        guardada.map((i) => [i.tipo, i.baseId]),
+        [
+          ["ocorrencia", BASE_JARDIM.id],
+          ["foto", BASE_JARDIM.id],
+          ["foto", BASE_JARDIM.id],
+        ],
       );
       const ocorrencia = guardada[0] as ItemGuardado;
       const occurrenceId = ocorrencia.dados.occurrence_id as string;
@@ -163,8 +177,11 @@ export const COLETA: Cenario[] = [
         "occurrence_id",
       ]);
 
-      // The server is back: one press sends the occurrence, then both photos to its new id.
+      // The server is back and the user now works in another database: one press sends the
+      // occurrence, then both photos to its new id, all under the database where they were recorded.
       await c.servidor.iniciar();
+      await abrirMenuBases(pagina);
+      await itemMenu(pagina, BASE_SERRA.nome, 0).click();
       const antes = (await pedidosApi(c.servidor)).length;
       await pagina.getByRole("button", { name: `${PT.t("sincronizar")} (3)` }).click();
       await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor();
@@ -186,7 +203,10 @@ export const COLETA: Cenario[] = [
         assert.ok((parte?.arquivo?.tamanho ?? 0) > 1000, "the photo file is empty");
       }
 
-      // The next record, online: the remembered collector is filled in, and the save sends it at once.
+      // The next record, online and back in the garden: the remembered collector is filled in, and the
+      // save sends it at once.
+      await abrirMenuBases(pagina);
+      await itemMenu(pagina, BASE_JARDIM.nome).click();
       await aba(pagina, "coletar").click();
       await esperarListas(pagina);
       assert.equal(await campo(pagina, PT.t("coletor")).inputValue(), "Ana Ribeiro");
@@ -197,6 +217,7 @@ export const COLETA: Cenario[] = [
       await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
       const [segundo] = await pedidosDepois(c, antesSegundo, (p) => p.metodo === "POST", 1);
       const corpo = segundo!.corpo as Record<string, unknown>;
+      assert.equal(cabecalho(segundo!, "x-base"), String(BASE_JARDIM.id));
       assert.equal(corpo.record_number, "099");
       assert.equal(corpo.scientific_name, "");
       assert.equal(corpo.decimal_latitude, null, "a reload starts the form without a position");
