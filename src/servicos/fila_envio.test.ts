@@ -14,10 +14,6 @@ import { Api, ErroTipo, type ObjetoJson } from "./api";
 import { FilaEnvio } from "./fila_envio";
 import { PreferenciasEmMemoria } from "./preferencias";
 
-// The web build is not served here, and its static-files plugin is an ES module that Jest's CommonJS
-// loader cannot take.
-jest.mock("@fastify/static", () => ({ __esModule: true, default: async () => undefined }));
-
 let app: FastifyInstance;
 let raiz: string;
 let token: string;
