@@ -19,7 +19,7 @@ export class ErroTempoPosicao extends Error {
 }
 
 /** The phone's current position, or null when the service is off or the permission refused. */
-export async function posicaoAtual(limiteMs = LIMITE_POSICAO_MS): Promise<Posicao | null> {
+export async function posicaoAtual(): Promise<Posicao | null> {
   // A service that is off gives nothing; the user is not asked to switch it on.
   if (!(await Location.hasServicesEnabledAsync())) return null;
   let permissao = await Location.getForegroundPermissionsAsync();
@@ -30,7 +30,7 @@ export async function posicaoAtual(limiteMs = LIMITE_POSICAO_MS): Promise<Posica
   if (!permissao.granted) return null;
   const fix = await comLimite(
     Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest, distanceInterval: 0 }),
-    limiteMs,
+    LIMITE_POSICAO_MS,
   );
   return {
     latitude: fix.coords.latitude,

@@ -18,7 +18,7 @@ export class ErroTempoPosicao extends Error {
 }
 
 /** The current position, or null when the browser has no location or the permission is refused. */
-export async function posicaoAtual(limiteMs = LIMITE_POSICAO_MS): Promise<Posicao | null> {
+export async function posicaoAtual(): Promise<Posicao | null> {
   const geo = typeof navigator === "undefined" ? undefined : navigator.geolocation;
   if (!geo) return null;
   // A refusal that the browser remembers gives none without asking again.
@@ -33,11 +33,11 @@ export async function posicaoAtual(limiteMs = LIMITE_POSICAO_MS): Promise<Posica
         }),
       (e) => {
         if (e.code === e.PERMISSION_DENIED) ok(null);
-        else if (e.code === e.TIMEOUT) falha(new ErroTempoPosicao(limiteMs));
+        else if (e.code === e.TIMEOUT) falha(new ErroTempoPosicao(LIMITE_POSICAO_MS));
         else falha(new Error(e.message || "position unavailable"));
       },
       // The browser's own limit counts from the moment that the permission is given.
-      { enableHighAccuracy: true, maximumAge: 0, timeout: limiteMs },
+      { enableHighAccuracy: true, maximumAge: 0, timeout: LIMITE_POSICAO_MS },
     );
   });
 }
