@@ -36,6 +36,8 @@ export class Contexto {
       ...opcoes,
     });
     this.contextos.push(contexto);
+    // Every wait of a step has a limit well inside the scenario's own.
+    contexto.setDefaultTimeout(15_000);
     const pagina = await contexto.newPage();
     pagina.on("pageerror", (e) => this.erros.push(`page error: ${e.message}`));
     pagina.on("console", (m) => {
