@@ -66,8 +66,8 @@ export const INICIO: Cenario[] = [
       assert.deepEqual(await Promise.all(entradas.slice(0, 3).map(marcado)), [false, false, true]);
 
       // Switching to the other database of the same name: the next request carries it.
-      await itemMenu(pagina, BASE_SERRA.nome, 0).click();
       const antes = (await pedidosApi(c.servidor)).length;
+      await itemMenu(pagina, BASE_SERRA.nome, 0).click();
       await buscarTaxon(pagina, "Pau");
       const taxons = await ate(async () => {
         const novos = (await pedidosApi(c.servidor)).slice(antes).filter((p) => p.caminho === "/taxons");
@@ -76,9 +76,10 @@ export const INICIO: Cenario[] = [
       });
       assert.equal(cabecalho(taxons[0]!, "x-base"), String(BASE_SERRA.id));
       assert.deepEqual(taxons[0]!.query, { busca: "Pau" });
-      // Nothing reloaded on the change of database.
-      const recarga = (await pedidosApi(c.servidor)).slice(antes).filter((p) => p.caminho === "/colecoes");
-      assert.equal(recarga.length, 0);
+      // Nothing reloaded on the change of database: the tabs keep their lists.
+      const listas = ["/colecoes", "/expedicoes", "/fenologia/campanhas"];
+      const recarga = (await pedidosApi(c.servidor)).slice(antes).filter((p) => listas.includes(p.caminho));
+      assert.deepEqual(recarga, []);
 
       await abrirMenuBases(pagina);
       assert.equal(await marcado(itemMenu(pagina, BASE_SERRA.nome, 0)), true);
