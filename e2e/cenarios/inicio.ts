@@ -36,6 +36,18 @@ export const INICIO: Cenario[] = [
       const depois = (await pedidosApi(c.servidor)).filter((p) => p.caminho !== "/login");
       for (const p of depois)
         assert.equal(cabecalho(p, "x-base"), String(BASE_JARDIM.id), `${p.metodo} ${p.caminho}`);
+      await pagina.keyboard.press("Escape");
+
+      // Switching tabs keeps each tab as it was: typed text stays, and nothing is loaded again.
+      await aba(pagina, "coletar").click();
+      await pagina.getByLabel(PT.t("habitat"), { exact: true }).fill("Borda de mata");
+      await aba(pagina, "envios").click();
+      await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor();
+      await ate(async () => assert.deepEqual(await abaSelecionada(pagina), [PT.t("envios")]));
+      await aba(pagina, "coletar").click();
+      assert.equal(await pagina.getByLabel(PT.t("habitat"), { exact: true }).inputValue(), "Borda de mata");
+      const colecoes = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/colecoes");
+      assert.equal(colecoes.length, 1, "the collect tab loaded its lists again");
     },
   },
   {
