@@ -150,23 +150,22 @@ function Linha({
   aoRemover: () => void;
 }) {
   return (
-    <List.Item
-      testID={`envio-${item.id}`}
-      title={item.descricao}
-      titleStyle={estilos.descricao}
-      description={item.erro ?? quando(item)}
-      descriptionStyle={item.erro !== null ? estilos.erro : estilos.quando}
-      left={(props) => <List.Icon {...props} icon={iconeDo(item.tipo)} />}
-      right={
-        item.erro !== null
-          ? () => (
-              <Tooltip title={rotuloRemover}>
-                <IconButton icon="delete-outline" accessibilityLabel={rotuloRemover} onPress={aoRemover} />
-              </Tooltip>
-            )
-          : undefined
-      }
-    />
+    // A plain row: Paper's list item without a press handler marks itself, and on the web the delete
+    // button inside it, as disabled.
+    <View testID={`envio-${item.id}`} style={estilos.linha}>
+      <List.Icon icon={iconeDo(item.tipo)} color={CORES.tinta} style={estilos.iconeLinha} />
+      <View style={estilos.textosLinha}>
+        <Text style={estilos.descricao} numberOfLines={1}>
+          {item.descricao}
+        </Text>
+        <Text style={item.erro !== null ? estilos.erro : estilos.quando}>{item.erro ?? quando(item)}</Text>
+      </View>
+      {item.erro !== null ? (
+        <Tooltip title={rotuloRemover}>
+          <IconButton icon="delete-outline" accessibilityLabel={rotuloRemover} onPress={aoRemover} />
+        </Tooltip>
+      ) : null}
+    </View>
   );
 }
 
@@ -288,7 +287,10 @@ const estilos = StyleSheet.create({
   topo: { padding: 16, paddingBottom: 8 },
   conteudoBotao: { minHeight: 48 },
   rotuloBotao: { fontFamily: familia("600") },
-  descricao: { fontFamily: familia("600"), color: CORES.tinta },
+  linha: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingLeft: 16, paddingRight: 8 },
+  iconeLinha: { marginRight: 16 },
+  textosLinha: { flex: 1, gap: 2 },
+  descricao: { fontFamily: familia("600"), color: CORES.tinta, fontSize: 16 },
   quando: { fontFamily: familia("400") },
   erro: { fontFamily: familia("400"), color: CORES.erro },
   aviso: { margin: 16, marginBottom: 0, padding: 12, gap: 8 },
