@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import * as Clipboard from "expo-clipboard";
-import { useEffect, useState } from "react";
-import { Animated, Easing, FlatList, Platform, Share, StyleSheet, View } from "react-native";
+import { useState } from "react";
+import { FlatList, Platform, Share, StyleSheet, View } from "react-native";
 import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
+import { Indicador } from "../indicador";
 import { useIdioma, useObservar, useServicos, useTextos } from "../contexto";
 import type { ItemFila } from "../servicos/fila_envio";
 import { CORES, ESTILOS, familia } from "../tema";
@@ -245,39 +246,6 @@ function AvisoDanificada({
         </Portal>
       )}
     </View>
-  );
-}
-
-/** A small spinning ring with a 2-pixel stroke, drawn in place of the send button's icon. */
-function Indicador({ tamanho, cor }: { tamanho: number; cor: string }) {
-  const [giro] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const volta = Animated.loop(
-      Animated.timing(giro, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== "web",
-      }),
-    );
-    volta.start();
-    return () => volta.stop();
-  }, [giro]);
-  const rotacao = giro.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
-  return (
-    <Animated.View
-      accessible
-      accessibilityRole="progressbar"
-      style={{
-        width: tamanho,
-        height: tamanho,
-        borderRadius: tamanho / 2,
-        borderWidth: 2,
-        borderColor: cor,
-        borderTopColor: "transparent",
-        transform: [{ rotate: rotacao }],
-      }}
-    />
   );
 }
 

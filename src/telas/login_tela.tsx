@@ -1,8 +1,6 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { useEffect, useRef, useState } from "react";
 import {
-  Animated,
-  Easing,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -14,6 +12,7 @@ import {
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from "react-native-paper";
 
 import { useAviso } from "../aviso";
+import { Indicador } from "../indicador";
 import { useServicos, useTextos } from "../contexto";
 import { Marca } from "../marca";
 import { ErroRequisicao, ErroStatus } from "../servicos/api";
@@ -240,39 +239,6 @@ function useMontada() {
     };
   }, []);
   return montada;
-}
-
-/** A small spinning ring with a 2-pixel stroke, drawn in place of a busy control's label. */
-function Indicador({ tamanho, cor }: { tamanho: number; cor: string }) {
-  const [giro] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const volta = Animated.loop(
-      Animated.timing(giro, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== "web",
-      }),
-    );
-    volta.start();
-    return () => volta.stop();
-  }, [giro]);
-  const rotacao = giro.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
-  return (
-    <Animated.View
-      accessible
-      accessibilityRole="progressbar"
-      style={{
-        width: tamanho,
-        height: tamanho,
-        borderRadius: tamanho / 2,
-        borderWidth: 2,
-        borderColor: cor,
-        borderTopColor: "transparent",
-        transform: [{ rotate: rotacao }],
-      }}
-    />
-  );
 }
 
 const estilos = StyleSheet.create({
