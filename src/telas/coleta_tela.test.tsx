@@ -589,7 +589,7 @@ describe("form details", () => {
       });
     }
     expect(screen.getAllByText("📷")).toHaveLength(2);
-    fireEvent.press(screen.getAllByLabelText("Close")[0]!);
+    fireEvent.press(screen.getAllByLabelText("Remover foto")[0]!);
     expect(screen.getAllByText("📷")).toHaveLength(1);
 
     escrever("Coletor", "Ana");

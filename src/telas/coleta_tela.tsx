@@ -28,6 +28,9 @@ import { linguaDe } from "../textos";
 import { identificarPorFoto, useEscape, useTelaChamadora } from "./identificacao_ia";
 
 const prefs: Preferencias = preferenciasDoAparelho;
+
+// What a screen reader says for a photo chip's delete mark; the chip itself shows only the camera.
+const TIRAR_FOTO: Record<string, string> = { pt: "Remover foto", en: "Remove photo", es: "Quitar foto" };
 const CINZA = "#6B716A";
 const PRIMEIRO_DIA = new Date(1800, 0, 1);
 
@@ -626,7 +629,11 @@ export function ColetaTela() {
 
         <View style={estilos.fotos}>
           {fotos.map((f, i) => (
-            <Chip key={`${i}-${f}`} onClose={() => setFotos((lista) => lista.filter((_, j) => j !== i))}>
+            <Chip
+              key={`${i}-${f}`}
+              closeIconAccessibilityLabel={TIRAR_FOTO[linguaDe(idioma)] ?? TIRAR_FOTO.pt}
+              onClose={() => setFotos((lista) => lista.filter((_, j) => j !== i))}
+            >
               📷
             </Chip>
           ))}
