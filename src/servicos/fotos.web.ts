@@ -1,13 +1,11 @@
 // A browser has no documents folder: a photo is kept in IndexedDB, the browser's persistent storage,
 // under a path-shaped name, and read back from there for the upload, also after a reload.
 import { randomUUID } from "expo-crypto";
-import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
-import * as ImagePicker from "expo-image-picker";
 
 import { tipoDoArquivo, type ArquivoParaEnvio } from "./api";
+import { fotografar } from "./camera";
 
-export const LARGURA_MAXIMA = 2400;
-export const QUALIDADE_JPEG = 0.85;
+export { LARGURA_MAXIMA, QUALIDADE_JPEG } from "./camera";
 
 const BANCO = "selvanexo";
 const LOJA = "arquivos";
@@ -15,14 +13,8 @@ const PASTA = "documentos/fotos";
 
 /** Takes a photo with the camera and keeps it in the browser's storage; null when none was taken. */
 export async function tirarFoto(): Promise<string | null> {
-  const escolha = await ImagePicker.launchCameraAsync({
-    mediaTypes: ["images"],
-    cameraType: ImagePicker.CameraType.back,
-    quality: 1,
-  });
-  const foto = escolha.canceled ? undefined : escolha.assets?.[0];
-  if (!foto) return null;
-  const jpeg = await jpegReduzido(foto.uri, foto.width);
+  const jpeg = await fotografar();
+  if (jpeg === null) return null;
   const conteudo = await (await fetch(jpeg)).blob();
   if (jpeg.startsWith("blob:")) URL.revokeObjectURL(jpeg);
   const caminho = `${PASTA}/${randomUUID()}.jpg`;
@@ -91,16 +83,4 @@ function abrir(): Promise<IDBDatabase> {
     });
   }
   return aberto;
-}
-
-async function jpegReduzido(uri: string, largura: number): Promise<string> {
-  const contexto = ImageManipulator.manipulate(uri);
-  if (largura > LARGURA_MAXIMA) contexto.resize({ width: LARGURA_MAXIMA, height: null });
-  let imagem = await contexto.renderAsync();
-  if (imagem.width > LARGURA_MAXIMA) {
-    imagem = await ImageManipulator.manipulate(imagem)
-      .resize({ width: LARGURA_MAXIMA, height: null })
-      .renderAsync();
-  }
-  return (await imagem.saveAsync({ compress: QUALIDADE_JPEG, format: SaveFormat.JPEG })).uri;
 }

@@ -1,22 +1,8 @@
 import * as Location from "expo-location";
 
-export interface Posicao {
-  latitude: number;
-  longitude: number;
-  /** Horizontal accuracy in metres, when the service gives one. */
-  precisao: number | null;
-}
+import { ErroTempoPosicao, LIMITE_POSICAO_MS, type Posicao } from "./posicao_comum";
 
-/** How long one fix may take. */
-export const LIMITE_POSICAO_MS = 30_000;
-
-/** The location service gave no position within the time limit. */
-export class ErroTempoPosicao extends Error {
-  constructor(limiteMs: number) {
-    super(`no position within ${Math.round(limiteMs / 1000)} s`);
-    this.name = "ErroTempoPosicao";
-  }
-}
+export { ErroTempoPosicao, LIMITE_POSICAO_MS, type Posicao } from "./posicao_comum";
 
 /** The phone's current position, or null when the service is off or the permission refused. */
 export async function posicaoAtual(): Promise<Posicao | null> {

@@ -1,21 +1,9 @@
 // In the browser the position comes from the Geolocation API itself: asked for through the location
 // module, a browser answers with a cached position of any age and has no refused-for-ever state.
 
-export interface Posicao {
-  latitude: number;
-  longitude: number;
-  /** Horizontal accuracy in metres, when the browser gives one. */
-  precisao: number | null;
-}
+import { ErroTempoPosicao, LIMITE_POSICAO_MS, type Posicao } from "./posicao_comum";
 
-export const LIMITE_POSICAO_MS = 30_000;
-
-export class ErroTempoPosicao extends Error {
-  constructor(limiteMs: number) {
-    super(`no position within ${Math.round(limiteMs / 1000)} s`);
-    this.name = "ErroTempoPosicao";
-  }
-}
+export { ErroTempoPosicao, LIMITE_POSICAO_MS, type Posicao } from "./posicao_comum";
 
 /** The current position, or null when the browser has no location or the permission is refused. */
 export async function posicaoAtual(): Promise<Posicao | null> {
