@@ -7,6 +7,15 @@ import type { AddressInfo } from "node:net";
 import net from "node:net";
 import path from "node:path";
 
+/** What headless Chromium needs on a machine without a GPU and without the open network. */
+export const ARGS_CHROMIUM = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
 /** Debian's Chromium, or the build named by CHROMIUM_PATH; null when there is none. */
 export function acharChromium(): string | null {
   const dado = process.env.CHROMIUM_PATH;

@@ -7,6 +7,7 @@ import { chromium, type Browser } from "playwright-core";
 
 import {
   acharChromium,
+  ARGS_CHROMIUM,
   construirWeb,
   Distribuidor,
   portaLivre,
@@ -77,13 +78,7 @@ export async function montarBancada(quantas: number, log: (t: string) => void): 
       // The runner stops the browser itself on a signal, after the servers, and then says so.
       handleSIGINT: false,
       handleSIGTERM: false,
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      args: ARGS_CHROMIUM,
     });
     aFechar.push(() => navegador.close());
     return { navegador, faixas, fechar };

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { criarServidor } from "../servidor/app";
+import type { Falha } from "../servidor/controle_teste";
 import { COLETOR } from "./contas";
 
 type Instancia = Awaited<ReturnType<typeof criarServidor>>;
@@ -26,18 +27,8 @@ export interface Parte {
   arquivo?: { nome: string; tipo: string; tamanho: number };
 }
 
-/** A rule of the server's failure switch: the next `vezes` matching requests fail as told. */
-export interface RegraFalha {
-  vezes?: number;
-  caminho?: string;
-  metodo?: string;
-  status?: number;
-  corpo?: unknown;
-  atraso_ms?: number;
-  derrubar?: boolean;
-  /** With `derrubar`: the request is handled (and what it writes kept) before the connection drops. */
-  apos_processar?: boolean;
-}
+/** A rule of the server's failure switch: the next `vezes` (1 unless given) matching requests fail as told. */
+export type RegraFalha = Omit<Falha, "vezes"> & { vezes?: number };
 
 export class ServidorTeste {
   readonly dir = mkdtempSync(path.join(os.tmpdir(), "selvanexo-e2e-"));

@@ -7,6 +7,8 @@ import path from "node:path";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 
+import { ARGS_CHROMIUM, acharChromium } from "../../e2e/ambiente";
+
 const SUBSTITUTOS: Record<string, string> = {
   "expo-image-picker": `
     export const CameraType = { back: "back", front: "front" };
@@ -68,14 +70,8 @@ beforeAll(async () => {
   await new Promise<void>((ok) => servidor.listen(0, "127.0.0.1", ok));
   endereco = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`;
   navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
+    executablePath: acharChromium() ?? "chromium (set CHROMIUM_PATH: none found on PATH)",
+    args: ARGS_CHROMIUM,
   });
   pagina = await navegador.newPage();
   await pagina.goto(endereco);
