@@ -2,7 +2,8 @@ import type { Cenario } from "../cenario";
 import { COLETA } from "./coleta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
+import { FOTOS } from "./fotos";
 import { IDIOMAS } from "./idiomas";
 import { INICIO } from "./inicio";
 
-export const CENARIOS: Cenario[] = [...ENTRADA, ...INICIO, ...ENVIOS, ...IDIOMAS, ...COLETA];
+export const CENARIOS: Cenario[] = [...ENTRADA, ...INICIO, ...ENVIOS, ...IDIOMAS, ...COLETA, ...FOTOS];

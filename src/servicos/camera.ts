@@ -1,8 +1,9 @@
 import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 import * as ImagePicker from "expo-image-picker";
 
-export const LARGURA_MAXIMA = 2400;
-export const QUALIDADE_JPEG = 0.85;
+import { QUALIDADE_JPEG, tamanhoReduzido } from "./tamanho_foto";
+
+export { LARGURA_MAXIMA, QUALIDADE_JPEG } from "./tamanho_foto";
 
 /** One photo taken now with the camera, reduced and compressed; gives the new JPEG's URI, or null. */
 export async function fotografar(): Promise<string | null> {
@@ -15,19 +16,15 @@ export async function fotografar(): Promise<string | null> {
   });
   const foto = escolha.canceled ? undefined : escolha.assets?.[0];
   if (!foto) return null;
-  return jpegReduzido(foto.uri, foto.width);
+  return jpegReduzido(foto.uri);
 }
 
 /** The photo at most 2400 pixels wide (never enlarged), as JPEG at quality 85; gives the new file's URI. */
-async function jpegReduzido(uri: string, largura: number): Promise<string> {
-  const contexto = ImageManipulator.manipulate(uri);
-  if (largura > LARGURA_MAXIMA) contexto.resize({ width: LARGURA_MAXIMA, height: null });
-  let imagem = await contexto.renderAsync();
-  // The picker's width may be missing or ignore the orientation: the decoded image has the last word.
-  if (imagem.width > LARGURA_MAXIMA) {
-    imagem = await ImageManipulator.manipulate(imagem)
-      .resize({ width: LARGURA_MAXIMA, height: null })
-      .renderAsync();
-  }
+async function jpegReduzido(uri: string): Promise<string> {
+  // The picker's width and height may be missing or ignore the orientation: the decoded image's own
+  // size decides. Both sides are given to the resize, since the web scaler reads a missing one as 0.
+  let imagem = await ImageManipulator.manipulate(uri).renderAsync();
+  const tamanho = tamanhoReduzido(imagem.width, imagem.height);
+  if (tamanho !== null) imagem = await ImageManipulator.manipulate(imagem).resize(tamanho).renderAsync();
   return (await imagem.saveAsync({ compress: QUALIDADE_JPEG, format: SaveFormat.JPEG })).uri;
 }

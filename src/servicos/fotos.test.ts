@@ -27,8 +27,11 @@ jest.mock("expo-image-picker", () => ({
 
 jest.mock("expo-image-manipulator", () => {
   let n = 0;
+  // Every fake photo is 4:3, so that its height follows from its width.
   const imagem = (origem: string, largura: number) => ({
+    origem,
     width: largura,
+    height: (largura * 3) / 4,
     saveAsync: async (o: { compress?: number; format?: string }) => {
       const uri = `file:///cache/manipulada-${++n}.jpg`;
       mockDisco.arquivos.set(uri, largura);
@@ -39,11 +42,13 @@ jest.mock("expo-image-manipulator", () => {
   return {
     SaveFormat: { JPEG: "jpeg", PNG: "png" },
     ImageManipulator: {
-      manipulate: (fonte: string | { width: number }) => {
-        const origem = typeof fonte === "string" ? fonte : "imagem";
+      manipulate: (fonte: string | { origem: string; width: number }) => {
+        const origem = typeof fonte === "string" ? fonte : fonte.origem;
         let largura = typeof fonte === "string" ? (mockDisco.arquivos.get(fonte) ?? 0) : fonte.width;
         const contexto = {
-          resize: (t: { width: number }) => {
+          resize: (t: { width: number; height: number }) => {
+            if (t.height !== (t.width * 3) / 4)
+              throw new Error(`resized out of proportion: ${JSON.stringify(t)}`);
             largura = t.width;
             return contexto;
           },
