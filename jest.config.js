@@ -3,6 +3,9 @@ const naoTransformar =
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // The suite must pass on a machine whose cores are all busy (other builds, the browser scenarios):
+  // a screen test that takes a second alone can take many times that there.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: "telas",
@@ -14,7 +17,12 @@ module.exports = {
     {
       displayName: "node",
       testEnvironment: "node",
-      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/servidor/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/src/**/*.test.ts",
+        "<rootDir>/servidor/**/*.test.ts",
+        "<rootDir>/integracao/**/*.test.ts",
+        "<rootDir>/bench/**/*.test.ts",
+      ],
       transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
       transformIgnorePatterns: [naoTransformar],
       moduleNameMapper: {
