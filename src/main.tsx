@@ -21,7 +21,7 @@ import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";
 import { Sessao } from "./servicos/sessao";
 import { CORES, FONTES, tema } from "./tema";
-import { escolherIdioma } from "./textos";
+import { FIXOS, escolherIdioma } from "./textos";
 import { BasesTela } from "./telas/bases_tela";
 import { ExpedicaoTela } from "./telas/expedicao_tela";
 import { InicioTela } from "./telas/inicio_tela";
@@ -58,7 +58,7 @@ const temaNavegacao = {
 /** The stack of full screens with the app's look; `children` are its screens. */
 export function PilhaDeTelas({ children }: { children: ReactNode }) {
   return (
-    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: () => "SelvaNexo" }}>
+    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: () => FIXOS.titulo }}>
       <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}>
         {children}
       </Pilha.Navigator>

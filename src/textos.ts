@@ -316,10 +316,15 @@ export const TABELA_APP = {
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 
 /**
- * Texts that read the same in every language: the upload queue's descriptions and refusal texts,
- * the record sheet's fixed labels, the plaque and money prefixes, and what stands for a missing value.
+ * Texts that read the same in every language: the app's name, the upload queue's descriptions and
+ * refusal texts, the record sheet's fixed labels, the plaque and money prefixes, and what stands for
+ * a missing value.
  */
 export const FIXOS = {
+  /** The app's title, and the two spans of its brand mark. */
+  titulo: "SelvaNexo",
+  marcaSelva: "Selva",
+  marcaNexo: "Nexo",
   semValor: "—",
   camera: "📷",
   prefixoFoto: "Foto · ",

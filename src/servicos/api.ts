@@ -1,4 +1,4 @@
-import { ErroTipo, ehObjeto, objeto, type Json, type ObjetoJson } from "./json";
+import { ErroTipo, ehObjeto, objeto, objetoEm, texto, type Json, type ObjetoJson } from "./json";
 import * as campanha from "./registros/campanha";
 import * as colecao from "./registros/colecao";
 import * as expedicao from "./registros/expedicao";
@@ -34,7 +34,7 @@ export class ErroStatus extends ErroRequisicao {
     this.corpo = corpo;
   }
 
-  /** The server's `message`, when the answer is an object that has one. */
+  /** The server's `message` written as text, when the answer is an object whose `message` is not null. */
   get mensagem(): string | null {
     const c = this.corpo;
     if (ehObjeto(c)) {
@@ -42,6 +42,19 @@ export class ErroStatus extends ErroRequisicao {
       if (m !== undefined && m !== null) return typeof m === "string" ? m : JSON.stringify(m);
     }
     return null;
+  }
+
+  /** The server's `message` only when it is a text, to be shown as the server wrote it. */
+  get mensagemTexto(): string | null {
+    return ehObjeto(this.corpo) ? texto(this.corpo, "message") : null;
+  }
+
+  /** The first text under `errors` → `campo` of a refusal, when the server gave one. */
+  erroDoCampo(campo: string): string | null {
+    const erros = ehObjeto(this.corpo) ? objetoEm(this.corpo, "errors") : null;
+    const lista = erros?.[campo];
+    const primeiro = Array.isArray(lista) ? lista[0] : undefined;
+    return typeof primeiro === "string" ? primeiro : null;
   }
 }
 

@@ -6,7 +6,6 @@ import { useServicos, useTextos } from "../contexto";
 import { useEscape, useMontada, type TelaChamadora } from "../ganchos";
 import { ErroRequisicao, ErroSemResposta, ErroStatus } from "../servicos/api";
 import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
-import { ehObjeto, texto } from "../servicos/json";
 import {
   origem,
   porcentagem,
@@ -70,8 +69,7 @@ function mensagemDeFalha(erro: ErroRequisicao, textos: Textos): string {
   if (erro instanceof ErroStatus) {
     if (erro.status === 429) return textos.t("ia_limite");
     // The server's own words, as it wrote them, when it refused the photo with a text message.
-    const mensagem = ehObjeto(erro.corpo) ? texto(erro.corpo, "message") : null;
-    if (erro.status === 422 && mensagem !== null) return mensagem;
+    if (erro.status === 422 && erro.mensagemTexto !== null) return erro.mensagemTexto;
     return textos.t("erro_rede");
   }
   return erro instanceof ErroSemResposta ? textos.t("ia_sem_rede") : textos.t("erro_rede");

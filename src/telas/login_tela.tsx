@@ -17,7 +17,6 @@ import { useServicos, useTextos } from "../contexto";
 import { useMontada } from "../ganchos";
 import { Marca } from "../marca";
 import { ErroRequisicao, ErroStatus } from "../servicos/api";
-import { ehObjeto, objetoEm } from "../servicos/json";
 import { CAMPO, CORES, ESTILOS, familia } from "../tema";
 
 const ICONE = require("../../assets/icone.png");
@@ -220,13 +219,7 @@ function DialogoEsqueci({
 
 /** The first text under "errors" → "email" of a refusal, when the server gave one. */
 function erroDoCampo(e: ErroRequisicao): string | null {
-  if (!(e instanceof ErroStatus)) return null;
-  const erros = ehObjeto(e.corpo) ? objetoEm(e.corpo, "errors") : null;
-  if (erros === null) return null;
-  const lista = erros["email"];
-  if (!Array.isArray(lista)) return null;
-  const primeiro = lista[0];
-  return typeof primeiro === "string" ? primeiro : null;
+  return e instanceof ErroStatus ? e.erroDoCampo("email") : null;
 }
 
 const estilos = StyleSheet.create({

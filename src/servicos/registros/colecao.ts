@@ -8,6 +8,7 @@ import {
   verdadeiro,
   type Json,
 } from "../json";
+import { FIXOS } from "../../textos";
 
 /** One of a collection's own extra fields. */
 export interface CampoExtra {
@@ -39,7 +40,7 @@ export function campoDeJson(v: Json): CampoExtra | null {
   if (chave === null) return null;
   return {
     chave,
-    rotulo: texto(v, "rotulo") ?? "—",
+    rotulo: texto(v, "rotulo") ?? FIXOS.semValor,
     unidade: texto(v, "unidade"),
     opcoes: listaEm(v, "opcoes")
       .map(comoTexto)

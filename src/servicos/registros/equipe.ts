@@ -1,4 +1,5 @@
 import { decodificarLista, ehObjeto, texto, verdadeiro, type Json } from "../json";
+import { FIXOS } from "../../textos";
 
 /** A member of an expedition's team. */
 export interface Membro {
@@ -15,9 +16,9 @@ export function deJson(v: Json): Membro | null {
   if (!ehObjeto(v)) return null;
   const nome = texto(v, "nome");
   return {
-    nome: nome !== null && nome !== "" ? nome : "—",
+    nome: nome !== null && nome !== "" ? nome : FIXOS.semValor,
     sou_eu: verdadeiro(v, "sou_eu"),
-    papel: texto(v, "papel") ?? "—",
+    papel: texto(v, "papel") ?? FIXOS.semValor,
     telefone: texto(v, "telefone"),
   };
 }
@@ -28,5 +29,5 @@ export function listaDeJson(v: Json): Membro[] {
 
 /** The avatar's letter: the name's first character, unchanged (a whole code point). */
 export function inicial(m: Membro): string {
-  return Array.from(m.nome)[0] ?? "—";
+  return Array.from(m.nome)[0] ?? FIXOS.semValor;
 }

@@ -1,4 +1,5 @@
 import { decodificarLista, ehObjeto, inteiro, texto, verdadeiro, type Json } from "../json";
+import { FIXOS } from "../../textos";
 
 /** An expedition as the `/expedicoes` list gives it. */
 export interface Expedicao {
@@ -22,7 +23,7 @@ export function deJson(v: Json): Expedicao | null {
   if (id === null) return null;
   return {
     id,
-    nome: texto(v, "nome") ?? "—",
+    nome: texto(v, "nome") ?? FIXOS.semValor,
     codigo: texto(v, "codigo"),
     colecao_id: inteiro(v, "colecao_id"),
     participo: verdadeiro(v, "participo"),

@@ -9,6 +9,7 @@ import {
   texto,
   type Json,
 } from "../json";
+import { FIXOS } from "../../textos";
 import { listaDeJson as custosDeJson, type Custo } from "./custos";
 import { listaDeJson as equipeDeJson, type Membro } from "./equipe";
 
@@ -50,8 +51,8 @@ export function atividadeDeJson(v: Json): Atividade | null {
   if (!ehObjeto(v)) return null;
   return {
     data: texto(v, "data") ?? "",
-    hora: texto(v, "hora") ?? "—",
-    titulo: texto(v, "titulo") ?? "—",
+    hora: texto(v, "hora") ?? FIXOS.semValor,
+    titulo: texto(v, "titulo") ?? FIXOS.semValor,
     local: texto(v, "local"),
     descricao: texto(v, "descricao"),
   };

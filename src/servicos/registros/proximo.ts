@@ -1,4 +1,5 @@
 import { decodificarLista, ehObjeto, inteiro, numero, texto, textoDe, type Json } from "../json";
+import { FIXOS } from "../../textos";
 
 /** An individual of the living collection near the phone (an element of `/arboreto/proximos`). */
 export interface Proximo {
@@ -27,10 +28,10 @@ export function deJson(v: Json): Proximo | null {
     id,
     decimal_latitude: numero(v, "decimal_latitude"),
     decimal_longitude: numero(v, "decimal_longitude"),
-    scientific_name: texto(v, "scientific_name") ?? "—",
-    numero_placa: textoDe(v, "numero_placa") ?? "—",
+    scientific_name: texto(v, "scientific_name") ?? FIXOS.semValor,
+    numero_placa: textoDe(v, "numero_placa") ?? FIXOS.semValor,
     family: texto(v, "family") ?? "",
-    distancia: typeof distancia === "number" ? String(distancia) : (texto(v, "distancia") ?? "—"),
+    distancia: typeof distancia === "number" ? String(distancia) : (texto(v, "distancia") ?? FIXOS.semValor),
   };
 }
 
