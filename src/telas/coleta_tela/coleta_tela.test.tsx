@@ -5,6 +5,7 @@ import type { Json, ObjetoJson } from "../../servicos/json";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { CHAVES_OCORRENCIA_ENVIADA } from "../../servicos/registros/dados_ocorrencia";
 import {
+  colecaoJson,
   copia,
   expedicaoJson,
   porCaminho,
@@ -34,16 +35,15 @@ const HOJE = dia(0);
 const ONTEM = dia(-1);
 const AMANHA = dia(1);
 
-const HERBARIO: ObjetoJson = {
-  id: 1,
+const HERBARIO = colecaoJson(1, {
   nome: "Herbário",
   collection_code: "RB",
   campos: [
     { chave: "altura", rotulo: "Altura", unidade: "m", tipo: "decimal" },
     { chave: "flores", rotulo: "Cor das flores", opcoes: ["branca", "roxa"] },
   ],
-};
-const CARPOTECA: ObjetoJson = { id: 2, nome: "Carpoteca", collection_code: "CARP", ia: true };
+});
+const CARPOTECA = colecaoJson(2, { nome: "Carpoteca", collection_code: "CARP", ia: true });
 
 const expedicao = (id: number, extra: ObjetoJson = {}) => expedicaoJson(id, extra);
 
