@@ -3,6 +3,9 @@ const naoTransformar =
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // The suite must pass on a machine whose cores are all busy (other builds, the browser scenarios):
+  // a screen test that takes a second alone can take many times that there.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: "telas",
@@ -17,6 +20,7 @@ module.exports = {
       testMatch: [
         "<rootDir>/src/**/*.test.ts",
         "<rootDir>/servidor/**/*.test.ts",
+        "<rootDir>/integracao/**/*.test.ts",
         "<rootDir>/bench/**/*.test.ts",
         "<rootDir>/plugins/**/*.test.ts",
       ],

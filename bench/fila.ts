@@ -10,9 +10,11 @@ import { performance } from "node:perf_hooks";
 
 import { criarServidor } from "../servidor/app";
 import { CONTA_CURADOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
-import { Api, type ObjetoJson } from "../src/servicos/api";
+import { Api } from "../src/servicos/api";
 import { FilaEnvio } from "../src/servicos/fila_envio";
 import { PreferenciasEmMemoria } from "../src/servicos/preferencias";
+import type { DadosOcorrencia } from "../src/servicos/registros/dados_ocorrencia";
+import { dadosOcorrencia } from "../src/teste/fabricas";
 
 const ITENS = 2000;
 const RODADAS_LOCAIS = 21;
@@ -27,14 +29,12 @@ function mediana(valores: number[]): number {
   return v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2;
 }
 
-function ocorrencia(n: number): ObjetoJson {
-  return {
-    colecao_id: 1,
+function ocorrencia(n: number): DadosOcorrencia {
+  return dadosOcorrencia({
     expedicao_id: 1,
     scientific_name: "Paubrasilia echinata",
     recorded_by: "Ana Ribeiro",
     record_number: String(n),
-    event_date: "2025-03-05",
     locality: "Trilha do Pau-Brasil, próximo ao lago",
     habitat: "Mata atlântica secundária, sub-bosque sombreado",
     occurrence_remarks: "Indivíduo com botões florais; casca com líquens.",
@@ -42,7 +42,7 @@ function ocorrencia(n: number): ObjetoJson {
     decimal_longitude: -43.2240567 - n * 1e-6,
     coordinate_uncertainty_in_meters: 8,
     dynamic_properties: { altura: "12", dap: "35" },
-  };
+  });
 }
 
 /** 2,000 items as the collect form queues them: each occurrence followed by one photo of it. */

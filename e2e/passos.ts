@@ -1,6 +1,8 @@
 // Steps that several scenarios take through the app's screens.
 import type { Locator, Page } from "playwright-core";
 
+import type { ObjetoJson } from "../src/servicos/json";
+import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
 import { PT } from "./cenario";
 
 /** Signs in through the sign-in screen; does not wait for the next screen. */
@@ -36,16 +38,9 @@ export async function escolherFoto(pagina: Page, abrir: () => Promise<void>, nom
   await seletor.setFiles({ name: nome, mimeType: "image/jpeg", buffer: foto });
 }
 
-/** One item of the stored upload queue, in the form that the app writes under `fila_envio`. */
-export interface ItemGuardado {
-  id: string;
-  tipo: string;
-  dados: Record<string, unknown>;
-  criadoEm: string;
-  erro: string | null;
-  baseId: number | null;
-}
+export type { ItemGuardado };
 
+/** A stored occurrence, as the collect form would have queued it in an earlier run. */
 export function ocorrenciaGuardada(
   n: number,
   nome: string,
@@ -53,28 +48,11 @@ export function ocorrenciaGuardada(
   colecaoId: number,
   criadoEm = "2025-03-05T09:07:12.345",
 ): ItemGuardado {
-  const sufixo = String(n).padStart(12, "0");
+  const item = itemGuardado(n, { baseId, criadoEm });
+  const dados = dadosOcorrencia({ colecao_id: colecaoId, scientific_name: nome, record_number: String(n) });
   return {
-    id: `00000000-0000-4000-8000-${sufixo}`,
-    tipo: "ocorrencia",
-    dados: {
-      colecao_id: colecaoId,
-      scientific_name: nome,
-      recorded_by: "Equipe de campo",
-      record_number: String(n),
-      event_date: "2025-03-05",
-      locality: "",
-      habitat: "",
-      occurrence_remarks: "",
-      decimal_latitude: null,
-      decimal_longitude: null,
-      coordinate_uncertainty_in_meters: null,
-      dynamic_properties: {},
-      occurrence_id: `10000000-0000-4000-8000-${sufixo}`,
-    },
-    criadoEm,
-    erro: null,
-    baseId,
+    ...item,
+    dados: { ...(dados as unknown as ObjetoJson), occurrence_id: item.dados["occurrence_id"]! },
   };
 }
 

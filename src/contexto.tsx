@@ -1,8 +1,10 @@
 import { createContext, useContext, useSyncExternalStore } from "react";
 
 import type { Api } from "./servicos/api";
+import type { CacheLeitura } from "./servicos/cache_leitura";
 import type { FilaEnvio } from "./servicos/fila_envio";
 import type { Observavel } from "./servicos/observavel";
+import type { Preferencias } from "./servicos/preferencias";
 import type { Sessao } from "./servicos/sessao";
 import { Textos } from "./textos";
 
@@ -10,6 +12,10 @@ export interface Servicos {
   api: Api;
   sessao: Sessao;
   fila: FilaEnvio;
+  /** The preferences store that every service and screen reads and writes. */
+  prefs: Preferencias;
+  /** The last good copies of lists and records, for screens that must work offline. */
+  cache: CacheLeitura;
 }
 
 export const ServicosContext = createContext<Servicos | null>(null);

@@ -1,21 +1,12 @@
 import { screen, act } from "@testing-library/react-native";
 
 import { restaurar } from "./main";
-import { criarServicosDeTeste, renderizarApp } from "./telas/teste_util";
+import { criarServicosDeTeste, filaGuardada, itemGuardado, renderizarApp } from "./teste";
 
 const BASES = JSON.stringify([
   { id: 1, nome: "Jardim", papel: "coletor" },
   { id: 2, nome: "Herbário", papel: "curador" },
 ]);
-
-const ITEM = {
-  id: "0b6f7c1e-1111-4a4a-9c9c-000000000001",
-  tipo: "ocorrencia",
-  dados: { scientific_name: "Ficus elastica", occurrence_id: "u1" },
-  criadoEm: "2025-03-05T09:07:12.345",
-  erro: null,
-  baseId: 1,
-};
 
 /** The app as it starts from a given store: both restores first, then the root. */
 async function iniciarCom(inicial: Record<string, string>, idioma = "pt-BR") {
@@ -36,7 +27,7 @@ describe("the root", () => {
       token: "tk",
       bases: BASES,
       base: "2",
-      fila_envio: JSON.stringify([ITEM, { ...ITEM, id: "x2" }]),
+      fila_envio: filaGuardada([itemGuardado(1, { baseId: 1 }), itemGuardado(2, { baseId: 2 })]),
     });
     expect(await screen.findByLabelText("Bases de dados")).toBeTruthy();
     expect(screen.getByText("2")).toBeTruthy();

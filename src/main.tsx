@@ -4,23 +4,24 @@ import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
 import { NavigationContainer, DefaultTheme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { en, es, pt, registerTranslation } from "react-native-paper-dates";
-import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
 import { ProvedorAviso } from "./aviso";
 import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
 import type { Rotas } from "./navegacao";
 import { Api } from "./servicos/api";
+import { CacheLeitura } from "./servicos/cache_leitura";
 import { FilaEnvio } from "./servicos/fila_envio";
 import { lerFotoParaEnvio } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";
 import { Sessao } from "./servicos/sessao";
 import { CORES, FONTES, tema } from "./tema";
-import { escolherIdioma } from "./textos";
+import { FIXOS, escolherIdioma } from "./textos";
 import { BasesTela } from "./telas/bases_tela";
 import { ExpedicaoTela } from "./telas/expedicao_tela";
 import { InicioTela } from "./telas/inicio_tela";
@@ -36,9 +37,10 @@ export function idiomaDoAparelho(): string {
 
 export function criarServicos(): Servicos {
   const api = new Api({ idioma: idiomaDoAparelho, lerArquivo: lerFotoParaEnvio });
-  const sessao = new Sessao(api, { preferencias: preferenciasDoAparelho, segredos: segredosDoAparelho });
-  const fila = new FilaEnvio(api, { preferencias: preferenciasDoAparelho });
-  return { api, sessao, fila };
+  const prefs = preferenciasDoAparelho;
+  const sessao = new Sessao(api, { preferencias: prefs, segredos: segredosDoAparelho });
+  const fila = new FilaEnvio(api, { preferencias: prefs });
+  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs) };
 }
 
 /** Restores the session and the upload queue together; the first screen waits for both. */
@@ -46,12 +48,23 @@ export async function restaurar(s: Servicos): Promise<void> {
   await Promise.all([s.sessao.carregar(), s.fila.carregar()]);
 }
 
-const Pilha = createNativeStackNavigator<Rotas>();
+export const Pilha = createNativeStackNavigator<Rotas>();
 
 const temaNavegacao = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: CORES.papel, primary: CORES.primaria, text: CORES.tinta },
 };
+
+/** The stack of full screens with the app's look; `children` are its screens. */
+export function PilhaDeTelas({ children }: { children: ReactNode }) {
+  return (
+    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: () => FIXOS.titulo }}>
+      <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}>
+        {children}
+      </Pilha.Navigator>
+    </NavigationContainer>
+  );
+}
 
 /** The root: the screen that the session's state calls for, redrawn on every change of the session. */
 export function SelvaNexoApp() {
@@ -59,33 +72,44 @@ export function SelvaNexoApp() {
   useObservar(sessao);
   const estado = sessao.api.token === null ? "fora" : sessao.base === null ? "sem_base" : "trabalhando";
   return (
-    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: () => "SelvaNexo" }}>
-      <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}>
-        {estado === "fora" ? (
-          <Pilha.Screen name="Login" component={LoginTela} />
-        ) : estado === "sem_base" ? (
-          <Pilha.Screen name="Bases" component={BasesTela} />
-        ) : (
-          <>
-            <Pilha.Screen name="Inicio" component={InicioTela} />
-            <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
-          </>
-        )}
-      </Pilha.Navigator>
-    </NavigationContainer>
+    <PilhaDeTelas>
+      {estado === "fora" ? (
+        <Pilha.Screen name="Login" component={LoginTela} />
+      ) : estado === "sem_base" ? (
+        <Pilha.Screen name="Bases" component={BasesTela} />
+      ) : (
+        <>
+          <Pilha.Screen name="Inicio" component={InicioTela} />
+          <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
+        </>
+      )}
+    </PilhaDeTelas>
   );
 }
 
-/** Everything above the root: the services, the language, the look and the typefaces. */
-export function Moldura({ servicos, idioma }: { servicos: Servicos; idioma: string }) {
+/**
+ * Everything above the root: the services, the language, the look and the short messages. Tests
+ * put a screen of their own in place of the root, and give the screen's size that a phone reports.
+ */
+export function Moldura({
+  servicos,
+  idioma,
+  metricas = initialWindowMetrics,
+  children = <SelvaNexoApp />,
+}: {
+  servicos: Servicos;
+  idioma: string;
+  metricas?: Metrics | null;
+  children?: ReactNode;
+}) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metricas}>
       <ServicosContext.Provider value={servicos}>
         <IdiomaContext.Provider value={idioma}>
           <PaperProvider theme={tema}>
             <ProvedorAviso>
               <StatusBar style="dark" />
-              <SelvaNexoApp />
+              {children}
             </ProvedorAviso>
           </PaperProvider>
         </IdiomaContext.Provider>

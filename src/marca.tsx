@@ -1,6 +1,7 @@
 import { Text } from "react-native";
 
 import { CORES } from "./tema";
+import { FIXOS } from "./textos";
 
 /** The brand mark: "Selva" upright and "Nexo" italic, in Fraunces, with no space between. */
 export function Marca({ tamanho }: { tamanho: number }) {
@@ -14,7 +15,7 @@ export function Marca({ tamanho }: { tamanho: number }) {
           color: CORES.tinta,
         }}
       >
-        Selva
+        {FIXOS.marcaSelva}
       </Text>
       <Text
         style={{
@@ -25,7 +26,7 @@ export function Marca({ tamanho }: { tamanho: number }) {
           color: CORES.primaria,
         }}
       >
-        Nexo
+        {FIXOS.marcaNexo}
       </Text>
     </Text>
   );

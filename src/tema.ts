@@ -8,6 +8,18 @@ export const CORES = {
   tinta: "#1C231D",
   papel: "#EDE9DD",
   linha: "#DAD3BE",
+  /** Text and spinners on the primary green. */
+  sobrePrimaria: "#FFFFFF",
+  /** Labels, hints and secondary lines. */
+  cinza: "#6B716A",
+  /** What is not on the server yet, or not in its lists: pending costs, names outside the taxon list. */
+  laranja: "#FF9F43",
+  /** The offline strip over a stored copy: the orange at 20 %. */
+  laranjaClara: "rgba(255, 159, 67, 0.2)",
+  /** The chosen entry of an open drop-down list. */
+  escolhida: "#E3F1E8",
+  /** The selected tab's indicator in the bottom bar: light green at 40 %. */
+  indicadorAba: "rgba(127, 203, 158, 0.4)",
 } as const;
 
 /** Font files shipped with the app, by the family name under which they are loaded. */

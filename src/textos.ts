@@ -1,4 +1,7 @@
-// The user-interface texts, by language code and key.
+// The user-interface texts, by language code and key. Every text that a screen shows comes from
+// this module.
+
+/** The app's fixed table: the same keys in every language. */
 export const TABELA = {
   pt: {
     entrar: "Entrar",
@@ -260,8 +263,97 @@ export const TABELA = {
   },
 } as const satisfies Record<string, Record<string, string>>;
 
+/** The app's own texts beside the fixed table: notices, actions and messages, in the same languages. */
+export const TABELA_APP = {
+  pt: {
+    fila_danificada:
+      "Alguns envios guardados no aparelho não puderam ser lidos. O texto deles foi mantido: compartilhe-o ou copie-o para recuperá-los.",
+    compartilhar: "Compartilhar",
+    copiar: "Copiar",
+    copiado: "Texto copiado.",
+    nao_copiado: "Não foi possível copiar o texto.",
+    nao_compartilhado: "Não foi possível compartilhar o texto.",
+    remover: "Remover",
+    remover_foto: "Remover foto",
+    descartar: "Descartar",
+    confirmar_descarte: "Apagar o texto guardado? Os envios que ele contém não poderão mais ser recuperados.",
+    falha_foto_ilegivel: "A foto deste envio não pôde ser lida no aparelho.",
+    falha_envio_danificado: "Os dados deste envio estão danificados e não podem ser enviados.",
+    falha_envio: "Não foi possível preparar este envio.",
+  },
+  en: {
+    fila_danificada:
+      "Some uploads stored on the device could not be read. Their text has been kept: share or copy it to recover them.",
+    compartilhar: "Share",
+    copiar: "Copy",
+    copiado: "Text copied.",
+    nao_copiado: "Could not copy the text.",
+    nao_compartilhado: "Could not share the text.",
+    remover: "Remove",
+    remover_foto: "Remove photo",
+    descartar: "Discard",
+    confirmar_descarte: "Delete the kept text? The uploads in it can no longer be recovered.",
+    falha_foto_ilegivel: "The photo of this upload could not be read on the device.",
+    falha_envio_danificado: "The data of this upload are damaged and cannot be sent.",
+    falha_envio: "This upload could not be prepared.",
+  },
+  es: {
+    fila_danificada:
+      "Algunos envíos guardados en el dispositivo no se pudieron leer. Su texto se ha conservado: compártalo o cópielo para recuperarlos.",
+    compartilhar: "Compartir",
+    copiar: "Copiar",
+    copiado: "Texto copiado.",
+    nao_copiado: "No se pudo copiar el texto.",
+    nao_compartilhado: "No se pudo compartir el texto.",
+    remover: "Eliminar",
+    remover_foto: "Quitar foto",
+    descartar: "Descartar",
+    confirmar_descarte: "¿Borrar el texto guardado? Los envíos que contiene ya no se podrán recuperar.",
+    falha_foto_ilegivel: "La foto de este envío no se pudo leer en el dispositivo.",
+    falha_envio_danificado: "Los datos de este envío están dañados y no se pueden enviar.",
+    falha_envio: "No se pudo preparar este envío.",
+  },
+} as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
+
+/**
+ * Texts that read the same in every language: the app's name, the upload queue's descriptions and
+ * refusal texts, the record sheet's fixed labels, the plaque and money prefixes, and what stands for
+ * a missing value.
+ */
+export const FIXOS = {
+  /** The app's title, and the two spans of its brand mark. */
+  titulo: "SelvaNexo",
+  marcaSelva: "Selva",
+  marcaNexo: "Nexo",
+  semValor: "—",
+  camera: "📷",
+  prefixoFoto: "Foto · ",
+  prefixoFenologia: "Fenologia · ",
+  prefixoCusto: "Custo · ",
+  tipoDesconhecido: "Tipo de envio desconhecido",
+  dadosInvalidos: "Dados inválidos",
+  semOcorrenciaNoServidor: "coleta ainda não enviada",
+  canteiro: "Canteiro",
+  plantio: "Plantio",
+  placa: "Placa ",
+  reais: "R$ ",
+} as const;
+
 export type Lingua = keyof typeof TABELA;
-export type ChaveTexto = keyof (typeof TABELA)["pt"];
+export type ChaveTexto = keyof (typeof TABELA)["pt"] | keyof (typeof TABELA_APP)["pt"];
+
+declare const marcaDinamica: unique symbol;
+/** A key known only at run time (from stored data, say); `dinamica` makes one. */
+export type ChaveDinamica = string & { readonly [marcaDinamica]: true };
+
+/** Marks a text as a key to look up as it is: a missing key then shows up as its own name. */
+export function dinamica(chave: string): ChaveDinamica {
+  return chave as ChaveDinamica;
+}
+
+const TODAS: Record<string, Record<string, string>> = Object.fromEntries(
+  Object.entries(TABELA).map(([lingua, textos]) => [lingua, { ...textos, ...TABELA_APP[lingua as Lingua] }]),
+);
 
 // Old ISO 639 codes that platforms still report, mapped to their current form.
 const CODIGOS_ANTIGOS: Record<string, string> = { iw: "he", in: "id", ji: "yi", jw: "jv", mo: "ro" };
@@ -284,10 +376,11 @@ export class Textos {
     return new Textos(codigo in TABELA ? codigo : "pt");
   }
 
-  t(chave: ChaveTexto | (string & {})): string {
-    const propria = (TABELA as Record<string, Record<string, string>>)[this.lingua]?.[chave];
-    if (propria !== undefined) return propria;
-    return (TABELA.pt as Record<string, string>)[chave] ?? chave;
+  /** The text of a key of the tables; a key that no language holds yields the key itself. */
+  t(chave: ChaveTexto): string;
+  t(chave: ChaveDinamica): string;
+  t(chave: string): string {
+    return TODAS[this.lingua]?.[chave] ?? TODAS.pt?.[chave] ?? chave;
   }
 }
 

@@ -160,7 +160,8 @@ export const COLETA: Cenario[] = [
         dynamic_properties: { altura: "3.5" },
         occurrence_id: occurrenceId,
       });
-      assert.deepEqual(Object.keys(ocorrencia.dados), [
+      // The order of the keys, written out here on its own, independently of the app's list.
+      const ORDEM = [
         "colecao_id",
         "expedicao_id",
         "scientific_name",
@@ -175,7 +176,8 @@ export const COLETA: Cenario[] = [
         "coordinate_uncertainty_in_meters",
         "dynamic_properties",
         "occurrence_id",
-      ]);
+      ];
+      assert.deepEqual(Object.keys(ocorrencia.dados), ORDEM);
 
       // The server is back and the user now works in another database: one press sends the
       // occurrence, then both photos to its new id, all under the database where they were recorded.
@@ -193,6 +195,7 @@ export const COLETA: Cenario[] = [
         ["/ocorrencias", `/ocorrencias/${id}/fotos`, `/ocorrencias/${id}/fotos`],
       );
       assert.deepEqual(postados[0]!.corpo, ocorrencia.dados);
+      assert.deepEqual(Object.keys(postados[0]!.corpo as object), ORDEM, "the wire order of the payload");
       for (const p of postados) assert.equal(cabecalho(p, "x-base"), String(BASE_JARDIM.id));
       for (const p of postados.slice(1)) {
         const [parte, ...outras] = p.partes ?? [];

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { Api, ErroRequisicao, ErroSemResposta, ErroStatus, ErroTipo, textoDeValor, Real } from "./api";
+import { Api, ErroArquivo, ErroRequisicao, ErroSemResposta, ErroStatus, textoDeValor, Real } from "./api";
+import { ErroTipo } from "./json";
 
 interface Recebido {
   metodo: string;
@@ -231,6 +232,19 @@ describe("failures", () => {
     await expect(novaApi().expedicoes()).rejects.toBeInstanceOf(ErroTipo);
   });
 
+  it("fail with a file failure, not a request failure, when a photo cannot be read; nothing is sent", async () => {
+    const api = novaApi({
+      lerArquivo: async () => {
+        throw new Error("gone");
+      },
+    });
+    const erro = await api.enviarFoto(12, "/d/fotos/f.jpg").catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(ErroArquivo);
+    expect(erro).not.toBeInstanceOf(ErroRequisicao);
+    expect((erro as ErroArquivo).caminho).toBe("/d/fotos/f.jpg");
+    expect(recebidos).toHaveLength(0);
+  });
+
   it("fail without an answer when nobody listens", async () => {
     const api = new Api({ servidor: "http://127.0.0.1:1", idioma: () => "pt-BR" });
     await expect(api.colecoes()).rejects.toBeInstanceOf(ErroSemResposta);
@@ -242,7 +256,11 @@ describe("failures", () => {
     };
     const api = novaApi({ limites: { conexao: 20, recepcao: 60, identificacao: 1000 } });
     await expect(api.expedicao(1)).rejects.toBeInstanceOf(ErroSemResposta);
-    await expect(api.identificar("/f/fotos/a.jpg")).resolves.toEqual({});
+    await expect(api.identificar("/f/fotos/a.jpg")).resolves.toEqual({
+      sugestoes: [],
+      observacoes: null,
+      provedor_rotulo: "",
+    });
   });
 });
 

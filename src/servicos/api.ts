@@ -1,8 +1,15 @@
+import { ErroTipo, ehObjeto, objeto, objetoEm, texto, type Json, type ObjetoJson } from "./json";
+import * as campanha from "./registros/campanha";
+import * as colecao from "./registros/colecao";
+import * as expedicao from "./registros/expedicao";
+import * as expedicaoDetalhe from "./registros/expedicao_detalhe";
+import * as identificacao from "./registros/identificacao";
+import * as ocorrencia from "./registros/ocorrencia";
+import * as proximo from "./registros/proximo";
+import * as taxon from "./registros/taxon";
+
 /** A file part as the platform's FormData takes it: a Blob (web, Node) or React Native's { uri, name, type }. */
 export type ArquivoParaEnvio = Blob | { uri: string; name: string; type: string };
-
-export type Json = null | boolean | number | string | Json[] | { [chave: string]: Json };
-export type ObjetoJson = { [chave: string]: Json };
 
 /** A request that failed; callers catch this and nothing else. */
 export class ErroRequisicao extends Error {}
@@ -27,22 +34,38 @@ export class ErroStatus extends ErroRequisicao {
     this.corpo = corpo;
   }
 
-  /** The server's `message`, when the answer is an object that has one. */
+  /** The server's `message` written as text, when the answer is an object whose `message` is not null. */
   get mensagem(): string | null {
     const c = this.corpo;
-    if (c !== null && typeof c === "object" && !Array.isArray(c)) {
+    if (ehObjeto(c)) {
       const m = c["message"];
       if (m !== undefined && m !== null) return typeof m === "string" ? m : JSON.stringify(m);
     }
     return null;
   }
+
+  /** The server's `message` only when it is a text, to be shown as the server wrote it. */
+  get mensagemTexto(): string | null {
+    return ehObjeto(this.corpo) ? texto(this.corpo, "message") : null;
+  }
+
+  /** The first text under `errors` → `campo` of a refusal, when the server gave one. */
+  erroDoCampo(campo: string): string | null {
+    const erros = ehObjeto(this.corpo) ? objetoEm(this.corpo, "errors") : null;
+    const lista = erros?.[campo];
+    const primeiro = Array.isArray(lista) ? lista[0] : undefined;
+    return typeof primeiro === "string" ? primeiro : null;
+  }
 }
 
-/** The answer was not of the JSON type that the operation promises. Not a request failure. */
-export class ErroTipo extends Error {
-  constructor(esperado: string, recebido: unknown) {
-    super(`expected ${esperado}, got ${recebido === null ? "null" : typeof recebido}`);
-    this.name = "ErroTipo";
+/** A photo file could not be read to build a request. Not a request failure. */
+export class ErroArquivo extends Error {
+  constructor(
+    readonly caminho: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`could not read ${caminho}`, options);
+    this.name = "ErroArquivo";
   }
 }
 
@@ -102,19 +125,33 @@ async function semLeitorDeArquivos(caminho: string): Promise<ArquivoParaEnvio> {
   throw new Error(`no file reader to send ${caminho}`);
 }
 
-function ehObjeto(v: unknown): v is ObjetoJson {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
+/** A read of the API: the path it asks and how its answer is decoded. */
+export interface Leitura<T> {
+  caminho: string;
+  query?: Record<string, ValorFormulario>;
+  decodificar: (json: Json) => T;
 }
 
-function objeto(v: unknown): ObjetoJson {
-  if (!ehObjeto(v)) throw new ErroTipo("object", v);
-  return v;
+/** A decoded answer together with the JSON that the server sent, for a copy kept on the phone. */
+export interface Lida<T> {
+  valor: T;
+  json: Json;
 }
 
-function lista(v: unknown): Json[] {
-  if (!Array.isArray(v)) throw new ErroTipo("array", v);
-  return v as Json[];
-}
+/** The reads whose answers the app keeps a copy of (see the read cache). */
+export const LEITURAS = {
+  colecoes: { caminho: "/colecoes", decodificar: colecao.listaDeJson } satisfies Leitura<colecao.Colecao[]>,
+  expedicoes: { caminho: "/expedicoes", decodificar: expedicao.listaDeJson } satisfies Leitura<
+    expedicao.Expedicao[]
+  >,
+  campanhas: { caminho: "/fenologia/campanhas", decodificar: campanha.listaDeJson } satisfies Leitura<
+    campanha.Campanha[]
+  >,
+  expedicao: (id: number): Leitura<expedicaoDetalhe.ExpedicaoDetalhe> => ({
+    caminho: `/expedicoes/${inteiroDePath(id)}`,
+    decodificar: expedicaoDetalhe.deJson,
+  }),
+};
 
 interface Pedido {
   metodo: "GET" | "POST";
@@ -162,44 +199,53 @@ export class Api {
     await this.pedir({ metodo: "POST", caminho: "/sair" });
   }
 
-  colecoes(): Promise<Json[]> {
-    return this.pedir({ metodo: "GET", caminho: "/colecoes" }).then(lista);
+  /** A GET of `leitura`'s path, decoded, with the JSON as it came. */
+  async ler<T>(leitura: Leitura<T>, opcoes?: OpcoesEnvio): Promise<Lida<T>> {
+    const json = await this.pedir({ metodo: "GET", caminho: leitura.caminho, query: leitura.query, opcoes });
+    return { valor: leitura.decodificar(json), json };
   }
 
-  expedicoes(): Promise<Json[]> {
-    return this.pedir({ metodo: "GET", caminho: "/expedicoes" }).then(lista);
+  private async obter<T>(leitura: Leitura<T>, opcoes?: OpcoesEnvio): Promise<T> {
+    return (await this.ler(leitura, opcoes)).valor;
   }
 
-  expedicao(id: number): Promise<ObjetoJson> {
-    return this.pedir({ metodo: "GET", caminho: `/expedicoes/${inteiroDePath(id)}` }).then(objeto);
+  colecoes(): Promise<colecao.Colecao[]> {
+    return this.obter(LEITURAS.colecoes);
   }
 
-  campanhas(): Promise<Json[]> {
-    return this.pedir({ metodo: "GET", caminho: "/fenologia/campanhas" }).then(lista);
+  expedicoes(): Promise<expedicao.Expedicao[]> {
+    return this.obter(LEITURAS.expedicoes);
   }
 
-  ocorrencia(id: number): Promise<ObjetoJson> {
-    return this.pedir({ metodo: "GET", caminho: `/ocorrencias/${inteiroDePath(id)}` }).then(objeto);
+  expedicao(id: number): Promise<expedicaoDetalhe.ExpedicaoDetalhe> {
+    return this.obter(LEITURAS.expedicao(id));
   }
 
-  porCodigo(codigo: string, opcoes?: OpcoesEnvio): Promise<ObjetoJson> {
-    return this.pedir({
-      metodo: "GET",
-      caminho: `/ocorrencias/codigo/${encodeURIComponent(codigo)}`,
+  campanhas(): Promise<campanha.Campanha[]> {
+    return this.obter(LEITURAS.campanhas);
+  }
+
+  ocorrencia(id: number): Promise<ocorrencia.Ocorrencia> {
+    return this.obter({ caminho: `/ocorrencias/${inteiroDePath(id)}`, decodificar: ocorrencia.deJson });
+  }
+
+  porCodigo(codigo: string, opcoes?: OpcoesEnvio): Promise<ocorrencia.Ocorrencia> {
+    return this.obter(
+      { caminho: `/ocorrencias/codigo/${encodeURIComponent(codigo)}`, decodificar: ocorrencia.deJson },
       opcoes,
-    }).then(objeto);
+    );
   }
 
-  proximos(lat: number, lng: number): Promise<Json[]> {
-    return this.pedir({
-      metodo: "GET",
+  proximos(lat: number, lng: number): Promise<proximo.Proximo[]> {
+    return this.obter({
       caminho: "/arboreto/proximos",
       query: { lat: new Real(lat), lng: new Real(lng), raio: 300 },
-    }).then(lista);
+      decodificar: proximo.listaDeJson,
+    });
   }
 
-  taxons(busca: string): Promise<Json[]> {
-    return this.pedir({ metodo: "GET", caminho: "/taxons", query: { busca } }).then(lista);
+  taxons(busca: string): Promise<taxon.Taxon[]> {
+    return this.obter({ caminho: "/taxons", query: { busca }, decodificar: taxon.listaDeJson });
   }
 
   async identificar(
@@ -213,7 +259,7 @@ export class Api {
       ocorrenciaId?: number | null;
       parte?: string | null;
     } = {},
-  ): Promise<ObjetoJson> {
+  ): Promise<identificacao.RespostaIdentificacao> {
     const f = new FormData();
     await this.anexarArquivo(f, "foto", caminho);
     const texto = (nome: string, v: ValorFormulario) => f.append(nome, textoDeValor(v));
@@ -224,7 +270,7 @@ export class Api {
     if (extras.lng != null) texto("longitude", new Real(extras.lng));
     if (extras.localidade) texto("localidade", extras.localidade);
     if (extras.habitat) texto("habitat", extras.habitat);
-    return objeto(
+    return identificacao.deJson(
       await this.pedir({
         metodo: "POST",
         caminho: "/ia/identificar",
@@ -281,7 +327,12 @@ export class Api {
   }
 
   private async anexarArquivo(f: FormData, nome: string, caminho: string): Promise<void> {
-    const arquivo = await this.lerArquivo(caminho);
+    let arquivo: ArquivoParaEnvio;
+    try {
+      arquivo = await this.lerArquivo(caminho);
+    } catch (e) {
+      throw new ErroArquivo(caminho, { cause: e });
+    }
     if (arquivo instanceof Blob) {
       f.append(nome, arquivo, nomeDoArquivo(caminho));
     } else {

@@ -1,7 +1,10 @@
 // The queue's stored form, its restore (damaged stores included) and the four ways into it.
-import { Api, type ObjetoJson } from "./api";
+import { dadosOcorrencia } from "../teste/fabricas";
+import { Api } from "./api";
 import { FilaEnvio, ItemFila, momentoLocal } from "./fila_envio";
+import type { ObjetoJson } from "./json";
 import { PreferenciasEmMemoria, type Preferencias } from "./preferencias";
+import { CHAVES_OCORRENCIA_ENVIADA } from "./registros/dados_ocorrencia";
 
 function sequencia(prefixo: string): () => string {
   let n = 0;
@@ -37,7 +40,11 @@ describe("queuing", () => {
   test("each kind's payload: the caller's keys in order, then the queue's; the stored form key by key", async () => {
     const prefs = new PreferenciasEmMemoria();
     const { fila, api } = novaFila(prefs);
-    const ocorrencia = { colecao_id: 3, scientific_name: "Inga edulis", dynamic_properties: { cor: "roxa" } };
+    const ocorrencia = dadosOcorrencia({
+      colecao_id: 3,
+      scientific_name: "Inga edulis",
+      dynamic_properties: { cor: "roxa" },
+    });
     const occurrenceId = await fila.adicionarOcorrencia(ocorrencia);
     await fila.adicionarFoto("/docs/fotos/a.jpg", "Inga edulis", { occurrenceId });
     api.baseId = null;
@@ -52,7 +59,7 @@ describe("queuing", () => {
 
     expect(occurrenceId).toBe("u2");
     expect(fila.itens.map((i) => [i.tipo, Object.keys(i.dados), i.baseId])).toEqual([
-      ["ocorrencia", ["colecao_id", "scientific_name", "dynamic_properties", "occurrence_id"], 7],
+      ["ocorrencia", [...CHAVES_OCORRENCIA_ENVIADA].filter((c) => c !== "expedicao_id"), 7],
       ["foto", ["ocorrencia_id", "occurrence_id", "caminho", "parte", "rotulo"], 7],
       ["foto", ["ocorrencia_id", "occurrence_id", "caminho", "parte", "rotulo"], null],
       ["observacao", ["campanha_id", "registros", "uuid", "rotulo"], null],
@@ -77,9 +84,9 @@ describe("queuing", () => {
       prefs.dados
         .get("fila_envio")!
         .startsWith(
-          '[{"id":"u1","tipo":"ocorrencia","dados":{"colecao_id":3,"scientific_name":"Inga edulis",' +
-            '"dynamic_properties":{"cor":"roxa"},"occurrence_id":"u2"},"criadoEm":"2025-03-05T09:07:12.345",' +
-            '"erro":null,"baseId":7},{"id":"u3"',
+          '[{"id":"u1","tipo":"ocorrencia","dados":' +
+            JSON.stringify({ ...ocorrencia, occurrence_id: "u2" }) +
+            ',"criadoEm":"2025-03-05T09:07:12.345","erro":null,"baseId":7},{"id":"u3"',
         ),
     ).toBe(true);
     expect(JSON.parse(prefs.dados.get("fila_envio")!)).toHaveLength(5);
@@ -87,10 +94,10 @@ describe("queuing", () => {
 
   test("the payload is a copy: the caller changing its object later changes nothing queued", async () => {
     const { fila, prefs } = novaFila();
-    const dados = { scientific_name: "Inga", dynamic_properties: { cor: "roxa" } };
+    const dados = dadosOcorrencia({ scientific_name: "Inga", dynamic_properties: { cor: "roxa" } });
     await fila.adicionarOcorrencia(dados);
     dados.scientific_name = "outra";
-    dados.dynamic_properties.cor = "verde";
+    dados.dynamic_properties["cor"] = "verde";
     expect(fila.itens[0]!.dados).toMatchObject({
       scientific_name: "Inga",
       dynamic_properties: { cor: "roxa" },
@@ -104,7 +111,7 @@ describe("queuing", () => {
     fila.inscrever(() =>
       vistos.push((JSON.parse(prefs.dados.get("fila_envio") ?? "[]") as unknown[]).length),
     );
-    await fila.adicionarOcorrencia({});
+    await fila.adicionarOcorrencia(dadosOcorrencia());
     await fila.adicionarObservacao({}, "x");
     await fila.remover(fila.itens[0]!);
     expect(vistos).toEqual([1, 2, 1]);
@@ -130,10 +137,12 @@ describe("queuing", () => {
       await escrever(k, v);
     };
     const { fila } = novaFila(prefs);
-    await expect(fila.adicionarOcorrencia({ scientific_name: "primeira" })).rejects.toThrow("disco cheio");
+    await expect(fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "primeira" }))).rejects.toThrow(
+      "disco cheio",
+    );
     expect(fila.itens).toHaveLength(1);
     quebrado = false;
-    await fila.adicionarOcorrencia({ scientific_name: "segunda" });
+    await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "segunda" }));
     const guardados = JSON.parse(prefs.dados.get("fila_envio")!) as { dados: ObjetoJson }[];
     expect(guardados.map((g) => g.dados["scientific_name"])).toEqual(["primeira", "segunda"]);
   });
@@ -150,9 +159,9 @@ describe("queuing", () => {
     };
     const { fila } = novaFila(prefs);
     await Promise.all([
-      fila.adicionarOcorrencia({}),
+      fila.adicionarOcorrencia(dadosOcorrencia()),
       fila.adicionarObservacao({}, "b"),
-      fila.adicionarOcorrencia({}),
+      fila.adicionarOcorrencia(dadosOcorrencia()),
     ]);
     expect((JSON.parse(prefs.dados.get("fila_envio")!) as unknown[]).length).toBe(3);
   });
@@ -168,7 +177,7 @@ describe("descriptions and pending costs", () => {
     ["observacao", { rotulo: "Placa 3" }, "Fenologia · Placa 3"],
     ["custo", { descricao: "Gasolina" }, "Custo · Gasolina"],
     ["custo", {}, "Custo · "],
-    ["outra_coisa", { rotulo: "x" }, "Fenologia · x"],
+    ["outra_coisa", { rotulo: "x" }, "Tipo de envio desconhecido"],
   ])("%s %j reads %j", (tipo, dados, esperado) => {
     expect(new ItemFila("i", tipo, dados, "2025-03-05T09:07:12.345", null, null).descricao).toBe(esperado);
   });
@@ -199,7 +208,7 @@ describe("restoring", () => {
   test("a restart gives the same items in the same order, with their errors, and writes nothing", async () => {
     const prefs = new PreferenciasEmMemoria();
     const { fila } = novaFila(prefs);
-    await fila.adicionarOcorrencia({ scientific_name: "a" });
+    await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "a" }));
     await fila.adicionarFoto("/f.jpg", "a", { ocorrenciaId: 9 });
     fila.itens[1]!.erro = "Dados inválidos";
     await fila.adicionarObservacao({}, "c");
@@ -231,6 +240,18 @@ describe("restoring", () => {
     expect(prefs.dados.get("fila_envio")).toMatch(
       /^\[\{"id":"a","tipo":"foto","dados":\{"rotulo":"x"\},"criadoEm":"2025-03-05T09:07:12.345678","erro":null,"baseId":null\},/,
     );
+  });
+
+  test("a kind that this app does not know is restored, marked as unknown and written back as it was", async () => {
+    const prefs = new PreferenciasEmMemoria({ fila_envio: JSON.stringify([item("a", { tipo: "amostra" })]) });
+    const { fila } = novaFila(prefs);
+    await fila.carregar();
+    expect(fila.itens.map((i) => [i.tipo, i.descricao])).toEqual([
+      ["desconhecido", "Tipo de envio desconhecido"],
+    ]);
+    expect(fila.danificada).toBeNull();
+    await fila.adicionarObservacao({}, "b");
+    expect(JSON.parse(prefs.dados.get("fila_envio")!)[0]).toEqual(item("a", { tipo: "amostra" }));
   });
 
   test.each([

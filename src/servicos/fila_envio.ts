@@ -1,39 +1,60 @@
-import {
-  ErroRequisicao,
-  ErroStatus,
-  ErroTipo,
-  type Api,
-  type Json,
-  type ObjetoJson,
-  type OpcoesEnvio,
-} from "./api";
+import { FIXOS } from "../textos";
+import { ErroArquivo, ErroRequisicao, ErroStatus, type Api, type OpcoesEnvio } from "./api";
+import { CHAVES } from "./chaves";
+import { ErroTipo, ehInteiro, ehObjeto, type Json, type ObjetoJson } from "./json";
 import { Observavel } from "./observavel";
 import { preferenciasDoAparelho, type Preferencias } from "./preferencias";
+import type { DadosOcorrencia } from "./registros/dados_ocorrencia";
 
-export type TipoItem = "ocorrencia" | "foto" | "observacao" | "custo";
+/** The kinds of upload that this app sends. */
+export const TIPOS_CONHECIDOS = ["ocorrencia", "foto", "observacao", "custo"] as const;
+export type TipoConhecido = (typeof TIPOS_CONHECIDOS)[number];
+/** "desconhecido": a kind that this app does not know, possible only from a damaged store. */
+export type TipoItem = TipoConhecido | "desconhecido";
 
-const CHAVE = "fila_envio";
-const CHAVE_DANIFICADA = "fila_envio_danificada";
+const CHAVE = CHAVES.filaEnvio.nome;
+const CHAVE_DANIFICADA = CHAVES.filaEnvioDanificada.nome;
 const TAG_ACORDADO = "fila_envio";
 
-export const SEM_OCORRENCIA_NO_SERVIDOR = "coleta ainda não enviada";
-export const DADOS_INVALIDOS = "Dados inválidos";
+export const SEM_OCORRENCIA_NO_SERVIDOR = FIXOS.semOcorrenciaNoServidor;
+export const DADOS_INVALIDOS = FIXOS.dadosInvalidos;
+
+/**
+ * What an item that could not be sent for a reason of this phone keeps as its `erro`: a code, which
+ * the screens turn into a text of the user's language. (Refusals keep the server's own message.)
+ */
+export const FALHAS_ENVIO = ["falha_foto_ilegivel", "falha_envio_danificado", "falha_envio"] as const;
+export type FalhaEnvio = (typeof FALHAS_ENVIO)[number];
+
+/** The code that an item's `erro` holds, or null when it holds a text to show as it is. */
+export function falhaDoErro(erro: string | null): FalhaEnvio | null {
+  return (FALHAS_ENVIO as readonly string[]).includes(erro ?? "") ? (erro as FalhaEnvio) : null;
+}
+
+function tipoDe(guardado: string): TipoItem {
+  return (TIPOS_CONHECIDOS as readonly string[]).includes(guardado)
+    ? (guardado as TipoConhecido)
+    : "desconhecido";
+}
 
 const MOMENTO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
 
 /** One queued upload. Only `erro` changes while it is queued; `dados` is never written to. */
 export class ItemFila {
+  readonly tipo: TipoItem;
   private _erro: string | null;
   private _json: string | null = null;
 
   constructor(
     readonly id: string,
-    readonly tipo: string,
+    /** The kind as stored; an unknown one is written back as it was. */
+    private readonly tipoGuardado: string,
     readonly dados: ObjetoJson,
     readonly criadoEm: string,
     erro: string | null,
     readonly baseId: number | null,
   ) {
+    this.tipo = tipoDe(tipoGuardado);
     this._erro = erro;
   }
 
@@ -53,13 +74,15 @@ export class ItemFila {
     };
     switch (this.tipo) {
       case "ocorrencia":
-        return texto("scientific_name") || "—";
+        return texto("scientific_name") || FIXOS.semValor;
       case "foto":
-        return "Foto · " + texto("rotulo");
+        return FIXOS.prefixoFoto + texto("rotulo");
+      case "observacao":
+        return FIXOS.prefixoFenologia + texto("rotulo");
       case "custo":
-        return "Custo · " + texto("descricao");
-      default:
-        return "Fenologia · " + texto("rotulo");
+        return FIXOS.prefixoCusto + texto("descricao");
+      case "desconhecido":
+        return FIXOS.tipoDesconhecido;
     }
   }
 
@@ -77,7 +100,7 @@ export class ItemFila {
     if (this._json === null) {
       this._json = JSON.stringify({
         id: this.id,
-        tipo: this.tipo,
+        tipo: this.tipoGuardado,
         dados: this.dados,
         criadoEm: this.criadoEm,
         erro: this._erro,
@@ -96,7 +119,7 @@ export class ItemFila {
     if (typeof id !== "string" || typeof tipo !== "string" || !ehObjeto(dados)) return null;
     if (typeof criadoEm !== "string" || !MOMENTO.test(criadoEm)) return null;
     if (erro !== null && typeof erro !== "string") return null;
-    if (baseId !== null && !Number.isInteger(baseId)) return null;
+    if (baseId !== null && !ehInteiro(baseId)) return null;
     return new ItemFila(id, tipo, dados, criadoEm, erro, baseId as number | null);
   }
 }
@@ -120,6 +143,13 @@ export class ErroDadosDanificados extends Error {
     super(motivo);
     this.name = "ErroDadosDanificados";
   }
+}
+
+/** The code kept by an item that failed for a reason of this phone. */
+function falhaLocal(e: unknown): FalhaEnvio {
+  if (e instanceof ErroArquivo) return "falha_foto_ilegivel";
+  if (e instanceof ErroDadosDanificados) return "falha_envio_danificado";
+  return "falha_envio";
 }
 
 /** Marks a failure of what the server answered, which leaves the item as it was. */
@@ -197,9 +227,9 @@ export class FilaEnvio extends Observavel {
     this.notificar();
   }
 
-  async adicionarOcorrencia(dados: ObjetoJson): Promise<string> {
+  async adicionarOcorrencia(dados: DadosOcorrencia): Promise<string> {
     const payload = await this.enfileirar("ocorrencia", () =>
-      copiaCom(dados, { occurrence_id: this.uuid() }),
+      copiaCom(dados as unknown as ObjetoJson, { occurrence_id: this.uuid() }),
     );
     return payload["occurrence_id"] as string;
   }
@@ -215,7 +245,7 @@ export class FilaEnvio extends Observavel {
       throw new TypeError("a photo needs exactly one of occurrenceId and ocorrenciaId");
     }
     if (local !== undefined && typeof local !== "string") throw new TypeError("occurrenceId must be a text");
-    if (servidor !== undefined && !Number.isInteger(servidor))
+    if (servidor !== undefined && !ehInteiro(servidor))
       throw new TypeError("ocorrenciaId must be an integer");
     await this.enfileirar("foto", () => ({
       ocorrencia_id: servidor ?? null,
@@ -231,7 +261,7 @@ export class FilaEnvio extends Observavel {
   }
 
   async adicionarCusto(expedicaoId: number, dados: ObjetoJson, comprovante: string | null): Promise<void> {
-    if (!Number.isInteger(expedicaoId)) throw new TypeError("expedicaoId must be an integer");
+    if (!ehInteiro(expedicaoId)) throw new TypeError("expedicaoId must be an integer");
     await this.enfileirar("custo", () =>
       copiaCom(dados, { uuid: this.uuid(), expedicao_id: expedicaoId, comprovante }),
     );
@@ -276,8 +306,8 @@ export class FilaEnvio extends Observavel {
           if (e instanceof ErroRequisicao) break;
           if (e instanceof FalhaDaResposta) throw e.causa;
           // The item could not be sent as it stands (a missing file, a damaged payload): it gets the
-          // failure's text, so that the uploads screen shows it and the user can remove it.
-          await this.marcar(item, textoDaFalha(e)).catch(() => undefined);
+          // failure's code, so that the uploads screen tells it and the user can remove it.
+          await this.marcar(item, falhaLocal(e)).catch(() => undefined);
           throw e;
         }
         const i = this.itens.indexOf(item);
@@ -311,9 +341,9 @@ export class FilaEnvio extends Observavel {
           throw e instanceof ErroTipo ? new FalhaDaResposta(e) : e;
         }
         const id = resposta["id"];
-        if (!Number.isInteger(id)) throw new FalhaDaResposta(new ErroTipo("integer id", id));
+        if (!ehInteiro(id)) throw new FalhaDaResposta(new ErroTipo("integer id", id));
         const local = dados["occurrence_id"];
-        if (typeof local === "string") servidorDe.set(local, id as number);
+        if (typeof local === "string") servidorDe.set(local, id);
         return;
       }
       case "foto": {
@@ -321,12 +351,12 @@ export class FilaEnvio extends Observavel {
         const doServidor = dados["ocorrencia_id"] ?? null;
         const local = dados["occurrence_id"] ?? null;
         const parte = dados["parte"];
-        if (typeof caminho !== "string") throw new ErroDadosDanificados("Foto sem caminho de arquivo");
-        if (doServidor !== null && !Number.isInteger(doServidor)) {
-          throw new ErroDadosDanificados("Foto com ocorrencia_id inválido");
+        if (typeof caminho !== "string") throw new ErroDadosDanificados("photo without a file path");
+        if (doServidor !== null && !ehInteiro(doServidor)) {
+          throw new ErroDadosDanificados("photo with an invalid ocorrencia_id");
         }
         if (local !== null && typeof local !== "string") {
-          throw new ErroDadosDanificados("Foto com occurrence_id inválido");
+          throw new ErroDadosDanificados("photo with an invalid occurrence_id");
         }
         const id =
           (doServidor as number | null) ??
@@ -344,38 +374,34 @@ export class FilaEnvio extends Observavel {
       case "custo": {
         const expedicao = dados["expedicao_id"];
         const comprovante = dados["comprovante"] ?? null;
-        if (!Number.isInteger(expedicao)) throw new ErroDadosDanificados("Custo sem expedicao_id válido");
+        if (!ehInteiro(expedicao)) throw new ErroDadosDanificados("cost without a valid expedicao_id");
         if (comprovante !== null && typeof comprovante !== "string") {
-          throw new ErroDadosDanificados("Custo com comprovante inválido");
+          throw new ErroDadosDanificados("cost with an invalid comprovante");
         }
         delete dados["expedicao_id"];
         delete dados["comprovante"];
         for (const [chave, v] of Object.entries(dados)) {
           if (v !== null && typeof v === "object")
-            throw new ErroDadosDanificados(`Custo com valor inválido: ${chave}`);
+            throw new ErroDadosDanificados(`cost with an invalid value under ${chave}`);
         }
-        await this.api.enviarCusto(expedicao as number, dados, comprovante, opcoes);
+        await this.api.enviarCusto(expedicao, dados, comprovante, opcoes);
         return;
       }
-      default:
+      case "desconhecido":
         // A kind that this app does not know cannot be delivered; dropping it would lose a record.
-        throw new ErroDadosDanificados(`Tipo de envio desconhecido: ${item.tipo}`);
+        throw new ErroDadosDanificados("a kind of upload that this app does not know");
     }
   }
 
   /** The server id of an occurrence sent in an earlier run, looked up by its `occurrence_id`. */
   private async buscarPorCodigo(local: string | null, opcoes: OpcoesEnvio): Promise<number | null> {
     if (local === null) return null;
-    let resposta: ObjetoJson;
     try {
-      resposta = await this.api.porCodigo(local, opcoes);
+      return (await this.api.porCodigo(local, opcoes)).id;
     } catch (e) {
       if (e instanceof ErroRequisicao) return null;
       throw e instanceof ErroTipo ? new FalhaDaResposta(e) : e;
     }
-    const id = resposta["id"] ?? null;
-    if (id !== null && !Number.isInteger(id)) throw new FalhaDaResposta(new ErroTipo("integer id", id));
-    return id as number | null;
   }
 
   private async marcar(item: ItemFila, erro: string): Promise<void> {
@@ -384,7 +410,7 @@ export class FilaEnvio extends Observavel {
     await this.guardar();
   }
 
-  private async enfileirar(tipo: TipoItem, montar: () => ObjetoJson): Promise<ObjetoJson> {
+  private async enfileirar(tipo: TipoConhecido, montar: () => ObjetoJson): Promise<ObjetoJson> {
     const id = this.uuid();
     const dados = montar();
     const item = new ItemFila(id, tipo, dados, momentoLocal(this.agora()), null, this.api.baseId);
@@ -447,10 +473,6 @@ export class FilaEnvio extends Observavel {
   }
 }
 
-function ehObjeto(v: Json | undefined): v is ObjetoJson {
-  return v !== null && v !== undefined && typeof v === "object" && !Array.isArray(v);
-}
-
 /** A deep copy of the caller's object with the queue's keys after the caller's, in the order given. */
 function copiaCom(dados: ObjetoJson, daFila: ObjetoJson): ObjetoJson {
   if (!ehObjeto(dados)) throw new TypeError("the payload must be a JSON object");
@@ -466,11 +488,6 @@ export function momentoLocal(d: Date): string {
     `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
     `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
   );
-}
-
-function textoDaFalha(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
 }
 
 // The native modules are loaded on first use, so that Node (tests, the benchmark) never loads them.

@@ -29,9 +29,3 @@ export class PreferenciasEmMemoria implements Preferencias {
     this.dados.delete(chave);
   }
 }
-
-export async function lerInteiro(p: Preferencias, chave: string): Promise<number | null> {
-  const t = await p.getItem(chave);
-  if (t === null || !/^-?\d+$/.test(t.trim())) return null;
-  return Number.parseInt(t, 10);
-}

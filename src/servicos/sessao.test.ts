@@ -1,4 +1,5 @@
-import { Api, ErroSemResposta, ErroTipo } from "./api";
+import { Api, ErroSemResposta } from "./api";
+import { ErroTipo } from "./json";
 import { PreferenciasEmMemoria } from "./preferencias";
 import { Sessao } from "./sessao";
 

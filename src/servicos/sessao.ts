@@ -1,32 +1,11 @@
-import type { Api, Json } from "./api";
-import { ErroTipo } from "./api";
+import type { Api } from "./api";
+import { CHAVES, apagar, gravar, ler } from "./chaves";
 import { Observavel } from "./observavel";
-import { lerInteiro, preferenciasDoAparelho, type Preferencias } from "./preferencias";
+import { preferenciasDoAparelho, type Preferencias } from "./preferencias";
+import type { BaseDados } from "./registros/base_dados";
+import * as login from "./registros/login";
 
-export interface BaseDados {
-  id: number;
-  nome: string;
-  papel: string;
-}
-
-/** A database from its JSON form, or null when any of the three keys is missing or of another type. */
-export function baseDeJson(v: Json | undefined): BaseDados | null {
-  if (v === null || v === undefined || typeof v !== "object" || Array.isArray(v)) return null;
-  const { id, nome, papel } = v;
-  if (
-    typeof id !== "number" ||
-    !Number.isInteger(id) ||
-    typeof nome !== "string" ||
-    typeof papel !== "string"
-  ) {
-    return null;
-  }
-  return { id, nome, papel };
-}
-
-function jsonDeBases(bases: BaseDados[]): string {
-  return JSON.stringify(bases.map((b) => ({ id: b.id, nome: b.nome, papel: b.papel })));
-}
+export type { BaseDados };
 
 export interface OpcoesSessao {
   preferencias?: Preferencias;
@@ -50,41 +29,24 @@ export class Sessao extends Observavel {
   }
 
   async carregar(): Promise<void> {
-    this.api.token = await this.segredos.getItem("token");
-    this.nome = await this.prefs.getItem("nome");
-    this.bases = lerBases(await this.prefs.getItem("bases"));
-    const id = await lerInteiro(this.prefs, "base");
+    this.api.token = await ler(this.segredos, CHAVES.token);
+    this.nome = await ler(this.prefs, CHAVES.nome);
+    this.bases = (await ler(this.prefs, CHAVES.bases)) ?? [];
+    const id = await ler(this.prefs, CHAVES.base);
     this.base = id === null ? null : (this.bases.find((b) => b.id === id) ?? null);
     this.api.baseId = this.base?.id ?? null;
     this.notificar();
   }
 
   async entrar(email: string, senha: string): Promise<void> {
-    const resposta = await this.api.login(email, senha);
-    // Check the whole answer before anything changes, so that a bad answer leaves no half session.
-    const token = resposta["token"];
-    const usuario = resposta["usuario"];
-    const lista = resposta["bases"];
-    if (typeof token !== "string") throw new ErroTipo("text token", token);
-    const nome =
-      usuario !== null && typeof usuario === "object" && !Array.isArray(usuario)
-        ? usuario["name"]
-        : undefined;
-    if (typeof nome !== "string") throw new ErroTipo("text usuario.name", nome);
-    if (!Array.isArray(lista)) throw new ErroTipo("array bases", lista);
-    const bases: BaseDados[] = [];
-    for (const elemento of lista) {
-      const b = baseDeJson(elemento);
-      if (b === null) throw new ErroTipo("database object", elemento);
-      bases.push(b);
-    }
-
+    // The whole answer is checked before anything changes, so that a bad answer leaves no half session.
+    const { token, nome, bases } = login.deJson(await this.api.login(email, senha));
     this.api.token = token;
     this.nome = nome;
     this.bases = bases;
-    await this.segredos.setItem("token", token);
-    await this.prefs.setItem("nome", nome);
-    await this.prefs.setItem("bases", jsonDeBases(bases));
+    await gravar(this.segredos, CHAVES.token, token);
+    await gravar(this.prefs, CHAVES.nome, nome);
+    await gravar(this.prefs, CHAVES.bases, bases);
     if (bases.length === 1) {
       await this.escolherBase(bases[0]!);
     } else {
@@ -95,7 +57,7 @@ export class Sessao extends Observavel {
   async escolherBase(base: BaseDados): Promise<void> {
     this.base = base;
     this.api.baseId = base.id;
-    await this.prefs.setItem("base", String(base.id));
+    await gravar(this.prefs, CHAVES.base, base.id);
     this.notificar();
   }
 
@@ -105,23 +67,11 @@ export class Sessao extends Observavel {
     } catch {
       // The local session is cleared whether or not the server could be told.
     }
-    await this.segredos.removeItem("token");
-    await this.prefs.removeItem("base");
+    await apagar(this.segredos, CHAVES.token);
+    await apagar(this.prefs, CHAVES.base);
     this.api.token = null;
     this.api.baseId = null;
     this.base = null;
     this.notificar();
   }
-}
-
-/** A damaged stored list gives the databases that can still be read; the stored text is left alone. */
-function lerBases(texto: string | null): BaseDados[] {
-  let valor: unknown;
-  try {
-    valor = JSON.parse(texto ?? "[]");
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(valor)) return [];
-  return (valor as Json[]).map(baseDeJson).filter((b): b is BaseDados => b !== null);
 }

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { criarServicosDeTeste, prefsComSessao, renderizarApp, restaurarServicos } from "./teste_util";
-
-const TRES = [
-  { id: 3, nome: "Herbário Central", papel: "curador" },
-  { id: 5, nome: "Arboreto", papel: "coletor" },
-  { id: 9, nome: "Carpoteca", papel: "voluntário" },
-];
+import {
+  criarServicosDeTeste,
+  prefsComSessao,
+  renderizarApp,
+  restaurarServicos,
+  TRES_BASES as TRES,
+} from "../teste";
 
 async function abrir(bases: typeof TRES) {
   const s = criarServicosDeTeste({ prefs: prefsComSessao(bases) });

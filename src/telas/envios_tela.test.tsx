@@ -5,12 +5,15 @@ import { Share } from "react-native";
 import { EnviosTela } from "./envios_tela";
 import {
   criarServicosDeTeste,
+  filaGuardada,
+  itemGuardado,
   renderizarTela,
   restaurarServicos,
   ServidorDeTeste,
+  type ItemGuardado,
   type Resposta,
   type ServicosDeTeste,
-} from "./teste_util";
+} from "../teste";
 
 let servidor: ServidorDeTeste;
 
@@ -28,8 +31,8 @@ function item(
   dados: Record<string, string>,
   criadoEm: string,
   erro: string | null = null,
-) {
-  return { id: `00000000-0000-4000-8000-00000000000${n}`, tipo, dados, criadoEm, erro, baseId: 3 };
+): ItemGuardado {
+  return itemGuardado(n, { tipo, dados, criadoEm, erro });
 }
 
 const OCORRENCIA = item(
@@ -54,6 +57,9 @@ const CUSTO = item(
   "Valor acima do orçamento",
 );
 
+// A kind that this app does not know, which a send run has marked with this phone's failure code.
+const DESCONHECIDO = item(5, "amostra", { rotulo: "x" }, "2025-01-01T00:00:00", "falha_envio_danificado");
+
 async function abrir(armazenado: Record<string, string>): Promise<ServicosDeTeste> {
   const s = criarServicosDeTeste({ servidor: servidor.endereco, prefs: { base: "3", ...armazenado } });
   await restaurarServicos(s);
@@ -76,21 +82,28 @@ test("an empty queue shows only the all-sent view", async () => {
 });
 
 test("one row per item in queue order, with the kind's icon, its time or its error, and delete only on errors", async () => {
-  await abrir({ fila_envio: JSON.stringify([OCORRENCIA, FOTO, OBSERVACAO, CUSTO]) });
-  expect(screen.getByRole("button", { name: "Enviar agora (4)" })).toBeEnabled();
+  await abrir({ fila_envio: filaGuardada([OCORRENCIA, FOTO, OBSERVACAO, CUSTO, DESCONHECIDO]) });
+  expect(screen.getByRole("button", { name: "Enviar agora (5)" })).toBeEnabled();
   const linhas = screen.getAllByTestId(/^envio-[^-]+-[^-]+-[^-]+-[^-]+-[^-]+$/);
   expect(linhas.map((l) => within(l).getAllByText(/./)[0]!.props.children)).toEqual([
     "Ocotea porosa",
     "Foto · Ocotea porosa",
     "Fenologia · Placa 12",
     "Custo · Gasolina",
+    "Tipo de envio desconhecido",
   ]);
 
   const casos: [string, string, string, boolean][] = [
     ["Ocotea porosa", "map-marker", "12/11 14:05", false],
     ["Foto · Ocotea porosa", "image", "coleta ainda não enviada", true],
     ["Fenologia · Placa 12", "flower", "1/1 0:00", false],
-    ["Custo · Gasolina", "flower", "Valor acima do orçamento", true],
+    ["Custo · Gasolina", "receipt", "Valor acima do orçamento", true],
+    [
+      "Tipo de envio desconhecido",
+      "help-circle-outline",
+      "Os dados deste envio estão danificados e não podem ser enviados.",
+      true,
+    ],
   ];
   for (const [descricao, icone, segunda, removivel] of casos) {
     const l = within(linha(descricao));
@@ -103,7 +116,7 @@ test("one row per item in queue order, with the kind's icon, its time or its err
 });
 
 test("deleting a failed item takes it out of the list and the store at once; the last one leaves the empty view", async () => {
-  const s = await abrir({ fila_envio: JSON.stringify([FOTO, OBSERVACAO]) });
+  const s = await abrir({ fila_envio: filaGuardada([FOTO, OBSERVACAO]) });
   fireEvent.press(within(linha("Foto · Ocotea porosa")).getByRole("button", { name: "Remover" }));
   await waitFor(() => expect(screen.queryByText("Foto · Ocotea porosa")).toBeNull());
   expect(screen.getByRole("button", { name: "Enviar agora (1)" })).toBeTruthy();
@@ -114,20 +127,18 @@ test("deleting a failed item takes it out of the list and the store at once; the
 });
 
 test("removing the only failed item of a queue of one leaves the empty view", async () => {
-  await abrir({ fila_envio: JSON.stringify([CUSTO]) });
+  await abrir({ fila_envio: filaGuardada([CUSTO]) });
   fireEvent.press(screen.getByRole("button", { name: "Remover" }));
   expect(await screen.findByText("Tudo enviado.")).toBeTruthy();
 });
 
 test("the send button is busy during a run; refused items gain their error and the sent ones leave", async () => {
-  let soltar!: () => void;
-  const solto = new Promise<void>((ok) => (soltar = ok));
-  servidor.responder = async (p): Promise<Resposta> => {
-    await solto;
-    if (p.caminho === "/ocorrencias") return { status: 201, corpo: { id: 81 } };
-    return { status: 422, corpo: { message: "Campanha encerrada" } };
-  };
-  const s = await abrir({ fila_envio: JSON.stringify([OCORRENCIA, OBSERVACAO]) });
+  const soltar = servidor.segurar((p): Resposta =>
+    p.caminho === "/ocorrencias"
+      ? { status: 201, corpo: { id: 81 } }
+      : { status: 422, corpo: { message: "Campanha encerrada" } },
+  );
+  const s = await abrir({ fila_envio: filaGuardada([OCORRENCIA, OBSERVACAO]) });
   fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
   await waitFor(() => expect(servidor.pedidos).toHaveLength(1));
   const botao = screen.getByRole("button", { name: "Enviar agora (2)" });
@@ -147,7 +158,7 @@ test("the send button is busy during a run; refused items gain their error and t
 });
 
 test("without a connection the run stops and every item stays as it was", async () => {
-  const s = criarServicosDeTeste({ prefs: { fila_envio: JSON.stringify([OCORRENCIA, OBSERVACAO]) } });
+  const s = criarServicosDeTeste({ prefs: { fila_envio: filaGuardada([OCORRENCIA, OBSERVACAO]) } });
   await restaurarServicos(s);
   renderizarTela(<EnviosTela />, s);
   fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
@@ -162,7 +173,7 @@ describe("a damaged stored queue", () => {
   test("is announced beside the items that could be read, and its text can be copied or shared", async () => {
     const copiar = jest.spyOn(Clipboard, "setStringAsync").mockResolvedValue(true);
     const compartilhar = jest.spyOn(Share, "share").mockResolvedValue({ action: "sharedAction" });
-    const s = await abrir({ fila_envio_danificada: DANIFICADO, fila_envio: JSON.stringify([OCORRENCIA]) });
+    const s = await abrir({ fila_envio_danificada: DANIFICADO, fila_envio: filaGuardada([OCORRENCIA]) });
     expect(screen.getByText(/não puderam ser lidos/)).toBeTruthy();
     expect(screen.getByText("Ocotea porosa")).toBeTruthy();
 
@@ -205,10 +216,14 @@ describe("a damaged stored queue", () => {
   });
 });
 
-test("in English the send and delete buttons speak English", async () => {
-  const s = criarServicosDeTeste({ prefs: { fila_envio: JSON.stringify([FOTO]) } });
+test("in English the buttons and this phone's failures speak English; the server's words stay as they came", async () => {
+  const ilegivel = item(6, "foto", { rotulo: "Inga" }, "2025-01-01T00:00:00", "falha_foto_ilegivel");
+  const s = criarServicosDeTeste({ prefs: { fila_envio: filaGuardada([FOTO, ilegivel, CUSTO]) } });
   await restaurarServicos(s);
   renderizarTela(<EnviosTela />, s, "en");
-  expect(screen.getByRole("button", { name: "Upload now (1)" })).toBeTruthy();
-  expect(screen.getByRole("button", { name: "Remove" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Upload now (3)" })).toBeTruthy();
+  expect(screen.getAllByRole("button", { name: "Remove" })).toHaveLength(3);
+  expect(screen.getByText("The photo of this upload could not be read on the device.")).toBeTruthy();
+  expect(screen.getByText("Valor acima do orçamento")).toBeTruthy();
+  expect(screen.getByText("coleta ainda não enviada")).toBeTruthy();
 });

@@ -6,58 +6,10 @@ import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-n
 
 import { useAviso } from "../aviso";
 import { Indicador } from "../indicador";
-import { useIdioma, useObservar, useServicos, useTextos } from "../contexto";
-import type { ItemFila } from "../servicos/fila_envio";
+import { useObservar, useServicos, useTextos } from "../contexto";
+import { falhaDoErro, type ItemFila, type TipoItem } from "../servicos/fila_envio";
 import { CORES, ESTILOS, familia } from "../tema";
-import { linguaDe } from "../textos";
-
-// Texts of this tab that the shared table does not hold.
-const PROPRIOS = {
-  pt: {
-    danificada:
-      "Alguns envios guardados no aparelho não puderam ser lidos. O texto deles foi mantido: compartilhe-o ou copie-o para recuperá-los.",
-    compartilhar: "Compartilhar",
-    copiar: "Copiar",
-    copiado: "Texto copiado.",
-    nao_copiado: "Não foi possível copiar o texto.",
-    nao_compartilhado: "Não foi possível compartilhar o texto.",
-    remover: "Remover",
-    descartar: "Descartar",
-    confirmar_descarte: "Apagar o texto guardado? Os envios que ele contém não poderão mais ser recuperados.",
-  },
-  en: {
-    danificada:
-      "Some uploads stored on the device could not be read. Their text has been kept: share or copy it to recover them.",
-    compartilhar: "Share",
-    copiar: "Copy",
-    copiado: "Text copied.",
-    nao_copiado: "Could not copy the text.",
-    nao_compartilhado: "Could not share the text.",
-    remover: "Remove",
-    descartar: "Discard",
-    confirmar_descarte: "Delete the kept text? The uploads in it can no longer be recovered.",
-  },
-  es: {
-    danificada:
-      "Algunos envíos guardados en el dispositivo no se pudieron leer. Su texto se ha conservado: compártalo o cópielo para recuperarlos.",
-    compartilhar: "Compartir",
-    copiar: "Copiar",
-    copiado: "Texto copiado.",
-    nao_copiado: "No se pudo copiar el texto.",
-    nao_compartilhado: "No se pudo compartir el texto.",
-    remover: "Eliminar",
-    descartar: "Descartar",
-    confirmar_descarte: "¿Borrar el texto guardado? Los envíos que contiene ya no se podrán recuperar.",
-  },
-};
-
-type ChavePropria = keyof (typeof PROPRIOS)["pt"];
-
-function useProprios(): (chave: ChavePropria) => string {
-  const lingua = linguaDe(useIdioma());
-  const tabela = lingua === "en" || lingua === "es" ? PROPRIOS[lingua] : PROPRIOS.pt;
-  return (chave) => tabela[chave];
-}
+import type { Textos } from "../textos";
 
 /** The moment an item was queued as "5/3 9:07"; a stored time that cannot be read is shown as it is. */
 function quando(item: ItemFila): string {
@@ -66,10 +18,25 @@ function quando(item: ItemFila): string {
   return `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
 
-function iconeDo(tipo: string): string {
-  if (tipo === "ocorrencia") return "map-marker";
-  if (tipo === "foto") return "image";
-  return "flower";
+function iconeDo(tipo: TipoItem): string {
+  switch (tipo) {
+    case "ocorrencia":
+      return "map-marker";
+    case "foto":
+      return "image";
+    case "observacao":
+      return "flower";
+    case "custo":
+      return "receipt";
+    case "desconhecido":
+      return "help-circle-outline";
+  }
+}
+
+/** The error line: the server's message as it came, or this phone's failure in the user's language. */
+function textoDoErro(erro: string, t: Textos): string {
+  const falha = falhaDoErro(erro);
+  return falha !== null ? t.t(falha) : erro;
 }
 
 // navigator.share is missing from most desktop browsers; React Native's Share then only fails.
@@ -81,15 +48,13 @@ export function EnviosTela() {
   const { fila } = useServicos();
   useObservar(fila);
   const t = useTextos();
-  const p = useProprios();
   const mostrar = useAviso();
   const itens = fila.itens;
 
   const aviso = fila.danificada !== null && (
     <AvisoDanificada
       texto={fila.danificada}
-      p={p}
-      cancelar={t.t("cancelar")}
+      t={t}
       mostrar={mostrar}
       aoDescartar={() => fila.esquecerDanificada()}
     />
@@ -130,26 +95,15 @@ export function EnviosTela() {
         data={itens}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => (
-          <Linha
-            item={item}
-            rotuloRemover={p("remover")}
-            aoRemover={() => void fila.remover(item).catch(() => {})}
-          />
+          <Linha item={item} t={t} aoRemover={() => void fila.remover(item).catch(() => {})} />
         )}
       />
     </View>
   );
 }
 
-function Linha({
-  item,
-  rotuloRemover,
-  aoRemover,
-}: {
-  item: ItemFila;
-  rotuloRemover: string;
-  aoRemover: () => void;
-}) {
+function Linha({ item, t, aoRemover }: { item: ItemFila; t: Textos; aoRemover: () => void }) {
+  const rotuloRemover = t.t("remover");
   return (
     // A plain row: Paper's list item without a press handler marks itself, and on the web the delete
     // button inside it, as disabled.
@@ -159,7 +113,9 @@ function Linha({
         <Text style={estilos.descricao} numberOfLines={1}>
           {item.descricao}
         </Text>
-        <Text style={item.erro !== null ? estilos.erro : estilos.quando}>{item.erro ?? quando(item)}</Text>
+        <Text style={item.erro !== null ? estilos.erro : estilos.quando}>
+          {item.erro !== null ? textoDoErro(item.erro, t) : quando(item)}
+        </Text>
       </View>
       {item.erro !== null ? (
         <Tooltip title={rotuloRemover}>
@@ -173,14 +129,12 @@ function Linha({
 /** Tells that part of the stored queue could not be read and offers its text; only the user drops it. */
 function AvisoDanificada({
   texto,
-  p,
-  cancelar,
+  t,
   mostrar,
   aoDescartar,
 }: {
   texto: string;
-  p: (chave: ChavePropria) => string;
-  cancelar: string;
+  t: Textos;
   mostrar: (texto: string) => void;
   aoDescartar: () => Promise<void>;
 }) {
@@ -189,9 +143,9 @@ function AvisoDanificada({
   async function copiar() {
     try {
       await Clipboard.setStringAsync(texto);
-      mostrar(p("copiado"));
+      mostrar(t.t("copiado"));
     } catch {
-      mostrar(p("nao_copiado"));
+      mostrar(t.t("nao_copiado"));
     }
   }
 
@@ -199,7 +153,7 @@ function AvisoDanificada({
     try {
       await Share.share({ message: texto });
     } catch {
-      mostrar(p("nao_compartilhado"));
+      mostrar(t.t("nao_compartilhado"));
     }
   }
 
@@ -211,18 +165,18 @@ function AvisoDanificada({
 
   return (
     <View style={[ESTILOS.cartao, estilos.aviso]} accessibilityRole="alert">
-      <Text style={[ESTILOS.texto, estilos.textoAviso]}>{p("danificada")}</Text>
+      <Text style={[ESTILOS.texto, estilos.textoAviso]}>{t.t("fila_danificada")}</Text>
       <View style={estilos.acoesAviso}>
         {PODE_COMPARTILHAR && (
           <Button mode="outlined" icon="share-variant" onPress={() => void compartilhar()}>
-            {p("compartilhar")}
+            {t.t("compartilhar")}
           </Button>
         )}
         <Button mode="outlined" icon="content-copy" onPress={() => void copiar()}>
-          {p("copiar")}
+          {t.t("copiar")}
         </Button>
         <Button mode="text" textColor={CORES.erro} onPress={() => setConfirmando(true)}>
-          {p("descartar")}
+          {t.t("descartar")}
         </Button>
       </View>
       {confirmando && (
@@ -234,12 +188,12 @@ function AvisoDanificada({
             testID="dialogo-descartar"
           >
             <Dialog.Content>
-              <Text style={ESTILOS.texto}>{p("confirmar_descarte")}</Text>
+              <Text style={ESTILOS.texto}>{t.t("confirmar_descarte")}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => setConfirmando(false)}>{cancelar}</Button>
+              <Button onPress={() => setConfirmando(false)}>{t.t("cancelar")}</Button>
               <Button textColor={CORES.erro} onPress={descartar}>
-                {p("descartar")}
+                {t.t("descartar")}
               </Button>
             </Dialog.Actions>
           </Dialog>

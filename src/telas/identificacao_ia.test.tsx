@@ -3,10 +3,13 @@ import { View } from "react-native";
 import { Button } from "react-native-paper";
 import { fetch as fetchUndici } from "undici";
 
-import { Api, type Json, type ObjetoJson } from "../servicos/api";
+import { useTelaChamadora } from "../ganchos";
+import { Api } from "../servicos/api";
 import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
-import { identificarPorFoto, useTelaChamadora, type DadosIdentificacao } from "./identificacao_ia";
-import { criarServicosDeTeste, renderizarTela, ServidorDeTeste, type Resposta } from "./teste_util";
+import type { Json } from "../servicos/json";
+import type { Sugestao } from "../servicos/registros/identificacao";
+import { identificarPorFoto, type DadosIdentificacao } from "./identificacao_ia";
+import { criarServicosDeTeste, renderizarTela, segurar, ServidorDeTeste, type Resposta } from "../teste";
 
 jest.mock("../servicos/fotos");
 const tirarFotoMock = jest.mocked(tirarFoto);
@@ -37,7 +40,7 @@ beforeEach(() => {
 function Chamadora(props: {
   dados: DadosIdentificacao;
   aoFoto: (caminho: string) => void;
-  resultados: (ObjetoJson | null)[];
+  resultados: (Sugestao | null)[];
 }) {
   const { tela, folhas } = useTelaChamadora();
   return (
@@ -56,7 +59,7 @@ function Chamadora(props: {
 
 async function abrirFolha(dados: DadosIdentificacao = {}, api?: Api) {
   const fotos: string[] = [];
-  const resultados: (ObjetoJson | null)[] = [];
+  const resultados: (Sugestao | null)[] = [];
   const s = criarServicosDeTeste({ servidor: servidor.endereco });
   renderizarTela(
     <Chamadora dados={dados} aoFoto={(f) => fotos.push(f)} resultados={resultados} />,
@@ -112,11 +115,11 @@ describe("the request", () => {
   });
 
   test("while the request runs the button says so and neither it nor the chips can be pressed", async () => {
-    let soltar: () => void = () => {};
-    resposta = () =>
-      new Promise((ok) => {
-        soltar = () => ok({ status: 200, corpo: { sugestoes: [{ nome_cientifico: "Inga vera" }] } });
-      });
+    const { promessa, soltar } = segurar();
+    resposta = async () => {
+      await promessa;
+      return { status: 200, corpo: { sugestoes: [{ nome_cientifico: "Inga vera" }] } };
+    };
     await abrirFolha();
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "Identificar" }));
@@ -232,7 +235,9 @@ describe("the two modes", () => {
   test("choosing: the photo is handed over before the sheet opens, and the chosen suggestion comes back whole", async () => {
     resposta = {
       status: 200,
-      corpo: { sugestoes: [{ nome_cientifico: "Inga vera", confianca: 0.9, extra: [1] }] },
+      corpo: {
+        sugestoes: [{ nome_cientifico: "Inga vera", confianca: 0.9, familia: "Fabaceae", extra: [1] }],
+      },
     };
     const { fotos, resultados } = await abrirFolha({ escolher: true });
     expect(fotos).toEqual(["/docs/fotos/planta.jpg"]);
@@ -242,7 +247,16 @@ describe("the two modes", () => {
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "Usar este nome" }));
     });
-    expect(resultados).toEqual([{ nome_cientifico: "Inga vera", confianca: 0.9, extra: [1] }]);
+    expect(resultados).toEqual([
+      {
+        nome_cientifico: "Inga vera",
+        confianca: 0.9,
+        na_base: false,
+        autor: null,
+        familia: "Fabaceae",
+        justificativa: null,
+      },
+    ]);
     expect(screen.queryByText("Identificar por foto (IA)")).toBeNull();
     expect(fotos).toHaveLength(1);
   });
@@ -308,8 +322,8 @@ describe("the two modes", () => {
   });
 
   test("a calling screen that has gone when the photo comes back opens nothing and gets none", async () => {
-    let soltar: (c: string) => void = () => {};
-    tirarFotoMock.mockImplementationOnce(() => new Promise((ok) => (soltar = ok)));
+    const { promessa, soltar } = segurar<string | null>();
+    tirarFotoMock.mockImplementationOnce(() => promessa);
     const { fotos, resultados } = await abrirFolha({ escolher: true });
     screen.unmount();
     await act(async () => soltar("/docs/fotos/tarde.jpg"));
@@ -318,11 +332,11 @@ describe("the two modes", () => {
   });
 
   test("an answer that arrives after the sheet was closed is dropped", async () => {
-    let soltar: () => void = () => {};
-    resposta = () =>
-      new Promise((ok) => {
-        soltar = () => ok({ status: 200, corpo: { sugestoes: [{ nome_cientifico: "Inga vera" }] } });
-      });
+    const { promessa, soltar } = segurar();
+    resposta = async () => {
+      await promessa;
+      return { status: 200, corpo: { sugestoes: [{ nome_cientifico: "Inga vera" }] } };
+    };
     const { resultados } = await abrirFolha({ escolher: true });
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "Identificar" }));

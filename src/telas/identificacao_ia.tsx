@@ -1,12 +1,19 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Icon, Modal, Portal, Text } from "react-native-paper";
 
 import { useServicos, useTextos } from "../contexto";
-import { ErroRequisicao, ErroSemResposta, ErroStatus, type Json, type ObjetoJson } from "../servicos/api";
+import { useEscape, useMontada, type TelaChamadora } from "../ganchos";
+import { ErroRequisicao, ErroSemResposta, ErroStatus } from "../servicos/api";
 import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
+import {
+  origem,
+  porcentagem,
+  type RespostaIdentificacao,
+  type Sugestao,
+} from "../servicos/registros/identificacao";
 import { CORES, familia } from "../tema";
-import type { Textos } from "../textos";
+import { FIXOS, type ChaveTexto, type Textos } from "../textos";
 
 /** What the identification request is told besides the photo; every value may be left out. */
 export interface DadosIdentificacao {
@@ -21,75 +28,6 @@ export interface DadosIdentificacao {
 }
 
 /**
- * The screen that opens identification sheets: whether it is still shown, and a place above it where
- * a sheet lives until the sheet closes itself (or the screen goes, which closes it with nothing).
- */
-export interface TelaChamadora {
-  readonly aberta: boolean;
-  abrirFolha(
-    criar: (fechar: (resultado: ObjetoJson | null) => void) => ReactNode,
-  ): Promise<ObjetoJson | null>;
-}
-
-/** A `TelaChamadora` for the screen that calls this hook; the screen renders `folhas` anywhere in its tree. */
-export function useTelaChamadora(): { tela: TelaChamadora; folhas: ReactNode } {
-  const [abertas, setAbertas] = useState<{ n: number; elemento: ReactNode }[]>([]);
-  const estado = useRef({ aberta: true, n: 0, pendentes: new Map<number, (r: ObjetoJson | null) => void>() });
-
-  useEffect(() => {
-    const e = estado.current;
-    e.aberta = true;
-    return () => {
-      e.aberta = false;
-      for (const resolver of e.pendentes.values()) resolver(null);
-      e.pendentes.clear();
-    };
-  }, []);
-
-  const tela = useMemo<TelaChamadora>(
-    () => ({
-      get aberta() {
-        return estado.current.aberta;
-      },
-      abrirFolha(criar) {
-        const e = estado.current;
-        if (!e.aberta) return Promise.resolve(null);
-        const n = ++e.n;
-        return new Promise<ObjetoJson | null>((resolver) => {
-          const fechar = (resultado: ObjetoJson | null) => {
-            if (!e.pendentes.delete(n)) return;
-            if (e.aberta) setAbertas((lista) => lista.filter((f) => f.n !== n));
-            resolver(resultado);
-          };
-          e.pendentes.set(n, resolver);
-          setAbertas((lista) => [...lista, { n, elemento: criar(fechar) }]);
-        });
-      },
-    }),
-    [],
-  );
-
-  const folhas = abertas.map((f) => <View key={f.n}>{f.elemento}</View>);
-  return { tela, folhas };
-}
-
-/** On the web, the Escape key closes what `aberto` says is open (a phone closes it with its back action). */
-export function useEscape(aberto: boolean, fechar: () => void): void {
-  const ultimo = useRef(fechar);
-  useEffect(() => {
-    ultimo.current = fechar;
-  });
-  useEffect(() => {
-    if (Platform.OS !== "web" || !aberto || typeof document === "undefined") return;
-    const tecla = (e: KeyboardEvent) => {
-      if (e.key === "Escape") ultimo.current();
-    };
-    document.addEventListener("keyup", tecla);
-    return () => document.removeEventListener("keyup", tecla);
-  }, [aberto]);
-}
-
-/**
  * Takes a photo and opens the identification sheet over `tela`. Gives back a copy of the suggestion
  * chosen with "use this name", or null when no photo was taken or the sheet was closed otherwise.
  * A failure of the camera reaches the caller.
@@ -98,17 +36,17 @@ export async function identificarPorFoto(
   tela: TelaChamadora,
   aoFoto: (caminho: string) => void,
   dados: DadosIdentificacao = {},
-): Promise<ObjetoJson | null> {
+): Promise<Sugestao | null> {
   const foto = await tirarFoto();
   if (foto === null || !tela.aberta) return null;
   const escolher = dados.escolher ?? false;
   if (escolher) aoFoto(foto);
-  return tela.abrirFolha((fechar) => (
+  return tela.abrirFolha<Sugestao>((fechar) => (
     <FolhaIdentificacao {...dados} escolher={escolher} foto={foto} aoFoto={aoFoto} aoFechar={fechar} />
   ));
 }
 
-const PARTES: { chave: string; valor: string | null }[] = [
+const PARTES: { chave: ChaveTexto; valor: string | null }[] = [
   { chave: "parte_auto", valor: null },
   { chave: "parte_folha", valor: "folha" },
   { chave: "parte_flor", valor: "flor" },
@@ -117,33 +55,21 @@ const PARTES: { chave: string; valor: string | null }[] = [
   { chave: "parte_habito", valor: "habito" },
 ];
 
-const LARANJA = "#FF9F43";
-const CINZA = "#6B716A";
 // A drag of the handle this far down closes the sheet.
 const ARRASTE_PARA_FECHAR = 80;
 
 export interface PropsFolha extends DadosIdentificacao {
   foto: string;
   aoFoto: (caminho: string) => void;
-  aoFechar: (sugestao: ObjetoJson | null) => void;
-}
-
-function ehObjeto(v: Json | undefined): v is ObjetoJson {
-  return v !== null && v !== undefined && typeof v === "object" && !Array.isArray(v);
-}
-
-function textoOuNulo(v: Json | undefined): string | null {
-  return typeof v === "string" ? v : null;
+  aoFechar: (sugestao: Sugestao | null) => void;
 }
 
 /** The message that a failed identification request shows. */
 function mensagemDeFalha(erro: ErroRequisicao, textos: Textos): string {
   if (erro instanceof ErroStatus) {
     if (erro.status === 429) return textos.t("ia_limite");
-    if (erro.status === 422 && ehObjeto(erro.corpo)) {
-      const m = erro.corpo["message"];
-      if (typeof m === "string") return m;
-    }
+    // The server's own words, as it wrote them, when it refused the photo with a text message.
+    if (erro.status === 422 && erro.mensagemTexto !== null) return erro.mensagemTexto;
     return textos.t("erro_rede");
   }
   return erro instanceof ErroSemResposta ? textos.t("ia_sem_rede") : textos.t("erro_rede");
@@ -159,26 +85,19 @@ export function FolhaIdentificacao(props: PropsFolha) {
   const [ocupada, setOcupada] = useState(false);
   const [fotoGuardada, setFotoGuardada] = useState(escolher);
   const [erro, setErro] = useState<string | null>(null);
-  const [resultado, setResultado] = useState<ObjetoJson | null>(null);
+  const [resultado, setResultado] = useState<RespostaIdentificacao | null>(null);
   const [imagem, setImagem] = useState<string | null>(null);
   const [semImagem, setSemImagem] = useState(false);
-  const aberta = useRef(true);
+  const abertaRef = useMontada();
   const guardada = useRef(escolher);
   const inicioArraste = useRef(0);
 
-  useEffect(() => {
-    aberta.current = true;
-    return () => {
-      aberta.current = false;
-    };
-  }, []);
-
   const fechar = useCallback(
-    (sugestao: ObjetoJson | null) => {
-      aberta.current = false;
+    (sugestao: Sugestao | null) => {
+      abertaRef.current = false;
       aoFechar(sugestao);
     },
-    [aoFechar],
+    [aoFechar, abertaRef],
   );
   useEscape(true, () => fechar(null));
 
@@ -186,13 +105,13 @@ export function FolhaIdentificacao(props: PropsFolha) {
     // On the web a photo lives in the browser's storage and is shown through an address made for it.
     enderecoDaFoto(foto).then(
       (endereco) => {
-        if (aberta.current) setImagem(endereco);
+        if (abertaRef.current) setImagem(endereco);
       },
       () => {
-        if (aberta.current) setSemImagem(true);
+        if (abertaRef.current) setSemImagem(true);
       },
     );
-  }, [foto]);
+  }, [foto, abertaRef]);
 
   async function identificar() {
     setErro(null);
@@ -208,12 +127,12 @@ export function FolhaIdentificacao(props: PropsFolha) {
         ocorrenciaId: props.ocorrenciaId,
         parte,
       });
-      if (aberta.current) setResultado(resposta);
+      if (abertaRef.current) setResultado(resposta);
     } catch (e) {
       // Anything but a failed request (a malformed answer, an unreadable photo) leaves no message.
-      if (e instanceof ErroRequisicao && aberta.current) setErro(mensagemDeFalha(e, textos));
+      if (e instanceof ErroRequisicao && abertaRef.current) setErro(mensagemDeFalha(e, textos));
     } finally {
-      if (aberta.current) setOcupada(false);
+      if (abertaRef.current) setOcupada(false);
     }
   }
 
@@ -224,9 +143,9 @@ export function FolhaIdentificacao(props: PropsFolha) {
     setFotoGuardada(true);
   }
 
-  const sugestoes = resultado !== null && Array.isArray(resultado["sugestoes"]) ? resultado["sugestoes"] : [];
-  const observacoes = resultado !== null ? textoOuNulo(resultado["observacoes"]) : null;
-  const provedor = resultado !== null ? (textoOuNulo(resultado["provedor_rotulo"]) ?? "") : "";
+  const sugestoes = resultado?.sugestoes ?? [];
+  const observacoes = resultado?.observacoes ?? null;
+  const provedor = resultado?.provedor_rotulo ?? "";
 
   return (
     <Portal>
@@ -262,7 +181,7 @@ export function FolhaIdentificacao(props: PropsFolha) {
             </Text>
             {semImagem ? (
               <View style={estilos.semImagem} testID="foto-indisponivel">
-                <Icon source="image-broken-variant" size={40} color={CINZA} />
+                <Icon source="image-broken-variant" size={40} color={CORES.cinza} />
               </View>
             ) : imagem !== null ? (
               <Image
@@ -295,7 +214,7 @@ export function FolhaIdentificacao(props: PropsFolha) {
               disabled={ocupada}
               onPress={identificar}
               style={[estilos.botaoCheio, ocupada && { backgroundColor: CORES.primaria }]}
-              labelStyle={ocupada ? { color: "#FFFFFF" } : undefined}
+              labelStyle={ocupada ? { color: CORES.sobrePrimaria } : undefined}
             >
               {ocupada ? textos.t("ia_identificando") : textos.t("identificar")}
             </Button>
@@ -310,17 +229,15 @@ export function FolhaIdentificacao(props: PropsFolha) {
                 {sugestoes.length === 0 ? (
                   <Text>{observacoes ?? textos.t("ia_sem_sugestao")}</Text>
                 ) : (
-                  sugestoes.map((s, i) =>
-                    ehObjeto(s) ? (
-                      <Sugestao
-                        key={i}
-                        textos={textos}
-                        sugestao={s}
-                        escolher={escolher}
-                        aoUsar={() => fechar({ ...s })}
-                      />
-                    ) : null,
-                  )
+                  sugestoes.map((s, i) => (
+                    <CartaoSugestao
+                      key={i}
+                      textos={textos}
+                      sugestao={s}
+                      escolher={escolher}
+                      aoUsar={() => fechar({ ...s })}
+                    />
+                  ))
                 )}
                 {sugestoes.length > 0 && observacoes !== null ? (
                   <Text style={estilos.cinza}>{observacoes}</Text>
@@ -351,35 +268,28 @@ export function FolhaIdentificacao(props: PropsFolha) {
 }
 
 /** One suggestion's card. */
-function Sugestao({
+function CartaoSugestao({
   textos,
   sugestao,
   escolher,
   aoUsar,
 }: {
   textos: Textos;
-  sugestao: ObjetoJson;
+  sugestao: Sugestao;
   escolher: boolean;
   aoUsar: () => void;
 }) {
-  const nome = textoOuNulo(sugestao["nome_cientifico"]) ?? "—";
-  const c = sugestao["confianca"];
-  const confianca = typeof c === "number" && Number.isFinite(c) ? c : null;
-  const origem = [textoOuNulo(sugestao["autor"]), textoOuNulo(sugestao["familia"])]
-    .filter((t): t is string => t !== null)
-    .join(" · ");
-  const justificativa = textoOuNulo(sugestao["justificativa"]);
-  const taxon = sugestao["taxon_id"];
-  const naBase = taxon !== undefined && taxon !== null;
+  const nome = sugestao.nome_cientifico ?? FIXOS.semValor;
+  const confianca = sugestao.confianca;
+  const justificativa = sugestao.justificativa;
+  const naBase = sugestao.na_base;
   return (
     <View style={estilos.cartao}>
       <View style={estilos.linhaNome}>
         <Text style={estilos.nome}>{nome}</Text>
-        {confianca !== null ? (
-          <Text style={estilos.porcento}>{`${Math.round(confianca * 100)}%`}</Text>
-        ) : null}
+        {confianca !== null ? <Text style={estilos.porcento}>{porcentagem(confianca)}</Text> : null}
       </View>
-      <Text style={estilos.cinza}>{origem}</Text>
+      <Text style={estilos.cinza}>{origem(sugestao)}</Text>
       {confianca !== null ? (
         <View
           accessible
@@ -399,7 +309,7 @@ function Sugestao({
         <Icon
           source={naBase ? "check-circle" : "information"}
           size={16}
-          color={naBase ? CORES.primaria : LARANJA}
+          color={naBase ? CORES.primaria : CORES.laranja}
         />
         <Text variant="bodySmall" style={estilos.cinza}>
           {naBase ? textos.t("ia_na_base") : textos.t("ia_fora_base")}
@@ -436,7 +346,7 @@ const estilos = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  cinza: { color: CINZA },
+  cinza: { color: CORES.cinza },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   botaoCheio: { alignSelf: "stretch", minHeight: 48, justifyContent: "center" },
   linhaErro: { flexDirection: "row", alignItems: "center", gap: 8 },

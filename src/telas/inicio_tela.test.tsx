@@ -2,12 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 
 import {
   criarServicosDeTeste,
+  filaGuardada,
+  itemGuardado,
   prefsComSessao,
   renderizarApp,
   restaurarServicos,
   ServidorDeTeste,
+  TRES_BASES as TRES,
+  type ItemGuardado,
   type Resposta,
-} from "./teste_util";
+} from "../teste";
 
 // Stand-ins for the tabs that count how often they are created and hold a typed text, so that a
 // remount or a reload would show.
@@ -34,26 +38,13 @@ jest.mock("./escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
 jest.mock("./coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
 jest.mock("./fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
 
-const TRES = [
-  { id: 3, nome: "Herbário Central", papel: "curador" },
-  { id: 5, nome: "Arboreto", papel: "coletor" },
-  { id: 9, nome: "Carpoteca", papel: "voluntário" },
-];
-
-function item(n: number, baseId: number | null, erro: string | null = null) {
-  return {
-    id: `00000000-0000-4000-8000-00000000000${n}`,
-    tipo: "ocorrencia",
-    dados: { scientific_name: `Espécie ${n}`, occurrence_id: `o${n}` },
-    criadoEm: "2025-03-05T09:07:12.345",
-    erro,
-    baseId,
-  };
+function item(n: number, baseId: number | null, erro: string | null = null): ItemGuardado {
+  return itemGuardado(n, { baseId, erro });
 }
 
-async function abrir(opcoes: { bases?: typeof TRES; base?: number; fila?: ReturnType<typeof item>[] } = {}) {
+async function abrir(opcoes: { bases?: typeof TRES; base?: number; fila?: ItemGuardado[] } = {}) {
   const prefs = prefsComSessao(opcoes.bases ?? TRES, opcoes.base ?? 3);
-  if (opcoes.fila) prefs["fila_envio"] = JSON.stringify(opcoes.fila);
+  if (opcoes.fila) prefs["fila_envio"] = filaGuardada(opcoes.fila);
   const s = criarServicosDeTeste({ prefs });
   await restaurarServicos(s);
   renderizarApp(s);
@@ -199,7 +190,7 @@ describe("database menu", () => {
           ? { status: 200, corpo: { token: "t2", usuario: { name: "Ana" }, bases: TRES } }
           : { status: 200, corpo: {} };
       const prefs = prefsComSessao(TRES, 3);
-      prefs["fila_envio"] = JSON.stringify([item(1, 3)]);
+      prefs["fila_envio"] = filaGuardada([item(1, 3)]);
       const s = criarServicosDeTeste({ servidor: servidor.endereco, prefs });
       await restaurarServicos(s);
       renderizarApp(s);

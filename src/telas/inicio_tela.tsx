@@ -40,8 +40,6 @@ const CENAS = [
   <EnviosTela key="envios" />,
 ];
 
-const INDICADOR = "rgba(127, 203, 158, 0.4)";
-
 // A hidden tab keeps its size (a map laid out at zero size draws wrongly when shown); on the web it is
 // also taken out of what the browser shows and reads.
 const OCULTA: ViewStyle = {
@@ -145,7 +143,7 @@ export function InicioTela() {
         navigationState={{ index: indice, routes: rotas }}
         onTabPress={({ route }) => setIndice(ABAS.findIndex((a) => a.key === route.key))}
         getBadge={({ route }) => (route.key === "envios" && pendentes > 0 ? pendentes : undefined)}
-        activeIndicatorStyle={{ backgroundColor: INDICADOR }}
+        activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
         style={estilos.barra}
         getTestID={({ route }) => `aba-${route.key}`}
       />

@@ -8,7 +8,7 @@ import {
   ServidorDeTeste,
   type Resposta,
   type ServicosDeTeste,
-} from "./teste_util";
+} from "../teste";
 
 let servidor: ServidorDeTeste;
 let s: ServicosDeTeste;
@@ -35,17 +35,6 @@ const LOGIN_UMA_BASE = {
 
 function digitar(rotulo: string, texto: string, onde = screen) {
   fireEvent.changeText(onde.getByLabelText(rotulo), texto);
-}
-
-/** A responder that holds its answer until the test lets it go. */
-function segurar(resposta: Resposta) {
-  let soltar!: () => void;
-  const solto = new Promise<void>((ok) => (soltar = ok));
-  servidor.responder = async () => {
-    await solto;
-    return resposta;
-  };
-  return () => soltar();
 }
 
 describe("sign-in", () => {
@@ -89,7 +78,7 @@ describe("sign-in", () => {
     fireEvent.press(screen.getByRole("button", { name: "Entrar" }));
     expect(await screen.findByText("Sem conexão com o servidor.")).toBeTruthy();
 
-    const soltar = segurar({ status: 422 });
+    const soltar = servidor.segurar(() => ({ status: 422 }));
     fireEvent(screen.getByLabelText("Senha"), "submitEditing");
     await waitFor(() => expect(servidor.para("/login")).toHaveLength(2));
     expect(screen.queryByText("Sem conexão com o servidor.")).toBeNull();
@@ -209,7 +198,7 @@ describe("password reset", () => {
   });
 
   test("is busy while the request runs, and a message after cancelling is dropped", async () => {
-    const soltar = segurar({ status: 200, corpo: { mensagem: "Link enviado." } });
+    const soltar = servidor.segurar(() => ({ status: 200, corpo: { mensagem: "Link enviado." } }));
     const d = abrir("ana@x.org");
     fireEvent.changeText(d.getByLabelText("E-mail"), "outra@x.org");
     fireEvent.press(d.getByRole("button", { name: "Enviar link" }));

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import {
   Image,
   KeyboardAvoidingView,
@@ -14,6 +14,7 @@ import { Button, Dialog, HelperText, Portal, Text, TextInput } from "react-nativ
 import { useAviso } from "../aviso";
 import { Indicador } from "../indicador";
 import { useServicos, useTextos } from "../contexto";
+import { useMontada } from "../ganchos";
 import { Marca } from "../marca";
 import { ErroRequisicao, ErroStatus } from "../servicos/api";
 import { CAMPO, CORES, ESTILOS, familia } from "../tema";
@@ -36,7 +37,7 @@ export function LoginTela() {
   const [semIcone, setSemIcone] = useState(false);
   const [dialogo, setDialogo] = useState<{ email: string } | null>(null);
   const campoSenha = useRef<CampoNativo>(null);
-  const montada = useMontada();
+  const montadaRef = useMontada();
 
   async function entrar() {
     setOcupado(true);
@@ -44,12 +45,12 @@ export function LoginTela() {
     try {
       await sessao.entrar(email.trim(), senha);
     } catch (e) {
-      if (e instanceof ErroRequisicao && montada.current) {
+      if (e instanceof ErroRequisicao && montadaRef.current) {
         setErro(e instanceof ErroStatus && e.status === 422 ? t.t("erro_login") : t.t("erro_rede"));
       }
       // Other failures are not shown: the screen only stops being busy.
     } finally {
-      if (montada.current) setOcupado(false);
+      if (montadaRef.current) setOcupado(false);
     }
   }
 
@@ -146,7 +147,7 @@ function DialogoEsqueci({
   const [email, setEmail] = useState(emailInicial);
   const [ocupado, setOcupado] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
-  const aberto = useMontada();
+  const abertoRef = useMontada();
 
   async function enviar() {
     const endereco = email.trim();
@@ -159,11 +160,11 @@ function DialogoEsqueci({
     try {
       const mensagem = await api.esqueciSenha(endereco);
       // A message that arrives after the dialog was closed is dropped.
-      if (aberto.current) aoFechar(mensagem);
+      if (abertoRef.current) aoFechar(mensagem);
     } catch (e) {
-      if (e instanceof ErroRequisicao && aberto.current) setErro(erroDoCampo(e) ?? t.t("erro_rede"));
+      if (e instanceof ErroRequisicao && abertoRef.current) setErro(erroDoCampo(e) ?? t.t("erro_rede"));
     } finally {
-      if (aberto.current) setOcupado(false);
+      if (abertoRef.current) setOcupado(false);
     }
   }
 
@@ -218,27 +219,7 @@ function DialogoEsqueci({
 
 /** The first text under "errors" → "email" of a refusal, when the server gave one. */
 function erroDoCampo(e: ErroRequisicao): string | null {
-  if (!(e instanceof ErroStatus)) return null;
-  const corpo = e.corpo;
-  if (corpo === null || typeof corpo !== "object" || Array.isArray(corpo)) return null;
-  const erros = corpo["errors"];
-  if (erros === null || typeof erros !== "object" || Array.isArray(erros)) return null;
-  const lista = erros["email"];
-  if (!Array.isArray(lista)) return null;
-  const primeiro = lista[0];
-  return typeof primeiro === "string" ? primeiro : null;
-}
-
-/** False once the component is gone, so that a late answer changes nothing. */
-function useMontada() {
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-  return montada;
+  return e instanceof ErroStatus ? e.erroDoCampo("email") : null;
 }
 
 const estilos = StyleSheet.create({

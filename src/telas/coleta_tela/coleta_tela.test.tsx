@@ -1,21 +1,27 @@
-import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import type { Json, ObjetoJson } from "../servicos/api";
-import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
-import { posicaoAtual, type Posicao } from "../servicos/posicao";
-import { ColetaTela, dataIso } from "./coleta_tela";
+import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
+import type { Json, ObjetoJson } from "../../servicos/json";
+import { posicaoAtual, type Posicao } from "../../servicos/posicao";
+import { CHAVES_OCORRENCIA_ENVIADA } from "../../servicos/registros/dados_ocorrencia";
 import {
-  criarServicosDeTeste,
+  colecaoJson,
+  copia,
+  expedicaoJson,
+  porCaminho,
   renderizarTela,
+  segurar,
+  servicosNaBase,
   ServidorDeTeste,
-  type Pedido,
-  type Resposta,
+  type Responder,
+  SEM_SERVIDOR,
   type ServicosDeTeste,
-} from "./teste_util";
+} from "../../teste";
+import { ColetaTela } from ".";
+import { dataIso } from "./regras";
 
-jest.mock("../servicos/fotos");
-jest.mock("../servicos/posicao");
+jest.mock("../../servicos/fotos");
+jest.mock("../../servicos/posicao");
 
 const tirarFotoMock = jest.mocked(tirarFoto);
 const posicaoMock = jest.mocked(posicaoAtual);
@@ -29,68 +35,53 @@ const HOJE = dia(0);
 const ONTEM = dia(-1);
 const AMANHA = dia(1);
 
-const HERBARIO: ObjetoJson = {
-  id: 1,
+const HERBARIO = colecaoJson(1, {
   nome: "Herbário",
   collection_code: "RB",
   campos: [
     { chave: "altura", rotulo: "Altura", unidade: "m", tipo: "decimal" },
     { chave: "flores", rotulo: "Cor das flores", opcoes: ["branca", "roxa"] },
   ],
-};
-const CARPOTECA: ObjetoJson = { id: 2, nome: "Carpoteca", collection_code: "CARP", ia: true };
+});
+const CARPOTECA = colecaoJson(2, { nome: "Carpoteca", collection_code: "CARP", ia: true });
 
-function expedicao(id: number, extra: ObjetoJson = {}): ObjetoJson {
-  return {
-    id,
-    nome: `Expedição ${id}`,
-    codigo: `EX-${id}`,
-    colecao_id: 2,
-    participo: true,
-    status: "em_campo",
-    data_inicio: ONTEM,
-    data_fim: AMANHA,
-    ...extra,
-  };
-}
+const expedicao = (id: number, extra: ObjetoJson = {}) => expedicaoJson(id, extra);
 
 let servidor: ServidorDeTeste;
 let colecoes: Json = [];
 let expedicoes: Json = [];
-let taxons: (p: Pedido) => Resposta | Promise<Resposta> = () => ({ status: 200, corpo: [] });
+let taxons: Responder = () => ({ status: 200, corpo: [] });
 
 beforeAll(async () => {
   servidor = await ServidorDeTeste.iniciar();
 });
 afterAll(() => servidor.parar());
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  servidor.pedidos.length = 0;
+beforeEach(() => {
+  servidor.limpar();
   colecoes = [HERBARIO, CARPOTECA];
   expedicoes = [];
   taxons = () => ({ status: 200, corpo: [] });
-  servidor.responder = (p) => {
-    if (p.caminho === "/colecoes") return { status: 200, corpo: colecoes };
-    if (p.caminho === "/expedicoes") return { status: 200, corpo: expedicoes };
-    if (p.caminho.startsWith("/taxons")) return taxons(p);
-    return { status: 404 };
-  };
+  servidor.responder = porCaminho({
+    "/colecoes": () => ({ status: 200, corpo: colecoes }),
+    "/expedicoes": () => ({ status: 200, corpo: expedicoes }),
+    "/taxons": (p) => taxons(p),
+  });
   tirarFotoMock.mockReset();
   posicaoMock.mockReset();
   jest.mocked(enderecoDaFoto).mockImplementation(async (caminho) => caminho);
 });
 
 /** The collect tab over services for database 7, once its loading has ended. */
-async function abrir(opcoes: { servidor?: string } = {}): Promise<ServicosDeTeste> {
-  const s = criarServicosDeTeste({ servidor: opcoes.servidor ?? servidor.endereco });
-  s.api.token = "tok";
-  s.api.baseId = 7;
+async function abrir(
+  opcoes: { servidor?: string; prefs?: Record<string, string> } = {},
+): Promise<ServicosDeTeste> {
+  const s = servicosNaBase(7, { servidor: opcoes.servidor ?? servidor.endereco, prefs: opcoes.prefs });
   jest.spyOn(s.fila, "sincronizar").mockResolvedValue(0);
-  const expedicoes = jest.spyOn(s.api, "expedicoes");
+  const expedicoes = jest.spyOn(s.cache, "expedicoes");
   renderizarTela(<ColetaTela />, s);
   await waitFor(() => expect(expedicoes).toHaveBeenCalled());
-  // After the expeditions come the stored copy and the remembered expedition: give them their turn.
+  // After the expeditions come the remembered expedition and the choice: give them their turn.
   await act(async () => {
     await expedicoes.mock.results[0]!.value.catch(() => {});
     await new Promise((ok) => setTimeout(ok, 20));
@@ -159,9 +150,8 @@ describe("the expedition shown at first", () => {
       escolhida: "Serra",
     },
   ])("$caso", async ({ lista, lembrada, escolhida, colecao }) => {
-    expedicoes = lista.map((e) => JSON.parse(JSON.stringify(e)) as Json);
-    if (lembrada) await AsyncStorage.setItem("ultima_expedicao_7", lembrada);
-    await abrir();
+    expedicoes = lista.map(copia);
+    await abrir({ prefs: lembrada ? { ultima_expedicao_7: lembrada } : {} });
 
     expect(valorDe("Expedição")).toBe(escolhida ?? "Nenhuma (direto na coleção)");
     expect(valorDe("Coleção")).toBe(colecao ?? "Herbário (RB)");
@@ -203,13 +193,13 @@ describe("the expedition shown at first", () => {
 describe("lists without the server", () => {
   test("the stored copy of this database is used, without any message", async () => {
     expedicoes = [expedicao(3)];
-    await abrir();
-    expect(await AsyncStorage.getItem("colecoes_7")).toBe(JSON.stringify(colecoes));
-    expect(await AsyncStorage.getItem("expedicoes_7")).toBe(JSON.stringify(expedicoes));
+    const antes = await abrir();
+    expect(antes.prefs.dados.get("colecoes_7")).toBe(JSON.stringify(colecoes));
+    expect(antes.prefs.dados.get("expedicoes_7")).toBe(JSON.stringify(expedicoes));
     screen.unmount();
 
     servidor.responder = () => ({ status: 503, corpo: { message: "fora do ar" } });
-    await abrir();
+    await abrir({ prefs: Object.fromEntries(antes.prefs.dados) });
     expect(valorDe("Expedição")).toBe("Expedição 3 · EX-3");
     expect(valorDe("Coleção")).toBe("Carpoteca (CARP)");
     expect(screen.queryByText("Sem conexão com o servidor.")).toBeNull();
@@ -221,12 +211,10 @@ describe("lists without the server", () => {
     ["a damaged copy", "[{not json"],
     ["a copy of another type", '{"id":1}'],
   ])("%s gives empty lists: no expedition drop-down and no collection", async (_caso, guardado) => {
-    if (guardado !== null) {
-      await AsyncStorage.setItem("colecoes_7", guardado);
-      await AsyncStorage.setItem("expedicoes_7", guardado);
-    }
+    const prefs: Record<string, string> =
+      guardado !== null ? { colecoes_7: guardado, expedicoes_7: guardado } : {};
     // A closed port: every request fails without an answer.
-    await abrir({ servidor: "http://127.0.0.1:1" });
+    await abrir({ servidor: SEM_SERVIDOR, prefs });
     expect(screen.queryByRole("combobox", { name: "Expedição" })).toBeNull();
     expect(valorDe("Coleção")).toBe("");
 
@@ -236,8 +224,7 @@ describe("lists without the server", () => {
   });
 
   test("a copy of another database is never read", async () => {
-    await AsyncStorage.setItem("colecoes_8", JSON.stringify([CARPOTECA]));
-    await abrir({ servidor: "http://127.0.0.1:1" });
+    await abrir({ servidor: SEM_SERVIDOR, prefs: { colecoes_8: JSON.stringify([CARPOTECA]) } });
     expect(valorDe("Coleção")).toBe("");
   });
 });
@@ -273,12 +260,11 @@ describe("scientific name suggestions", () => {
   });
 
   test("an older search that answers after a newer one is dropped", async () => {
-    let soltarAntiga: () => void = () => {};
-    taxons = (p) => {
+    const antiga = segurar();
+    taxons = async (p) => {
       if (p.caminho === "/taxons?busca=Tab") {
-        return new Promise((ok) => {
-          soltarAntiga = () => ok({ status: 200, corpo: [{ scientific_name: "Tabebuia antiga" }] });
-        });
+        await antiga.promessa;
+        return { status: 200, corpo: [{ scientific_name: "Tabebuia antiga" }] };
       }
       return { status: 200, corpo: [{ scientific_name: "Tabernaemontana nova" }] };
     };
@@ -289,7 +275,7 @@ describe("scientific name suggestions", () => {
     await screen.findByRole("button", { name: "Tabernaemontana nova" });
 
     await act(async () => {
-      soltarAntiga();
+      antiga.soltar();
       await new Promise((ok) => setTimeout(ok, 100));
     });
     expect(screen.queryByRole("button", { name: "Tabebuia antiga" })).toBeNull();
@@ -366,22 +352,7 @@ describe("saving", () => {
     await salvar();
 
     const [ocorrencia, ...fotos] = itens(s);
-    expect(Object.keys(ocorrencia!.dados)).toEqual([
-      "colecao_id",
-      "expedicao_id",
-      "scientific_name",
-      "recorded_by",
-      "record_number",
-      "event_date",
-      "locality",
-      "habitat",
-      "occurrence_remarks",
-      "decimal_latitude",
-      "decimal_longitude",
-      "coordinate_uncertainty_in_meters",
-      "dynamic_properties",
-      "occurrence_id",
-    ]);
+    expect(Object.keys(ocorrencia!.dados)).toEqual(CHAVES_OCORRENCIA_ENVIADA);
     const occurrenceId = ocorrencia!.dados["occurrence_id"];
     expect(ocorrencia).toEqual({
       tipo: "ocorrencia",
@@ -417,8 +388,8 @@ describe("saving", () => {
         },
       })),
     );
-    expect(await AsyncStorage.getItem("ultimo_coletor")).toBe("Ana Souza");
-    expect(await AsyncStorage.getItem("ultima_expedicao_7")).toBe("3");
+    expect(s.prefs.dados.get("ultimo_coletor")).toBe("Ana Souza");
+    expect(s.prefs.dados.get("ultima_expedicao_7")).toBe("3");
     expect(screen.getByText("Salvo no aparelho. Será enviado quando houver conexão.")).toBeTruthy();
     expect(s.fila.sincronizar).toHaveBeenCalledTimes(1);
 
@@ -450,8 +421,7 @@ describe("saving", () => {
   });
 
   test("without a position or an expedition: three nulls, no expedition key, the remembered one removed", async () => {
-    await AsyncStorage.setItem("ultima_expedicao_7", "99");
-    const s = await abrir();
+    const s = await abrir({ prefs: { ultima_expedicao_7: "99" } });
     escrever("Coletor", "Ana");
     await salvar();
     const dados = s.fila.itens[0]!.dados;
@@ -467,7 +437,8 @@ describe("saving", () => {
       decimal_longitude: null,
       coordinate_uncertainty_in_meters: null,
     });
-    expect(await AsyncStorage.getItem("ultima_expedicao_7")).toBeNull();
+    expect(s.prefs.dados.has("ultima_expedicao_7")).toBe(false);
+    expect(Object.keys(dados)).toEqual(CHAVES_OCORRENCIA_ENVIADA.filter((c) => c !== "expedicao_id"));
   });
 
   test.each([
@@ -508,7 +479,7 @@ describe("saving", () => {
     await salvar();
     expect(screen.getByText("Obrigatório")).toBeTruthy();
     expect(s.fila.itens).toHaveLength(0);
-    expect(await AsyncStorage.getItem("ultimo_coletor")).toBeNull();
+    expect(s.prefs.dados.has("ultimo_coletor")).toBe(false);
     expect(screen.getByLabelText("Nome científico").props.value).toBe("In");
 
     escrever("Coletor", "Ana");
@@ -520,9 +491,9 @@ describe("saving", () => {
   test("a second press while the first save is being stored is ignored", async () => {
     const s = await abrir();
     const original = s.fila.adicionarOcorrencia.bind(s.fila);
-    let soltar: () => void = () => {};
+    const { promessa, soltar } = segurar();
     jest.spyOn(s.fila, "adicionarOcorrencia").mockImplementationOnce(async (dados) => {
-      await new Promise<void>((ok) => (soltar = ok));
+      await promessa;
       return original(dados);
     });
     escrever("Coletor", "Ana");
@@ -545,15 +516,14 @@ describe("saving", () => {
     expect(screen.queryByText("Salvo no aparelho. Será enviado quando houver conexão.")).toBeNull();
     expect(screen.getByLabelText("Nome científico").props.value).toBe("In");
     expect(screen.getByLabelText("Número de coleta").props.value).toBe("5");
-    expect(await AsyncStorage.getItem("ultimo_coletor")).toBeNull();
+    expect(s.prefs.dados.has("ultimo_coletor")).toBe(false);
     expect(s.fila.sincronizar).not.toHaveBeenCalled();
   });
 });
 
 describe("form details", () => {
   test("the remembered collector is filled in at creation", async () => {
-    await AsyncStorage.setItem("ultimo_coletor", "Bia Lima");
-    await abrir();
+    await abrir({ prefs: { ultimo_coletor: "Bia Lima" } });
     expect(screen.getByLabelText("Coletor").props.value).toBe("Bia Lima");
   });
 
@@ -617,17 +587,14 @@ describe("form details", () => {
   });
 
   test("a name chosen in the identification sheet fills the field, and its photo joins the record", async () => {
-    servidor.responder = (p) => {
-      if (p.caminho === "/colecoes") return { status: 200, corpo: [CARPOTECA] };
-      if (p.caminho === "/expedicoes") return { status: 200, corpo: [] };
-      if (p.caminho === "/ia/identificar") {
-        return {
-          status: 200,
-          corpo: { sugestoes: [{ nome_cientifico: "Inga vera", confianca: 0.9 }], provedor_rotulo: "Flora" },
-        };
-      }
-      return { status: 404 };
-    };
+    servidor.responder = porCaminho({
+      "/colecoes": { status: 200, corpo: [CARPOTECA] },
+      "/expedicoes": { status: 200, corpo: [] },
+      "/ia/identificar": {
+        status: 200,
+        corpo: { sugestoes: [{ nome_cientifico: "Inga vera", confianca: 0.9 }], provedor_rotulo: "Flora" },
+      },
+    });
     const s = await abrir();
     posicaoMock.mockResolvedValue({ latitude: -22.5, longitude: -43.25, precisao: 3 });
     await act(async () => {

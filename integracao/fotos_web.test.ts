@@ -7,7 +7,7 @@ import path from "node:path";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 
-import { ARGS_CHROMIUM, acharChromium } from "../../e2e/ambiente";
+import { ARGS_CHROMIUM, acharChromium } from "../e2e/ambiente";
 
 const SUBSTITUTOS: Record<string, string> = {
   "expo-image-picker": `
@@ -38,7 +38,7 @@ let pagina: Page;
 
 beforeAll(async () => {
   const pacote = await build({
-    entryPoints: [path.join(__dirname, "fotos.web.ts")],
+    entryPoints: [path.join(__dirname, "../src/servicos/fotos.web.ts")],
     bundle: true,
     format: "iife",
     globalName: "fotos",

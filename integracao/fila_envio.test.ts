@@ -7,12 +7,15 @@ import path from "node:path";
 
 import type { FastifyInstance } from "fastify";
 
-import { criarServidor } from "../../servidor/app";
-import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, CONTA_CURADOR, SENHA_DEMO_PADRAO } from "../../servidor/demo";
-import type { EntradaLog } from "../../servidor/tipos";
-import { Api, ErroTipo, type ObjetoJson } from "./api";
-import { FilaEnvio } from "./fila_envio";
-import { PreferenciasEmMemoria } from "./preferencias";
+import { criarServidor } from "../servidor/app";
+import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, CONTA_CURADOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
+import type { EntradaLog } from "../servidor/tipos";
+import { Api, ErroArquivo } from "../src/servicos/api";
+import { FilaEnvio } from "../src/servicos/fila_envio";
+import { ErroTipo, type ObjetoJson } from "../src/servicos/json";
+import { PreferenciasEmMemoria } from "../src/servicos/preferencias";
+import { CHAVES_OCORRENCIA_ENVIADA, type DadosOcorrencia } from "../src/servicos/registros/dados_ocorrencia";
+import { dadosOcorrencia } from "../src/teste/fabricas";
 
 let app: FastifyInstance;
 let raiz: string;
@@ -67,7 +70,7 @@ function montar(opcoes: { prefs?: PreferenciasEmMemoria; limite?: number; evento
       try {
         dados = await readFile(p);
       } catch {
-        throw new Error(`Arquivo não encontrado: ${p}`);
+        throw new Error(`no file at ${p}`);
       }
       return new Blob([new Uint8Array(dados)], { type: "image/jpeg" });
     },
@@ -85,22 +88,16 @@ function montar(opcoes: { prefs?: PreferenciasEmMemoria; limite?: number; evento
   return { api, fila, prefs, eventos };
 }
 
-function ocorrencia(nome: string, extra: ObjetoJson = {}): ObjetoJson {
-  return {
-    colecao_id: 1,
+function ocorrencia(nome: string, extra: Partial<DadosOcorrencia> = {}): DadosOcorrencia {
+  return dadosOcorrencia({
     scientific_name: nome,
     recorded_by: "Ana Ribeiro",
     record_number: "12",
-    event_date: "2025-03-05",
-    locality: "",
-    habitat: "",
-    occurrence_remarks: "",
     decimal_latitude: -22.9671234,
     decimal_longitude: -43.224,
     coordinate_uncertainty_in_meters: 8,
-    dynamic_properties: {},
     ...extra,
-  };
+  });
 }
 
 const observacao = (individuo: number): ObjetoJson => ({
@@ -141,6 +138,10 @@ test("an occurrence and two photos: the occurrence first, both photos to its new
     `POST /ocorrencias/${novo}/fotos`,
   ]);
   expect(l[0]!.corpo).toMatchObject({ scientific_name: "Inga edulis", occurrence_id: occurrenceId });
+  // The payload reaches the server with its keys in the order of the one list.
+  expect(Object.keys(l[0]!.corpo as ObjetoJson)).toEqual(
+    CHAVES_OCORRENCIA_ENVIADA.filter((c) => c !== "expedicao_id"),
+  );
   expect(l.map((e) => e.cabecalhos["idempotency-key"])).toEqual(ids);
   expect(l.map((e) => e.cabecalhos["x-base"])).toEqual(["1", "1", "1"]);
   expect(l[1]!.partes).toEqual([
@@ -321,16 +322,16 @@ test("an observation goes without its label; a cost's expedition only in the pat
 });
 
 describe("failures that end the run", () => {
-  test("a photo file that is gone: the item gets the failure's text and can be removed; the rest goes next", async () => {
+  test("a photo file that is gone: the item gets the failure's code and can be removed; the rest goes next", async () => {
     const { fila, prefs, eventos } = montar();
     await fila.adicionarFoto(path.join(pasta, "sumiu.jpg"), "x", { ocorrenciaId: 101 });
     await fila.adicionarObservacao(observacao(106), "depois");
 
-    await expect(fila.sincronizar()).rejects.toThrow("Arquivo não encontrado");
+    await expect(fila.sincronizar()).rejects.toBeInstanceOf(ErroArquivo);
     expect(await log()).toEqual([]);
     expect(fila.enviando).toBe(false);
     expect(eventos.at(-1)).toBe("desativar fila_envio");
-    expect(fila.itens[0]!.erro).toBe(`Arquivo não encontrado: ${path.join(pasta, "sumiu.jpg")}`);
+    expect(fila.itens[0]!.erro).toBe("falha_foto_ilegivel");
     expect(JSON.parse(prefs.dados.get("fila_envio")!)[0].erro).toBe(fila.itens[0]!.erro);
 
     await fila.remover(fila.itens[0]!);
@@ -338,25 +339,20 @@ describe("failures that end the run", () => {
   });
 
   test.each([
-    [
-      "a photo without a path",
-      { tipo: "foto", dados: { ocorrencia_id: 101, caminho: 12 } },
-      "Foto sem caminho de arquivo",
-    ],
-    [
-      "a cost without its expedition",
-      { tipo: "custo", dados: { descricao: "x" } },
-      "Custo sem expedicao_id válido",
-    ],
-    ["a kind the app does not know", { tipo: "amostra", dados: {} }, "Tipo de envio desconhecido: amostra"],
-  ])("a damaged payload (%s): marked, stored, nothing sent", async (_c, item, texto) => {
+    ["a photo without a path", { tipo: "foto", dados: { ocorrencia_id: 101, caminho: 12 } }, "photo without"],
+    ["a cost without its expedition", { tipo: "custo", dados: { descricao: "x" } }, "cost without"],
+    ["a kind the app does not know", { tipo: "amostra", dados: {} }, "does not know"],
+  ])("a damaged payload (%s): marked with its code, stored, nothing sent", async (_c, item, motivo) => {
     const guardado = [{ id: "i1", ...item, criadoEm: "2025-03-05T09:07:12.345", erro: null, baseId: 1 }];
     const prefs = new PreferenciasEmMemoria({ fila_envio: JSON.stringify(guardado) });
     const { fila } = montar({ prefs });
     await fila.carregar();
-    await expect(fila.sincronizar()).rejects.toThrow(texto);
-    expect(fila.itens[0]!.erro).toBe(texto);
-    expect(JSON.parse(prefs.dados.get("fila_envio")!)[0].erro).toBe(texto);
+    await expect(fila.sincronizar()).rejects.toThrow(motivo);
+    expect(fila.itens[0]!.erro).toBe("falha_envio_danificado");
+    expect(JSON.parse(prefs.dados.get("fila_envio")!)[0]).toEqual({
+      ...guardado[0],
+      erro: "falha_envio_danificado",
+    });
     expect(await log()).toEqual([]);
   });
 

@@ -1,0 +1,90 @@
+// The read cache: lists and records that a screen must still show without a network. Ask the server;
+// on a good answer keep its JSON text under the key of the chosen database and give it; when the
+// request fails as a request, give the copy kept last, or the empty value when there is none.
+import { ErroRequisicao, LEITURAS, type Api, type Leitura, type Lida } from "./api";
+import { CHAVES, gravar, ler, type Chave } from "./chaves";
+import type { Json } from "./json";
+import type { Preferencias } from "./preferencias";
+import type { Campanha } from "./registros/campanha";
+import type { Colecao } from "./registros/colecao";
+import type { Expedicao } from "./registros/expedicao";
+import type { ExpedicaoDetalhe } from "./registros/expedicao_detalhe";
+
+/** Where a value came from: the server, the copy kept on the phone, or neither (nothing was kept). */
+export type Origem = "servidor" | "copia" | "nenhuma";
+
+export interface Lido<T> {
+  valor: T;
+  origem: Origem;
+  /** The screen shows its offline strip (`sem_rede_guardado`) over the value. */
+  avisoSemRede: boolean;
+}
+
+/** A read that keeps a copy: its request, its key, what an absent copy gives, and whether a copy is announced. */
+interface Recurso<T> {
+  leitura: Leitura<T>;
+  chave: (base: number) => Chave<T, Json>;
+  vazio: T;
+  aviso: boolean;
+}
+
+/** Which failures fall back to the copy: every request failure (no answer, any status). */
+export function caiParaCopia(e: unknown): e is ErroRequisicao {
+  return e instanceof ErroRequisicao;
+}
+
+export class CacheLeitura {
+  constructor(
+    private readonly api: Api,
+    private readonly prefs: Preferencias,
+  ) {}
+
+  /** The collections of the chosen database (`colecoes_N`), without a notice offline. */
+  colecoes(): Promise<Lido<Colecao[]>> {
+    return this.ler({ leitura: LEITURAS.colecoes, chave: CHAVES.colecoes, vazio: [], aviso: false });
+  }
+
+  /** The expeditions (`expedicoes_N`), without a notice offline. */
+  expedicoes(): Promise<Lido<Expedicao[]>> {
+    return this.ler({ leitura: LEITURAS.expedicoes, chave: CHAVES.expedicoes, vazio: [], aviso: false });
+  }
+
+  /** The open phenology campaigns (`campanhas_N`), without a notice offline. */
+  campanhas(): Promise<Lido<Campanha[]>> {
+    return this.ler({ leitura: LEITURAS.campanhas, chave: CHAVES.campanhas, vazio: [], aviso: false });
+  }
+
+  /** One expedition (`expedicao_N_M`); a stored copy is shown under the offline strip, none gives null. */
+  expedicao(id: number): Promise<Lido<ExpedicaoDetalhe | null>> {
+    return this.ler<ExpedicaoDetalhe | null>({
+      leitura: LEITURAS.expedicao(id),
+      chave: (base) => CHAVES.expedicao(base, id),
+      vazio: null,
+      aviso: true,
+    });
+  }
+
+  private async ler<T>(r: Recurso<T>): Promise<Lido<T>> {
+    // The key holds the database that the request is sent under, taken at this moment.
+    const base = this.api.baseId;
+    const chave = base !== null ? r.chave(base) : null;
+    let lida: Lida<T>;
+    try {
+      lida = await this.api.ler(r.leitura);
+    } catch (e) {
+      // Anything but a failed request (an answer of another type) reaches the caller as it is.
+      if (!caiParaCopia(e)) throw e;
+      const copia = chave !== null ? await ler(this.prefs, chave) : null;
+      if (copia === null) return { valor: r.vazio, origem: "nenhuma", avisoSemRede: false };
+      return { valor: copia, origem: "copia", avisoSemRede: r.aviso };
+    }
+    if (chave !== null) {
+      try {
+        await gravar(this.prefs, chave, lida.json);
+      } catch {
+        // A full store keeps the older copy; the fresh answer is still the one shown.
+      }
+    }
+    return { valor: lida.valor, origem: "servidor", avisoSemRede: false };
+  }
+}

@@ -1,0 +1,98 @@
+// Every key that the app keeps in the phone's preferences store, with the type of what it holds:
+// the whole stored state of the app is listed here. Integers are kept as their decimal text, JSON
+// as its text. Keys that end in a database id hold one copy per database, so that no database
+// ever reads another's.
+import { ErroTipo, lerJson, type Json } from "./json";
+import * as baseDados from "./registros/base_dados";
+import type { BaseDados } from "./registros/base_dados";
+import * as campanha from "./registros/campanha";
+import * as colecao from "./registros/colecao";
+import * as expedicao from "./registros/expedicao";
+import * as expedicaoDetalhe from "./registros/expedicao_detalhe";
+import type { Preferencias } from "./preferencias";
+
+/** A key of the store: its name, how its stored text reads back (`L`), and what is written (`G`). */
+export interface Chave<L, G = L> {
+  readonly nome: string;
+  /** The value of the stored text, or null when the text cannot be read as this key's type. */
+  ler(texto: string): L | null;
+  escrever(valor: G): string;
+}
+
+type Formato<L, G = L> = Omit<Chave<L, G>, "nome">;
+
+const TEXTO: Formato<string> = { ler: (t) => t, escrever: (v) => v };
+
+const INTEIRO: Formato<number> = {
+  ler: (t) => (/^-?\d+$/.test(t.trim()) ? Number.parseInt(t, 10) : null),
+  escrever: (v) => String(v),
+};
+
+/** A read cache: the server's JSON text as it came, decoded as the answer is; a damaged copy reads as none. */
+function copiaDe<T>(decodificar: (json: Json) => T): Formato<T, Json> {
+  return {
+    ler(t) {
+      const json = lerJson(t);
+      if (json === undefined) return null;
+      try {
+        return decodificar(json);
+      } catch (e) {
+        if (e instanceof ErroTipo) return null;
+        throw e;
+      }
+    },
+    escrever: (json) => JSON.stringify(json),
+  };
+}
+
+/** The account's databases; a damaged list gives those that can still be read. */
+const BASES: Formato<BaseDados[]> = {
+  ler(t) {
+    const v = lerJson(t);
+    if (!Array.isArray(v)) return [];
+    return v.map(baseDados.deJson).filter((b): b is BaseDados => b !== null);
+  },
+  escrever: (bases) => JSON.stringify(bases.map(baseDados.paraJson)),
+};
+
+function chave<L, G>(nome: string, formato: Formato<L, G>): Chave<L, G> {
+  return { nome, ...formato };
+}
+
+export const CHAVES = {
+  /** The bearer token (in the platform's keystore where there is one). Removed at sign-out. */
+  token: chave("token", TEXTO),
+  /** The signed-in user's display name. */
+  nome: chave("nome", TEXTO),
+  /** The account's databases, a JSON array of `{ id, nome, papel }`. */
+  bases: chave("bases", BASES),
+  /** The id of the chosen database. Removed at sign-out. */
+  base: chave("base", INTEIRO),
+  /** The upload queue, a JSON array of items; read and written whole by the queue alone. */
+  filaEnvio: chave("fila_envio", TEXTO),
+  /** The text of a stored queue that could not be read whole, kept until the user drops it. */
+  filaEnvioDanificada: chave("fila_envio_danificada", TEXTO),
+  /** The collector of the last save, filled in when the collect form is created. */
+  ultimoColetor: chave("ultimo_coletor", TEXTO),
+  /** The expedition of the last save in a database; removed by a save without one. */
+  ultimaExpedicao: (base: number) => chave(`ultima_expedicao_${base}`, INTEIRO),
+  /** Read caches: the last good answer of the server, in each database. */
+  colecoes: (base: number) => chave(`colecoes_${base}`, copiaDe(colecao.listaDeJson)),
+  expedicoes: (base: number) => chave(`expedicoes_${base}`, copiaDe(expedicao.listaDeJson)),
+  campanhas: (base: number) => chave(`campanhas_${base}`, copiaDe(campanha.listaDeJson)),
+  expedicao: (base: number, id: number) => chave(`expedicao_${base}_${id}`, copiaDe(expedicaoDetalhe.deJson)),
+};
+
+/** The value under `chave`, or null when nothing is stored or the text cannot be read. */
+export async function ler<L>(prefs: Preferencias, chave: Chave<L, never>): Promise<L | null> {
+  const t = await prefs.getItem(chave.nome);
+  return t === null ? null : chave.ler(t);
+}
+
+export async function gravar<G>(prefs: Preferencias, chave: Chave<unknown, G>, valor: G): Promise<void> {
+  await prefs.setItem(chave.nome, chave.escrever(valor));
+}
+
+export async function apagar(prefs: Preferencias, chave: Chave<unknown, never>): Promise<void> {
+  await prefs.removeItem(chave.nome);
+}

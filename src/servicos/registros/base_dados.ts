@@ -1,0 +1,21 @@
+import { ehInteiro, ehObjeto, type Json } from "../json";
+
+/** One database that the account may work in. (A type alias, so that it also passes as JSON.) */
+export type BaseDados = {
+  id: number;
+  nome: string;
+  papel: string;
+};
+
+/** A database from its JSON form, or null unless `id` is an integer and `nome` and `papel` are texts. */
+export function deJson(v: Json | undefined): BaseDados | null {
+  if (!ehObjeto(v)) return null;
+  const { id, nome, papel } = v;
+  if (!ehInteiro(id) || typeof nome !== "string" || typeof papel !== "string") return null;
+  return { id, nome, papel };
+}
+
+/** The stored and sent form: exactly the three keys, in the order id, nome, papel. */
+export function paraJson(b: BaseDados): { id: number; nome: string; papel: string } {
+  return { id: b.id, nome: b.nome, papel: b.papel };
+}

@@ -1,0 +1,260 @@
+// The collect form's state and what changes it: loading the lists, choices, suggestions, position,
+// photos and the save. The screen only draws it.
+import { useEffect, useRef, useState } from "react";
+
+import { useAviso } from "../../aviso";
+import { useServicos, useTextos } from "../../contexto";
+import { useMontada, useTelaChamadora } from "../../ganchos";
+import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
+import { tirarFoto } from "../../servicos/fotos";
+import { posicaoAtual, type Posicao } from "../../servicos/posicao";
+import type { Colecao } from "../../servicos/registros/colecao";
+import type { Expedicao } from "../../servicos/registros/expedicao";
+import { identificarPorFoto } from "../identificacao_ia";
+import { dadosDoFormulario, dataIso, expedicaoInicial, proximoNumero } from "./regras";
+
+export function useFormularioColeta() {
+  const { api, fila, prefs, cache } = useServicos();
+  const textos = useTextos();
+  const aviso = useAviso();
+  const { tela, folhas } = useTelaChamadora();
+
+  const [colecoes, setColecoes] = useState<Colecao[]>([]);
+  const [expedicoes, setExpedicoes] = useState<Expedicao[]>([]);
+  const [colecao, setColecao] = useState<Colecao | null>(null);
+  const [expedicaoId, setExpedicaoId] = useState<number | null>(null);
+  const [nome, setNome] = useState("");
+  const [coletor, setColetor] = useState("");
+  const [numero, setNumero] = useState("");
+  const [localidade, setLocalidade] = useState("");
+  const [habitat, setHabitat] = useState("");
+  const [observacoes, setObservacoes] = useState("");
+  const [extras, setExtras] = useState<ReadonlyMap<string, string>>(new Map());
+  const [data, setData] = useState(() => new Date());
+  const [posicao, setPosicao] = useState<Posicao | null>(null);
+  const [lendoPosicao, setLendoPosicao] = useState(false);
+  const [fotos, setFotos] = useState<string[]>([]);
+  const [sugestoes, setSugestoes] = useState<string[]>([]);
+  const [faltaColetor, setFaltaColetor] = useState(false);
+  const [salvando, setSalvando] = useState(false);
+
+  const montadaRef = useMontada();
+  const busca = useRef(0);
+  const emSalvamento = useRef(false);
+
+  function escolherExpedicao(id: number | null, lista = expedicoes, todas = colecoes) {
+    setExpedicaoId(id);
+    const expedicao = lista.find((e) => e.id === id);
+    if (expedicao === undefined) return;
+    const alvo = todas.find((c) => c.id === expedicao.colecao_id);
+    if (alvo !== undefined) setColecao({ ...alvo });
+  }
+
+  function escolherColecao(id: number) {
+    const alvo = colecoes.find((c) => c.id === id);
+    if (alvo !== undefined) setColecao({ ...alvo });
+  }
+
+  async function carregarExpedicoes(todas: Colecao[]) {
+    const { valor: lista } = await cache.expedicoes();
+    const hoje = dataIso(new Date());
+    const base = api.baseId;
+    const lembrada = base !== null ? await ler(prefs, CHAVES.ultimaExpedicao(base)) : null;
+    if (!montadaRef.current) return;
+    setExpedicoes(lista);
+    escolherExpedicao(expedicaoInicial(lista, lembrada, hoje), lista, todas);
+  }
+
+  async function carregarColecoes() {
+    const { valor: lista } = await cache.colecoes();
+    const lembrado = (await ler(prefs, CHAVES.ultimoColetor)) ?? "";
+    if (!montadaRef.current) return;
+    setColecoes(lista);
+    // A collector typed while the lists were loading is not overwritten.
+    setColetor((atual) => (atual === "" ? lembrado : atual));
+    const primeira = lista[0];
+    setColecao(primeira !== undefined ? { ...primeira } : null);
+    await carregarExpedicoes(lista);
+  }
+
+  useEffect(() => {
+    // A failure other than a failed request (an answer of the wrong type) just ends the loading.
+    carregarColecoes().catch(() => {});
+    // Loading happens once, when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function mudarNome(t: string) {
+    setNome(t);
+    const n = ++busca.current;
+    if (t.length < 3) {
+      setSugestoes([]);
+      return;
+    }
+    api.taxons(t).then(
+      (lista) => {
+        // An older search that answers after a newer one has started is dropped.
+        if (!montadaRef.current || n !== busca.current) return;
+        setSugestoes(lista.map((r) => r.scientific_name));
+      },
+      () => {
+        if (montadaRef.current && n === busca.current) setSugestoes([]);
+      },
+    );
+  }
+
+  function usarNome(t: string) {
+    busca.current++;
+    setSugestoes([]);
+    setNome(t);
+  }
+
+  async function lerPosicao() {
+    setLendoPosicao(true);
+    let lida: Posicao | null = null;
+    try {
+      lida = await posicaoAtual();
+    } catch {
+      // No fix in time, or the service failed: the earlier values stay.
+    }
+    if (!montadaRef.current) return;
+    setLendoPosicao(false);
+    if (lida !== null) setPosicao(lida);
+  }
+
+  function juntarFoto(caminho: string) {
+    if (montadaRef.current) setFotos((lista) => [...lista, caminho]);
+  }
+
+  async function adicionarFoto() {
+    let caminho: string | null = null;
+    try {
+      caminho = await tirarFoto();
+    } catch {
+      // The camera could not be used: nothing is added.
+    }
+    if (caminho !== null) juntarFoto(caminho);
+  }
+
+  function removerFoto(indice: number) {
+    setFotos((lista) => lista.filter((_, j) => j !== indice));
+  }
+
+  function mudarExtra(chave: string, valor: string) {
+    setExtras((atuais) => new Map(atuais).set(chave, valor));
+  }
+
+  async function identificar() {
+    let nomeSugerido: string | null = null;
+    try {
+      const sugestao = await identificarPorFoto(tela, juntarFoto, {
+        colecaoId: colecao?.id ?? null,
+        lat: posicao?.latitude ?? null,
+        lng: posicao?.longitude ?? null,
+        localidade: localidade.trim(),
+        habitat: habitat.trim(),
+        escolher: true,
+      });
+      nomeSugerido = sugestao?.nome_cientifico ?? null;
+    } catch {
+      // The camera could not be used: no sheet, nothing changes.
+    }
+    if (montadaRef.current && nomeSugerido !== null) usarNome(nomeSugerido);
+  }
+
+  async function salvar() {
+    // A second press while the first save is being stored would queue the same record twice.
+    if (emSalvamento.current) return;
+    if (coletor.trim() === "") {
+      setFaltaColetor(true);
+      return;
+    }
+    setFaltaColetor(false);
+    if (colecao === null) return;
+
+    const dados = dadosDoFormulario({
+      colecaoId: colecao.id,
+      expedicaoId,
+      nome,
+      coletor,
+      numero,
+      data,
+      localidade,
+      habitat,
+      observacoes,
+      posicao,
+      extras,
+    });
+    const salvas = [...fotos];
+    const numeroSalvo = numero;
+
+    emSalvamento.current = true;
+    setSalvando(true);
+    try {
+      const occurrenceId = await fila.adicionarOcorrencia(dados);
+      for (const caminho of salvas) {
+        await fila.adicionarFoto(caminho, dados.scientific_name, { occurrenceId });
+      }
+      await gravar(prefs, CHAVES.ultimoColetor, dados.recorded_by);
+      const base = api.baseId;
+      if (base !== null) {
+        const chave = CHAVES.ultimaExpedicao(base);
+        if (expedicaoId !== null) await gravar(prefs, chave, expedicaoId);
+        else await apagar(prefs, chave);
+      }
+    } catch {
+      // The phone's store could not be written: the form keeps everything, so the user can save again.
+      return;
+    } finally {
+      emSalvamento.current = false;
+      if (montadaRef.current) setSalvando(false);
+    }
+    aviso(textos.t("salvo_fila"));
+    fila.sincronizar().catch(() => {});
+    if (!montadaRef.current) return;
+    usarNome("");
+    setNumero(proximoNumero(numeroSalvo));
+    setObservacoes("");
+    // Photos taken while the save was being stored belong to the next record.
+    setFotos((lista) => lista.filter((f) => !salvas.includes(f)));
+    setExtras((atuais) => new Map([...atuais.keys()].map((k) => [k, ""])));
+  }
+
+  return {
+    colecoes,
+    expedicoes,
+    colecao,
+    expedicao: expedicoes.find((e) => e.id === expedicaoId) ?? null,
+    nome,
+    coletor,
+    numero,
+    localidade,
+    habitat,
+    observacoes,
+    extras,
+    data,
+    posicao,
+    lendoPosicao,
+    fotos,
+    sugestoes,
+    faltaColetor,
+    salvando,
+    folhas,
+    escolherExpedicao: (id: number | null) => escolherExpedicao(id),
+    escolherColecao,
+    mudarNome,
+    usarNome,
+    setColetor,
+    setNumero,
+    setLocalidade,
+    setHabitat,
+    setObservacoes,
+    mudarExtra,
+    setData,
+    lerPosicao,
+    adicionarFoto,
+    removerFoto,
+    identificar,
+    salvar,
+  };
+}

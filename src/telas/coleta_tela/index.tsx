@@ -1,0 +1,249 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Button, Chip, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
+import { DatePickerModal } from "react-native-paper-dates";
+
+import { useIdioma, useTextos } from "../../contexto";
+import { Escolha } from "../../escolha";
+import type { Rotas } from "../../navegacao";
+import * as colecaoR from "../../servicos/registros/colecao";
+import * as expedicaoR from "../../servicos/registros/expedicao";
+import { CAMPO, CORES, ESTILOS } from "../../tema";
+import { FIXOS, linguaDe } from "../../textos";
+import { useFormularioColeta } from "./formulario";
+import { dataMostrada, textoPosicao } from "./regras";
+
+const PRIMEIRO_DIA = new Date(1800, 0, 1);
+
+/** The Collect tab: one form for a new occurrence, saved into the upload queue. */
+export function ColetaTela() {
+  const textos = useTextos();
+  const idioma = useIdioma();
+  const navegacao = useNavigation<NativeStackNavigationProp<Rotas>>();
+  const f = useFormularioColeta();
+  const [escolhendoData, setEscolhendoData] = useState(false);
+  const { expedicao, colecao } = f;
+  const campos = colecao?.campos ?? [];
+
+  return (
+    <View style={ESTILOS.tela}>
+      <ScrollView contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled">
+        {f.expedicoes.length > 0 ? (
+          <>
+            <View style={estilos.linhaExpedicao}>
+              <Icon source="compass-outline" size={24} color={CORES.cinza} />
+              <View style={estilos.cheio}>
+                <Escolha
+                  rotulo={textos.t("expedicao")}
+                  valor={expedicao !== null ? expedicaoR.rotulo(expedicao) : textos.t("sem_expedicao")}
+                  atual={expedicao !== null ? String(expedicao.id) : ""}
+                  opcoes={[
+                    { chave: "", titulo: textos.t("sem_expedicao") },
+                    ...f.expedicoes.map((e) => ({ chave: String(e.id), titulo: expedicaoR.rotulo(e) })),
+                  ]}
+                  aoEscolher={(chave) => f.escolherExpedicao(chave === "" ? null : Number(chave))}
+                />
+                {expedicao !== null ? (
+                  <HelperText type="info" numberOfLines={2}>
+                    {textos.t("expedicao_ajuda")}
+                  </HelperText>
+                ) : null}
+              </View>
+            </View>
+            {expedicao !== null ? (
+              <Button
+                mode="text"
+                icon="calendar-text"
+                style={estilos.aDireita}
+                onPress={() => navegacao.navigate("Expedicao", { id: expedicao.id, nome: expedicao.nome })}
+              >
+                {textos.t("ver_expedicao")}
+              </Button>
+            ) : null}
+          </>
+        ) : null}
+
+        <Escolha
+          rotulo={textos.t("colecao")}
+          valor={colecao !== null ? colecaoR.rotulo(colecao) : ""}
+          atual={colecao !== null ? String(colecao.id) : null}
+          opcoes={f.colecoes.map((c) => ({ chave: String(c.id), titulo: colecaoR.rotulo(c) }))}
+          aoEscolher={(chave) => f.escolherColecao(Number(chave))}
+        />
+
+        <View>
+          <TextInput
+            {...CAMPO}
+            label={textos.t("nome_cientifico")}
+            accessibilityLabel={textos.t("nome_cientifico")}
+            value={f.nome}
+            onChangeText={f.mudarNome}
+            autoCorrect={false}
+            style={[CAMPO.style, estilos.italico]}
+          />
+          {f.sugestoes.length > 0 ? (
+            <Surface style={estilos.sugestoes} elevation={2}>
+              {f.sugestoes.map((s, i) => (
+                <List.Item
+                  key={`${i}-${s}`}
+                  title={s}
+                  titleStyle={estilos.italico}
+                  accessibilityRole="button"
+                  accessibilityLabel={s}
+                  onPress={() => f.usarNome(s)}
+                />
+              ))}
+            </Surface>
+          ) : null}
+        </View>
+
+        {colecao?.ia ? (
+          <Button mode="text" icon="creation" style={estilos.aDireita} onPress={f.identificar}>
+            {textos.t("identificar_foto")}
+          </Button>
+        ) : null}
+
+        <View style={estilos.linha}>
+          <View style={{ flex: 3 }}>
+            <TextInput
+              {...CAMPO}
+              label={textos.t("coletor")}
+              accessibilityLabel={textos.t("coletor")}
+              value={f.coletor}
+              onChangeText={f.setColetor}
+              error={f.faltaColetor}
+            />
+            {f.faltaColetor ? <HelperText type="error">{textos.t("obrigatorio")}</HelperText> : null}
+          </View>
+          <View style={{ flex: 2 }}>
+            <TextInput
+              {...CAMPO}
+              label={textos.t("numero")}
+              accessibilityLabel={textos.t("numero")}
+              value={f.numero}
+              onChangeText={f.setNumero}
+            />
+          </View>
+        </View>
+
+        <Pressable
+          role="button"
+          onPress={() => setEscolhendoData(true)}
+          style={estilos.linhaData}
+          aria-label={`${textos.t("data")}: ${dataMostrada(f.data)}`}
+        >
+          <Icon source="calendar" size={22} color={CORES.cinza} />
+          <Text>{`${textos.t("data")}: ${dataMostrada(f.data)}`}</Text>
+        </Pressable>
+        <DatePickerModal
+          locale={linguaDe(idioma)}
+          mode="single"
+          visible={escolhendoData}
+          date={f.data}
+          validRange={{ startDate: PRIMEIRO_DIA, endDate: new Date() }}
+          onDismiss={() => setEscolhendoData(false)}
+          onConfirm={({ date }) => {
+            setEscolhendoData(false);
+            if (date !== undefined) f.setData(date);
+          }}
+        />
+
+        <Button
+          mode="outlined"
+          icon="crosshairs-gps"
+          loading={f.lendoPosicao}
+          disabled={f.lendoPosicao}
+          onPress={f.lerPosicao}
+        >
+          {f.posicao !== null ? textoPosicao(f.posicao, textos.t("precisao")) : textos.t("gps")}
+        </Button>
+
+        <TextInput
+          {...CAMPO}
+          label={textos.t("localidade")}
+          accessibilityLabel={textos.t("localidade")}
+          value={f.localidade}
+          onChangeText={f.setLocalidade}
+          multiline
+          numberOfLines={2}
+        />
+        <TextInput
+          {...CAMPO}
+          label={textos.t("habitat")}
+          accessibilityLabel={textos.t("habitat")}
+          value={f.habitat}
+          onChangeText={f.setHabitat}
+        />
+
+        {campos.map((campo) => {
+          const rotulo = colecaoR.rotuloCampo(campo);
+          return (
+            <View key={campo.chave}>
+              <TextInput
+                {...CAMPO}
+                label={rotulo}
+                accessibilityLabel={rotulo}
+                value={f.extras.get(campo.chave) ?? ""}
+                onChangeText={(t) => f.mudarExtra(campo.chave, t)}
+                keyboardType={colecaoR.campoNumerico(campo) ? "decimal-pad" : "default"}
+              />
+              {campo.opcoes.length > 0 ? (
+                <HelperText type="info">{campo.opcoes.join(" · ")}</HelperText>
+              ) : null}
+            </View>
+          );
+        })}
+
+        <TextInput
+          {...CAMPO}
+          label={textos.t("observacoes")}
+          accessibilityLabel={textos.t("observacoes")}
+          value={f.observacoes}
+          onChangeText={f.setObservacoes}
+          multiline
+          numberOfLines={3}
+        />
+
+        <View style={estilos.fotos}>
+          {f.fotos.map((foto, i) => (
+            <Chip
+              key={`${i}-${foto}`}
+              closeIconAccessibilityLabel={textos.t("remover_foto")}
+              onClose={() => f.removerFoto(i)}
+            >
+              {FIXOS.camera}
+            </Chip>
+          ))}
+          <Chip icon="camera" onPress={f.adicionarFoto}>
+            {textos.t("foto")}
+          </Chip>
+        </View>
+
+        <Button
+          mode="contained"
+          icon="content-save"
+          loading={f.salvando}
+          onPress={f.salvar}
+          style={ESTILOS.botaoCheio}
+        >
+          {textos.t("salvar")}
+        </Button>
+      </ScrollView>
+      {f.folhas}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  formulario: { padding: 16, gap: 12 },
+  linhaExpedicao: { flexDirection: "row", alignItems: "flex-start", gap: 8, paddingTop: 12 },
+  cheio: { flex: 1 },
+  aDireita: { alignSelf: "flex-end" },
+  italico: { fontStyle: "italic" },
+  sugestoes: { backgroundColor: CORES.superficie, borderRadius: 4, marginTop: 2 },
+  linha: { flexDirection: "row", gap: 8 },
+  linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 40 },
+  fotos: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+});

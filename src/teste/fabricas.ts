@@ -1,0 +1,105 @@
+// Small fixtures in the forms that the app stores and the server sends, each with the fields that a
+// test does not care about already filled in.
+import type { Json, ObjetoJson } from "../servicos/json";
+import type { BaseDados } from "../servicos/registros/base_dados";
+import { montarDadosOcorrencia, type DadosOcorrencia } from "../servicos/registros/dados_ocorrencia";
+
+/** Three databases of one account. */
+export const TRES_BASES: BaseDados[] = [
+  { id: 3, nome: "Herbário Central", papel: "curador" },
+  { id: 5, nome: "Arboreto", papel: "coletor" },
+  { id: 9, nome: "Carpoteca", papel: "voluntário" },
+];
+
+/** A signed-in session's stored keys, for starting a test already at work in one database. */
+export function prefsComSessao(bases: BaseDados[], base?: number): Record<string, string> {
+  const p: Record<string, string> = { token: "tok", nome: "Ana", bases: JSON.stringify(bases) };
+  if (base !== undefined) p["base"] = String(base);
+  return p;
+}
+
+/** The UUID of the n-th fixture item. */
+export function uuid(n: number, prefixo = "00000000"): string {
+  return `${prefixo}-0000-4000-8000-${String(n).padStart(12, "0")}`;
+}
+
+/** An occurrence payload as the collect form builds it, empty but for what `extra` sets. */
+export function dadosOcorrencia(extra: Partial<DadosOcorrencia> = {}): DadosOcorrencia {
+  return montarDadosOcorrencia({
+    colecao_id: 1,
+    scientific_name: "",
+    recorded_by: "Equipe de campo",
+    record_number: "",
+    event_date: "2025-03-05",
+    locality: "",
+    habitat: "",
+    occurrence_remarks: "",
+    decimal_latitude: null,
+    decimal_longitude: null,
+    coordinate_uncertainty_in_meters: null,
+    dynamic_properties: {},
+    ...extra,
+  });
+}
+
+/** One item of the stored upload queue, in the form that the app writes under `fila_envio`. */
+export interface ItemGuardado {
+  id: string;
+  tipo: string;
+  dados: ObjetoJson;
+  criadoEm: string;
+  erro: string | null;
+  baseId: number | null;
+}
+
+/** A stored occurrence item (its payload has a local occurrence id); `extra` replaces any field. */
+export function itemGuardado(n: number, extra: Partial<ItemGuardado> = {}): ItemGuardado {
+  return {
+    id: uuid(n),
+    tipo: "ocorrencia",
+    dados: {
+      ...(dadosOcorrencia({ scientific_name: `Espécie ${n}` }) as unknown as ObjetoJson),
+      occurrence_id: uuid(n, "10000000"),
+    },
+    criadoEm: "2025-03-05T09:07:12.345",
+    erro: null,
+    baseId: 3,
+    ...extra,
+  };
+}
+
+/** The text stored under `fila_envio` for these items. */
+export function filaGuardada(itens: ItemGuardado[]): string {
+  return JSON.stringify(itens);
+}
+
+/** A collection as `/colecoes` sends it. */
+export function colecaoJson(id: number, extra: ObjetoJson = {}): ObjetoJson {
+  return { id, nome: `Coleção ${id}`, collection_code: `C${id}`, ...extra };
+}
+
+/** An expedition as `/expedicoes` sends it: in the field from yesterday to tomorrow, with the user. */
+export function expedicaoJson(id: number, extra: ObjetoJson = {}, hoje = new Date()): ObjetoJson {
+  const dia = (deslocamento: number) => {
+    const d = new Date(hoje);
+    d.setDate(d.getDate() + deslocamento);
+    const p = (n: number) => String(n).padStart(2, "0");
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  };
+  return {
+    id,
+    nome: `Expedição ${id}`,
+    codigo: `EX-${id}`,
+    colecao_id: 2,
+    participo: true,
+    status: "em_campo",
+    data_inicio: dia(-1),
+    data_fim: dia(1),
+    ...extra,
+  };
+}
+
+/** A deep copy, so that a test that changes its fixture changes no other test's. */
+export function copia<T extends Json>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}

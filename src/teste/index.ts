@@ -1,0 +1,6 @@
+// The kit that screen tests and service tests share.
+export * from "./fabricas";
+export * from "./render";
+export * from "./segurar";
+export * from "./servicos";
+export * from "./servidor";

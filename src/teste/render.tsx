@@ -1,0 +1,33 @@
+// Rendering for screen tests, inside the app's own frame: the same providers, look and stack of
+// full screens as the app, with a phone's screen size.
+import { render } from "@testing-library/react-native";
+import type { ReactElement } from "react";
+
+import type { Servicos } from "../contexto";
+import { Moldura, Pilha, PilhaDeTelas } from "../main";
+import { ExpedicaoTela } from "../telas/expedicao_tela";
+
+const METRICAS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Renders one screen as the home screen of the app's stack, which can also open the expedition
+ * screen, so that screens which navigate can be tested.
+ */
+export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = "pt-BR") {
+  return render(
+    <Moldura servicos={servicos} idioma={idioma} metricas={METRICAS}>
+      <PilhaDeTelas>
+        <Pilha.Screen name="Inicio">{() => tela}</Pilha.Screen>
+        <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
+      </PilhaDeTelas>
+    </Moldura>,
+  );
+}
+
+/** Renders the whole app, whose root picks the screen from the session. */
+export function renderizarApp(servicos: Servicos, idioma = "pt-BR") {
+  return render(<Moldura servicos={servicos} idioma={idioma} metricas={METRICAS} />);
+}

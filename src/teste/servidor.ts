@@ -1,0 +1,106 @@
+// The one way screen tests fake the server: a loopback HTTP server whose answers the test decides,
+// recording every request. Tests about the protocol itself run against the stand-in server instead
+// (see integracao/).
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+import type { Json } from "../servicos/json";
+import { segurar } from "./segurar";
+
+/** One request as the fixture received it; `caminho` is the path after "/api/v1", query included. */
+export interface Pedido {
+  metodo: string;
+  caminho: string;
+  cabecalhos: IncomingHttpHeaders;
+  /** The decoded JSON body, or the raw text of any other body ("" when there was none). */
+  corpo: Json | string;
+}
+
+/** What the fixture answers: a status with a JSON body, or "cair" to drop the connection unanswered. */
+export type Resposta = { status: number; corpo?: Json } | "cair";
+
+export type Responder = (p: Pedido) => Resposta | Promise<Resposta>;
+
+/** Answers by path (query left out); any other path gets 404. */
+export function porCaminho(rotas: Record<string, Resposta | Responder>): Responder {
+  return (p) => {
+    const r = rotas[p.caminho.split("?")[0]!];
+    if (r === undefined) return { status: 404, corpo: { message: "Not found" } };
+    return typeof r === "function" ? r(p) : r;
+  };
+}
+
+export class ServidorDeTeste {
+  readonly pedidos: Pedido[] = [];
+  responder: Responder = () => ({ status: 404, corpo: { message: "Not found" } });
+
+  private constructor(
+    private readonly http: Server,
+    readonly endereco: string,
+  ) {}
+
+  static async iniciar(): Promise<ServidorDeTeste> {
+    let servidor: ServidorDeTeste | null = null;
+    const http = createServer((req, res) => {
+      const partes: Buffer[] = [];
+      req.on("data", (p: Buffer) => partes.push(p));
+      req.on("end", () => {
+        const texto = Buffer.concat(partes).toString("utf8");
+        let corpo: Json | string = texto;
+        if (String(req.headers["content-type"] ?? "").startsWith("application/json")) {
+          try {
+            corpo = JSON.parse(texto) as Json;
+          } catch {
+            // kept as text: the test sees what was sent
+          }
+        }
+        const pedido = {
+          metodo: req.method ?? "",
+          caminho: (req.url ?? "").replace(/^\/api\/v1/, ""),
+          cabecalhos: req.headers,
+          corpo,
+        };
+        servidor!.pedidos.push(pedido);
+        void Promise.resolve(servidor!.responder(pedido)).then((r) => {
+          if (r === "cair") {
+            req.socket.destroy();
+            return;
+          }
+          res.writeHead(r.status, { "Content-Type": "application/json; charset=utf-8" });
+          res.end(JSON.stringify(r.corpo ?? {}));
+        });
+      });
+    });
+    await new Promise<void>((ok) => http.listen(0, "127.0.0.1", ok));
+    servidor = new ServidorDeTeste(http, `http://127.0.0.1:${(http.address() as AddressInfo).port}`);
+    return servidor;
+  }
+
+  /**
+   * Holds every answer from now on until the returned function is called; the held requests are then
+   * answered by `responder` (the one in place, unless given).
+   */
+  segurar(responder: Responder = this.responder): () => void {
+    const { promessa, soltar } = segurar();
+    this.responder = async (p) => {
+      await promessa;
+      return responder(p);
+    };
+    return () => soltar();
+  }
+
+  /** Requests to one path (query included), in order. */
+  para(caminho: string): Pedido[] {
+    return this.pedidos.filter((p) => p.caminho === caminho);
+  }
+
+  /** Forgets the requests seen so far. */
+  limpar(): void {
+    this.pedidos.length = 0;
+  }
+
+  async parar(): Promise<void> {
+    this.http.closeAllConnections();
+    await new Promise((ok) => this.http.close(ok));
+  }
+}
