@@ -280,6 +280,10 @@ export const TABELA_APP = {
     falha_foto_ilegivel: "A foto deste envio não pôde ser lida no aparelho.",
     falha_envio_danificado: "Os dados deste envio estão danificados e não podem ser enviados.",
     falha_envio: "Não foi possível preparar este envio.",
+    erro_guardar: "Não foi possível guardar no aparelho. Nada foi perdido: tente salvar de novo.",
+    aparelho_cheio:
+      "O armazenamento do aparelho está cheio. Libere espaço e salve de novo: o formulário foi mantido.",
+    erro_foto: "Não foi possível obter a foto. Tente de novo.",
   },
   en: {
     fila_danificada:
@@ -296,6 +300,9 @@ export const TABELA_APP = {
     falha_foto_ilegivel: "The photo of this upload could not be read on the device.",
     falha_envio_danificado: "The data of this upload are damaged and cannot be sent.",
     falha_envio: "This upload could not be prepared.",
+    erro_guardar: "Could not save on the device. Nothing was lost: try saving again.",
+    aparelho_cheio: "The device's storage is full. Free some space and save again: the form was kept.",
+    erro_foto: "Could not get the photo. Try again.",
   },
   es: {
     fila_danificada:
@@ -312,6 +319,10 @@ export const TABELA_APP = {
     falha_foto_ilegivel: "La foto de este envío no se pudo leer en el dispositivo.",
     falha_envio_danificado: "Los datos de este envío están dañados y no se pueden enviar.",
     falha_envio: "No se pudo preparar este envío.",
+    erro_guardar: "No se pudo guardar en el dispositivo. No se perdió nada: intente guardar de nuevo.",
+    aparelho_cheio:
+      "El almacenamiento del dispositivo está lleno. Libere espacio y guarde de nuevo: el formulario se conservó.",
+    erro_foto: "No se pudo obtener la foto. Intente de nuevo.",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 
