@@ -36,7 +36,14 @@ export class ServidorTeste {
   /** What the log held when the server was last stopped: a new start begins with an empty log. */
   private logAnterior: Pedido[] = [];
 
-  constructor(readonly porta: number) {}
+  /**
+   * `enderecoPublico`: where the pages reach this server (the dispatcher), which the photo addresses in
+   * its answers are built on.
+   */
+  constructor(
+    readonly porta: number,
+    readonly enderecoPublico: string,
+  ) {}
 
   get endereco(): string {
     return `http://127.0.0.1:${this.porta}`;
@@ -53,6 +60,7 @@ export class ServidorTeste {
       fotos: path.join(this.dir, "fotos"),
       senhaDemo: COLETOR.senha,
       teste: true,
+      enderecoPublico: this.enderecoPublico,
     });
     await app.listen({ port: this.porta, host: "127.0.0.1" });
     this.instancia = app;

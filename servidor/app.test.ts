@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { fetch, FormData } from "undici";
 
+import { custo } from "./apoio_teste";
 import { criarServidor, type OpcoesServidor } from "./app";
 import {
   BASE_JARDIM,
@@ -34,6 +35,7 @@ import {
   SENHA_DEMO_PADRAO,
   TOTAL_EM_CAMPO,
 } from "./demo";
+import { jpegCinza } from "./imagens";
 import { distanciaMetros } from "./rotas";
 
 // Decoded JSON, read by key in the assertions.
@@ -50,11 +52,7 @@ interface Servidor {
   raiz: string;
 }
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
-  Buffer.from("JFIF demo bytes"),
-  Buffer.from([0xff, 0xd9]),
-]);
+const JPEG = jpegCinza(64, 48);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 async function iniciar(opcoes: OpcoesServidor = {}): Promise<Servidor> {
@@ -137,24 +135,6 @@ function ocorrencia(extras: Record<string, unknown> = {}): Record<string, unknow
     occurrence_id: randomUUID(),
     ...extras,
   };
-}
-
-function custo(campos: Record<string, string>, recibo?: Buffer): FormData {
-  const f = new FormData();
-  const todos = {
-    data: diaLocal(new Date()),
-    categoria: "alimentacao",
-    descricao: "Jantar",
-    fornecedor: "",
-    valor: "45",
-    pago_por_mim: "1",
-    uuid: randomUUID(),
-    ...campos,
-  };
-  for (const [k, v] of Object.entries(todos)) f.append(k, v);
-  if (recibo)
-    f.append("comprovante", new Blob([new Uint8Array(recibo)], { type: "image/jpeg" }), "recibo.jpg");
-  return f;
 }
 
 describe("stand-in server", () => {

@@ -1,8 +1,9 @@
+// The web build of the app, served from its folder: only files that really lie inside it.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 const TIPOS: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,33 +27,46 @@ const TIPOS: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-/**
- * The file of the web build that a URL path names, or null. Only files inside `raiz` are ever given:
- * a path with "..", a NUL or a bad escape names nothing.
- */
-export async function arquivoWeb(raiz: string, caminhoUrl: string): Promise<string | null> {
-  let caminho: string;
-  try {
-    caminho = decodeURIComponent(caminhoUrl);
-  } catch {
-    return null;
-  }
-  if (caminho.includes("\0") || caminho.split(/[\\/]/).includes("..")) return null;
-  const base = resolve(raiz);
-  const alvo = resolve(base, "." + (caminho.endsWith("/") ? `${caminho}index.html` : caminho));
-  if (alvo !== base && !alvo.startsWith(base + sep)) return null;
-  try {
-    return (await stat(alvo)).isFile() ? alvo : null;
-  } catch {
-    return null;
-  }
-}
+export class ServidorWeb {
+  private readonly raiz: string;
+  private raizReal: Promise<string> | null = null;
 
-export function enviarArquivo(reply: FastifyReply, arquivo: string): FastifyReply {
-  const tipo = TIPOS[extname(arquivo).toLowerCase()] ?? "application/octet-stream";
-  // Expo puts a content hash in the bundle names under _expo/static; index.html must always be fresh.
-  const cache = arquivo.includes(`${sep}_expo${sep}static${sep}`)
-    ? "public, max-age=31536000, immutable"
-    : "no-cache";
-  return reply.type(tipo).header("cache-control", cache).send(createReadStream(arquivo));
+  constructor(raiz: string) {
+    this.raiz = resolve(raiz);
+  }
+
+  /**
+   * The file of the web build that a URL path names, or null. Only files inside the build are ever
+   * given: a path with "..", a NUL or a bad escape names nothing, and neither does a link that leads
+   * out of the folder.
+   */
+  async arquivo(caminhoUrl: string): Promise<string | null> {
+    let caminho: string;
+    try {
+      caminho = decodeURIComponent(caminhoUrl);
+    } catch {
+      return null;
+    }
+    if (caminho.includes("\0") || caminho.split(/[\\/]/).includes("..")) return null;
+    const alvo = resolve(this.raiz, "." + (caminho.endsWith("/") ? `${caminho}index.html` : caminho));
+    if (alvo !== this.raiz && !alvo.startsWith(this.raiz + sep)) return null;
+    try {
+      this.raizReal ??= realpath(this.raiz);
+      const base = await this.raizReal;
+      const real = await realpath(alvo);
+      if (!real.startsWith(base + sep)) return null;
+      return (await stat(real)).isFile() ? real : null;
+    } catch {
+      return null;
+    }
+  }
+
+  enviar(_request: FastifyRequest, reply: FastifyReply, arquivo: string): FastifyReply {
+    const tipo = TIPOS[extname(arquivo).toLowerCase()] ?? "application/octet-stream";
+    // Expo puts a content hash in the bundle names under _expo/static; index.html must always be fresh.
+    const cache = arquivo.includes(`${sep}_expo${sep}static${sep}`)
+      ? "public, max-age=31536000, immutable"
+      : "no-cache";
+    return reply.type(tipo).header("cache-control", cache).send(createReadStream(arquivo));
+  }
 }

@@ -1,20 +1,20 @@
 // What the API's route modules share: the context they are given, reading what the app sends, and
 // the small pieces of the answers that several resources use.
-import { randomUUID } from "node:crypto";
-import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
-
 import type { FastifyRequest } from "fastify";
 
+import type { TentativasEntrada, Tokens } from "../acesso";
 import type { Banco } from "../banco";
-import { ehJpeg } from "../imagens";
+import type { PastaFotos } from "../fotos";
+import { dimensoesJpeg } from "../imagens";
 import { type ChaveMensagem, idiomaDe, mensagem } from "../mensagens";
 import { type Conta, ErroHttp, type ParteRecebida } from "../tipos";
 
 export interface ContextoRotas {
   db: Banco;
-  pastaFotos: string;
+  fotos: PastaFotos;
   limiteIa: number;
+  tokens: Tokens;
+  tentativas: TentativasEntrada;
 }
 
 export type Json = null | boolean | number | string | Json[] | { [chave: string]: Json | undefined };
@@ -78,6 +78,13 @@ export function inteiroDeTexto(v: string | undefined, chave: ChaveMensagem): num
   return Number(v.trim());
 }
 
+/** A query value as text; a key given twice (an array) or any other shape is refused. */
+export function textoDaQuery(v: unknown, chave: ChaveMensagem = "dados_invalidos"): string | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== "string") recusar(chave);
+  return v;
+}
+
 export function realDeTexto(v: string | undefined, limite: number): number | null {
   if (v === undefined || v.trim() === "") return null;
   const n = Number(v.trim());
@@ -100,14 +107,9 @@ export function base(request: FastifyRequest): number {
   return request.baseId;
 }
 
-/** Scheme and host as the client reached us, so that photo addresses work from a phone on the LAN too. */
-function origem(request: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : "localhost";
-  return `${request.protocol}://${host}`;
-}
-
+/** Photo addresses on the server's configured public address: never on the request's Host header. */
 export function urlsFoto(request: FastifyRequest, nome: string): { url: string; miniatura: string } {
-  const url = `${origem(request)}/fotos/${nome}`;
+  const url = `${request.server.enderecoPublico()}/fotos/${nome}`;
   return { url, miniatura: `${url}?miniatura=1` };
 }
 
@@ -120,21 +122,11 @@ export function reais(centavos: number): number {
   return Math.round(centavos) / 100;
 }
 
-export async function gravarFoto(pasta: string, dados: Buffer): Promise<string> {
-  const nome = `${randomUUID()}.jpg`;
-  await writeFile(join(pasta, nome), dados, { flag: "wx" });
-  return nome;
-}
-
+/** A JPEG whose header decodes to a frame of sane dimensions, whatever the part's declared type. */
 export function jpegObrigatorio(a: ParteRecebida["arquivo"]): Buffer {
   if (!a) recusar("foto_obrigatoria");
-  if (!ehJpeg(a.dados)) recusar("foto_nao_jpeg");
+  if (!dimensoesJpeg(a.dados)) recusar("foto_nao_jpeg");
   return a.dados;
-}
-
-export function tokenDoPedido(request: FastifyRequest): string | null {
-  const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})$/i.exec(request.headers.authorization ?? "");
-  return m?.[1] ?? null;
 }
 
 export function textoDe(request: FastifyRequest, chave: ChaveMensagem): string {

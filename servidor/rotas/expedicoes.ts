@@ -1,6 +1,3 @@
-import { unlink } from "node:fs/promises";
-import { join } from "node:path";
-
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { Banco } from "../banco";
@@ -13,7 +10,6 @@ import {
   conta,
   type ContextoRotas,
   dataValida,
-  gravarFoto,
   idDoCaminho,
   jpegObrigatorio,
   type Json,
@@ -133,6 +129,9 @@ function registroExpedicao(db: Banco, request: FastifyRequest, e: LinhaExpedicao
   };
 }
 
+/** The most that one cost may be: R$ 1.000.000,00. */
+const VALOR_MAXIMO_CENTAVOS = 100_000_000;
+
 /** Collections, expeditions and their costs. */
 export function rotasColecoesExpedicoes(api: FastifyInstance, ctx: ContextoRotas): void {
   const { db } = ctx;
@@ -159,66 +158,90 @@ export function rotasColecoesExpedicoes(api: FastifyInstance, ctx: ContextoRotas
     return registroExpedicao(db, request, e);
   });
 
-  api.post<{ Params: { id: string } }>("/expedicoes/:id/custos", async (request, reply) => {
-    const baseId = base(request);
-    const eu = conta(request);
-    const expedicaoId = idDoCaminho(request.params.id);
-    const existe = db
-      .prepare("SELECT 1 FROM expedicoes WHERE id = ? AND base_id = ?")
-      .get(expedicaoId, baseId);
-    if (!existe) throw new ErroHttp(404, "nao_encontrado");
-    const partes = request.partes;
-
-    const uuid = campo(partes, "uuid")?.trim() || null;
-    if (uuid && uuid.length > 100) recusar();
-    if (uuid) {
-      const anterior = db.prepare("SELECT * FROM custos WHERE base_id = ? AND uuid = ?").get(baseId, uuid) as
-        LinhaCusto | undefined;
-      if (anterior) return reply.code(201).send(registroCusto(request, anterior));
-    }
-
-    const data = campo(partes, "data")?.trim();
-    if (!dataValida(data)) recusar("data_invalida");
-    const categoria = campo(partes, "categoria")?.trim() ?? "";
-    if (!(categoria in CATEGORIAS_CUSTO)) recusar("categoria_invalida");
-    const descricao = textoOpcional(campo(partes, "descricao"));
-    if (!descricao) recusar("descricao_obrigatoria");
-    const fornecedor = textoOpcional(campo(partes, "fornecedor"));
-    const valorTexto = campo(partes, "valor")?.trim() ?? "";
-    if (!/^\d{1,12}(\.\d+)?$/.test(valorTexto)) recusar("valor_invalido");
-    const centavos = Math.round(Number(valorTexto) * 100);
-    if (!(centavos > 0)) recusar("valor_invalido");
-    const pagoPorMim = ["1", "true"].includes((campo(partes, "pago_por_mim") ?? "").trim().toLowerCase());
-    const recibo = arquivo(partes, "comprovante");
-    const dadosRecibo = recibo ? jpegObrigatorio(recibo) : null;
-
-    const nomeRecibo = dadosRecibo ? await gravarFoto(ctx.pastaFotos, dadosRecibo) : null;
-    try {
-      const r = db
+  api.post<{ Params: { id: string } }>(
+    "/expedicoes/:id/custos",
+    { config: { partes: true } },
+    async (request, reply) => {
+      const baseId = base(request);
+      const eu = conta(request);
+      const expedicaoId = idDoCaminho(request.params.id);
+      const expedicao = db
         .prepare(
-          `INSERT INTO custos (base_id, expedicao_id, uuid, data, categoria, descricao, fornecedor, valor_centavos,
-             pago_por, comprovante, comprovante_tipo, criado_por)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `SELECT e.status, EXISTS (SELECT 1 FROM equipe q WHERE q.expedicao_id = e.id AND q.usuario_id = ?) AS participo
+           FROM expedicoes e WHERE e.id = ? AND e.base_id = ?`,
         )
-        .run(
-          baseId,
-          expedicaoId,
-          uuid,
-          data,
-          categoria,
-          descricao,
-          fornecedor,
-          centavos,
-          pagoPorMim ? eu.nome : null,
-          nomeRecibo,
-          nomeRecibo ? "image/jpeg" : null,
-          eu.id,
+        .get(eu.id, expedicaoId, baseId) as { status: string; participo: number } | undefined;
+      if (!expedicao) throw new ErroHttp(404, "nao_encontrado");
+      const partes = request.partes;
+
+      const uuid = campo(partes, "uuid")?.trim() || null;
+      if (uuid && uuid.length > 100) recusar();
+      const anterior = () =>
+        uuid
+          ? (db.prepare("SELECT * FROM custos WHERE base_id = ? AND uuid = ?").get(baseId, uuid) as
+              LinhaCusto | undefined)
+          : undefined;
+      // A cost sent again (its answer was lost) gets the same answer, whatever changed since.
+      const ja = anterior();
+      if (ja) return reply.code(201).send(registroCusto(request, ja));
+
+      if (expedicao.status === "cancelada") recusar("expedicao_cancelada");
+      if (expedicao.participo !== 1) recusar("fora_da_equipe");
+      const data = campo(partes, "data")?.trim();
+      if (!dataValida(data)) recusar("data_invalida");
+      const categoria = campo(partes, "categoria")?.trim() ?? "";
+      if (!(categoria in CATEGORIAS_CUSTO)) recusar("categoria_invalida");
+      const descricao = textoOpcional(campo(partes, "descricao"));
+      if (!descricao) recusar("descricao_obrigatoria");
+      const fornecedor = textoOpcional(campo(partes, "fornecedor"));
+      const valorTexto = campo(partes, "valor")?.trim() ?? "";
+      if (!/^\d{1,12}(\.\d+)?$/.test(valorTexto)) recusar("valor_invalido");
+      const centavos = Math.round(Number(valorTexto) * 100);
+      if (!(centavos > 0)) recusar("valor_invalido");
+      if (centavos > VALOR_MAXIMO_CENTAVOS) recusar("valor_alto");
+      const pagoPorMim = ["1", "true"].includes((campo(partes, "pago_por_mim") ?? "").trim().toLowerCase());
+      const recibo = arquivo(partes, "comprovante");
+      const dadosRecibo = recibo ? jpegObrigatorio(recibo) : null;
+
+      const nomeRecibo = dadosRecibo ? await ctx.fotos.escrever(dadosRecibo) : null;
+      // Nothing waits between this lookup and the insert, so the same uuid sent twice at once stores one
+      // cost: the second finds the first here and its receipt file goes.
+      const outro = anterior();
+      if (outro) {
+        if (nomeRecibo) await ctx.fotos.descartar(nomeRecibo);
+        return reply.code(201).send(registroCusto(request, outro));
+      }
+      let id: number;
+      try {
+        id = Number(
+          db
+            .prepare(
+              `INSERT INTO custos (base_id, expedicao_id, uuid, data, categoria, descricao, fornecedor, valor_centavos,
+                 pago_por, comprovante, comprovante_tipo, criado_por)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              baseId,
+              expedicaoId,
+              uuid,
+              data,
+              categoria,
+              descricao,
+              fornecedor,
+              centavos,
+              pagoPorMim ? eu.nome : null,
+              nomeRecibo,
+              nomeRecibo ? "image/jpeg" : null,
+              eu.id,
+            ).lastInsertRowid,
         );
-      const novo = db.prepare("SELECT * FROM custos WHERE id = ?").get(r.lastInsertRowid) as LinhaCusto;
+      } catch (e) {
+        if (nomeRecibo) await ctx.fotos.descartar(nomeRecibo);
+        throw e;
+      }
+      if (nomeRecibo) await ctx.fotos.confirmar(nomeRecibo);
+      const novo = db.prepare("SELECT * FROM custos WHERE id = ?").get(id) as LinhaCusto;
       return reply.code(201).send(registroCusto(request, novo));
-    } catch (e) {
-      if (nomeRecibo) await unlink(join(ctx.pastaFotos, nomeRecibo)).catch(() => undefined);
-      throw e;
-    }
-  });
+    },
+  );
 }

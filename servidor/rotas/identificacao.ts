@@ -22,7 +22,7 @@ const UMA_HORA = 3_600_000;
 export function rotasIdentificacao(api: FastifyInstance, ctx: ContextoRotas): void {
   const { db } = ctx;
 
-  api.post("/ia/identificar", async (request) => {
+  api.post("/ia/identificar", { config: { partes: true } }, async (request) => {
     const baseId = base(request);
     const eu = conta(request);
     const partes = request.partes;

@@ -8,7 +8,8 @@ import { rotasOcorrencias } from "./ocorrencias";
 import { rotasSessao } from "./sessao";
 import { rotasTaxons } from "./taxons";
 
-export { type ContextoRotas, dataValida, tokenDoPedido } from "./comum";
+export { tokenDoPedido } from "../acesso";
+export { type ContextoRotas, dataValida } from "./comum";
 export { distanciaMetros } from "./ocorrencias";
 
 /** Every route of the API, one module per resource. */

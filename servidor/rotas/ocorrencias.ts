@@ -1,7 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { unlink } from "node:fs/promises";
-import { join } from "node:path";
-
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { Banco } from "../banco";
@@ -14,7 +11,6 @@ import {
   type ContextoRotas,
   coordenada,
   dataValida,
-  gravarFoto,
   idDoCaminho,
   inteiroObrigatorio,
   inteiroOpcional,
@@ -26,6 +22,7 @@ import {
   recusar,
   semNulos,
   TEXTO_MAXIMO,
+  textoDaQuery,
   textoOpcional,
   urlsFoto,
 } from "./comum";
@@ -117,6 +114,36 @@ export function distanciaMetros(lat1: number, lng1: number, lat2: number, lng2: 
   const dLng = (lng2 - lng1) * rad;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * The living individuals of a database within a box, found through the position index: only the
+ * individuals near the point are read, however many occurrences the database holds. CROSS JOIN keeps
+ * SQLite from starting with the occurrences of the database instead.
+ */
+export const SQL_PROXIMOS = `SELECT o.id, o.decimal_latitude, o.decimal_longitude, o.scientific_name, o.placa, t.family
+  FROM posicoes_vivos p CROSS JOIN ocorrencias o ON o.id = p.id LEFT JOIN taxons t ON t.id = o.taxon_id
+  WHERE p.base_min <= @base AND p.base_max >= @base AND p.lat_max >= @latMin AND p.lat_min <= @latMax
+    AND p.lng_max >= @lngMin AND p.lng_min <= @lngMax AND o.base_id = @base AND o.vivo = 1`;
+
+/** Fewer metres than any degree of latitude has, so that the box always holds the whole circle. */
+const METROS_POR_GRAU = 110_000;
+
+/** A box in degrees that holds every point within `raio` metres of (lat, lng). */
+export function caixaEmVolta(
+  lat: number,
+  lng: number,
+  raio: number,
+): { latMin: number; latMax: number; lngMin: number; lngMax: number } {
+  const dLat = raio / METROS_POR_GRAU;
+  const latMin = Math.max(-90, lat - dLat);
+  const latMax = Math.min(90, lat + dLat);
+  // Degrees of longitude shrink towards the poles: take the box's edge nearer to one.
+  const cos = Math.cos((Math.max(Math.abs(latMin), Math.abs(latMax)) * Math.PI) / 180);
+  const dLng = cos > 1e-9 ? raio / (METROS_POR_GRAU * cos) : 360;
+  // Across the antimeridian (or at a pole) the box takes every longitude; distances sort it out.
+  if (lng - dLng < -180 || lng + dLng > 180) return { latMin, latMax, lngMin: -180, lngMax: 180 };
+  return { latMin, latMax, lngMin: lng - dLng, lngMax: lng + dLng };
 }
 
 /** Occurrences: by id and by code, new ones and their photos, and the living individuals nearby. */
@@ -237,54 +264,52 @@ export function rotasOcorrencias(api: FastifyInstance, ctx: ContextoRotas): void
     return reply.code(201).send(registroOcorrencia(db, request, baseId, Number(id)));
   });
 
-  api.post<{ Params: { id: string } }>("/ocorrencias/:id/fotos", async (request, reply) => {
-    const baseId = base(request);
-    const ocorrenciaId = idDoCaminho(request.params.id);
-    if (!db.prepare("SELECT 1 FROM ocorrencias WHERE id = ? AND base_id = ?").get(ocorrenciaId, baseId))
-      throw new ErroHttp(404, "nao_encontrado");
-    const dados = jpegObrigatorio(arquivo(request.partes, "foto"));
-    const parte = textoOpcional(campo(request.partes, "parte")) || null;
-    if (parte && parte.length > 40) recusar();
+  api.post<{ Params: { id: string } }>(
+    "/ocorrencias/:id/fotos",
+    { config: { partes: true } },
+    async (request, reply) => {
+      const baseId = base(request);
+      const ocorrenciaId = idDoCaminho(request.params.id);
+      if (!db.prepare("SELECT 1 FROM ocorrencias WHERE id = ? AND base_id = ?").get(ocorrenciaId, baseId))
+        throw new ErroHttp(404, "nao_encontrado");
+      const dados = jpegObrigatorio(arquivo(request.partes, "foto"));
+      const parte = textoOpcional(campo(request.partes, "parte")) || null;
+      if (parte && parte.length > 40) recusar();
 
-    const nome = await gravarFoto(ctx.pastaFotos, dados);
-    try {
-      const r = db
-        .prepare(
-          "INSERT INTO midias (ocorrencia_id, arquivo, tipo, parte, criado_em) VALUES (?, ?, 'image/jpeg', ?, ?)",
-        )
-        .run(ocorrenciaId, nome, parte, new Date().toISOString());
-      return reply.code(201).send(
-        semNulos({
-          id: Number(r.lastInsertRowid),
-          ocorrencia_id: ocorrenciaId,
-          ...urlsFoto(request, nome),
-          parte,
-        }),
-      );
-    } catch (e) {
-      await unlink(join(ctx.pastaFotos, nome)).catch(() => undefined);
-      throw e;
-    }
-  });
+      const nome = await ctx.fotos.escrever(dados);
+      let id: number;
+      try {
+        id = Number(
+          db
+            .prepare(
+              "INSERT INTO midias (ocorrencia_id, arquivo, tipo, parte, criado_em) VALUES (?, ?, 'image/jpeg', ?, ?)",
+            )
+            .run(ocorrenciaId, nome, parte, new Date().toISOString()).lastInsertRowid,
+        );
+      } catch (e) {
+        await ctx.fotos.descartar(nome);
+        throw e;
+      }
+      await ctx.fotos.confirmar(nome);
+      return reply
+        .code(201)
+        .send(semNulos({ id, ocorrencia_id: ocorrenciaId, ...urlsFoto(request, nome), parte }));
+    },
+  );
 
-  api.get<{ Querystring: Record<string, string | undefined> }>("/arboreto/proximos", async (request) => {
+  api.get("/arboreto/proximos", async (request) => {
     const baseId = base(request);
-    const q = request.query;
-    const lat = realDeTexto(q.lat, 90);
-    const lng = realDeTexto(q.lng, 180);
+    const q = request.query as Record<string, unknown>;
+    const lat = realDeTexto(textoDaQuery(q.lat, "coordenadas_invalidas"), 90);
+    const lng = realDeTexto(textoDaQuery(q.lng, "coordenadas_invalidas"), 180);
     if (lat === null || lng === null) recusar("coordenadas_invalidas");
     let raio = RAIO_PADRAO;
-    if (q.raio !== undefined && q.raio.trim() !== "") {
-      raio = Number(q.raio.trim());
-      if (!/^\d+(\.\d+)?$/.test(q.raio.trim()) || !(raio > 0) || raio > RAIO_MAXIMO) recusar();
+    const raioTexto = textoDaQuery(q.raio)?.trim();
+    if (raioTexto) {
+      raio = Number(raioTexto);
+      if (!/^\d+(\.\d+)?$/.test(raioTexto) || !(raio > 0) || raio > RAIO_MAXIMO) recusar();
     }
-    const vivos = db
-      .prepare(
-        `SELECT o.id, o.decimal_latitude, o.decimal_longitude, o.scientific_name, o.placa, t.family
-         FROM ocorrencias o LEFT JOIN taxons t ON t.id = o.taxon_id
-         WHERE o.base_id = ? AND o.vivo = 1 AND o.decimal_latitude IS NOT NULL AND o.decimal_longitude IS NOT NULL`,
-      )
-      .all(baseId) as {
+    const vivos = db.prepare(SQL_PROXIMOS).all({ base: baseId, ...caixaEmVolta(lat, lng, raio) }) as {
       id: number;
       decimal_latitude: number;
       decimal_longitude: number;

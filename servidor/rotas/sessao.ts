@@ -1,13 +1,17 @@
 import type { FastifyInstance } from "fastify";
 
+import { tokenDoPedido } from "../acesso";
 import type { ChaveMensagem } from "../mensagens";
-import { conferirSenha, hashSemConta, novoToken, resumoToken } from "../seguranca";
+import { conferirSenha, hashSemConta } from "../seguranca";
 import { ErroHttp } from "../tipos";
-import { type ContextoRotas, objetoDoCorpo, textoDe, tokenDoPedido } from "./comum";
+import { type ContextoRotas, objetoDoCorpo, textoDe } from "./comum";
+
+/** Longer than any e-mail address: counted under its first characters. */
+const EMAIL_MAXIMO = 254;
 
 /** Sign-in, password reset and sign-out. */
 export function rotasSessao(api: FastifyInstance, ctx: ContextoRotas): void {
-  const { db } = ctx;
+  const { db, tokens, tentativas } = ctx;
 
   api.post("/login", { config: { acesso: "publico" } }, async (request) => {
     const corpo = objetoDoCorpo(request.body);
@@ -18,19 +22,18 @@ export function rotasSessao(api: FastifyInstance, ctx: ContextoRotas): void {
     if (!senha) erros.password = ["senha_obrigatoria"];
     if (Object.keys(erros).length > 0) throw new ErroHttp(422, "credenciais", erros);
 
+    // Over the limit of failures the answer is 429 before any password is checked, the right one too.
+    const contado = email.slice(0, EMAIL_MAXIMO);
+    tentativas.conferir(contado, request.ip);
+    const tentativa = tentativas.registrar(contado, request.ip);
     const usuario = db.prepare("SELECT id, nome, senha_hash FROM usuarios WHERE email = ?").get(email) as
       { id: number; nome: string; senha_hash: string } | undefined;
     const confere = await conferirSenha(senha, usuario?.senha_hash ?? (await hashSemConta()));
     if (!usuario || !confere) throw new ErroHttp(422, "credenciais");
+    tentativas.acertou(contado, tentativa);
 
-    const token = novoToken();
     const dispositivo = typeof corpo.dispositivo === "string" ? corpo.dispositivo.slice(0, 100) : null;
-    db.prepare("INSERT INTO tokens (resumo, usuario_id, dispositivo, criado_em) VALUES (?, ?, ?, ?)").run(
-      resumoToken(token),
-      usuario.id,
-      dispositivo,
-      new Date().toISOString(),
-    );
+    const token = tokens.emitir(usuario.id, dispositivo);
     const bases = db
       .prepare(
         `SELECT b.id, b.nome, ub.papel FROM usuario_bases ub JOIN bases b ON b.id = ub.base_id
@@ -51,7 +54,7 @@ export function rotasSessao(api: FastifyInstance, ctx: ContextoRotas): void {
 
   api.post("/sair", { config: { acesso: "conta" } }, async (request) => {
     const token = tokenDoPedido(request);
-    if (token) db.prepare("DELETE FROM tokens WHERE resumo = ?").run(resumoToken(token));
+    if (token) tokens.revogar(token);
     return { mensagem: textoDe(request, "sessao_encerrada") };
   });
 }

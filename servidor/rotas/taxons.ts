@@ -1,15 +1,17 @@
 import type { FastifyInstance } from "fastify";
 
 import { normalizarBusca } from "../banco";
-import { base, type ContextoRotas, type Json } from "./comum";
+import { base, type ContextoRotas, type Json, textoDaQuery } from "./comum";
 
 /** The taxon list, searched by name and common name. */
 export function rotasTaxons(api: FastifyInstance, ctx: ContextoRotas): void {
   const { db } = ctx;
 
-  api.get<{ Querystring: { busca?: string } }>("/taxons", async (request) => {
+  api.get("/taxons", async (request) => {
     const baseId = base(request);
-    const busca = normalizarBusca((request.query.busca ?? "").trim());
+    const busca = normalizarBusca(
+      (textoDaQuery((request.query as Record<string, unknown>).busca) ?? "").trim(),
+    );
     if (busca.length < 2 || busca.length > 100) return [];
     const linhas = db
       .prepare(
