@@ -555,6 +555,33 @@ describe("stand-in server", () => {
       }
     });
 
+    it("frees an Idempotency-Key when its request ends, also when the client left during a test delay", async () => {
+      const caminho = `/ocorrencias/${INDIVIDUO_PALMEIRA.id}/fotos`;
+      const midias = async () =>
+        (await pedir(s, `/ocorrencias/${INDIVIDUO_PALMEIRA.id}`, { token: coletor, base: BASE_JARDIM.id }))
+          .corpo.midias.length;
+      const antes = await midias();
+      const enviar = (sinal: AbortSignal) =>
+        fetch(`${s.raiz}/api/v1${caminho}`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${coletor}`, "x-base": "1", "idempotency-key": chave },
+          body: foto(),
+          signal: sinal,
+        });
+      const chave = randomUUID();
+      await pedir(s, "/__teste/falhas", { json: { caminho, atraso_ms: 300 } });
+      const saida = new AbortController();
+      const primeiro = enviar(saida.signal);
+      setTimeout(() => saida.abort(), 100);
+      await expect(primeiro).rejects.toThrow();
+      // Once the delay is over the first request takes the key and is carried out; the client's retry
+      // then gets its answer.
+      await new Promise((r) => setTimeout(r, 500));
+      const nova = await enviar(AbortSignal.timeout(5000));
+      expect(nova.status).toBe(201);
+      expect(await midias()).toBe(antes + 1);
+    });
+
     it("carries out a write once per Idempotency-Key, even when the first answer was lost", async () => {
       const caminho = `/ocorrencias/${INDIVIDUO_PALMEIRA.id}/fotos`;
       const antes = (

@@ -269,7 +269,7 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
       });
 
       api.addHook("onSend", async (request, reply, payload) => {
-        idempotencia.guardar(request, reply, payload);
+        idempotencia.terminar(request, reply, payload);
         if (request.derrubarAoResponder) request.raw.socket?.destroy();
         return payload;
       });

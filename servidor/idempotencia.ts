@@ -14,7 +14,7 @@ export class Idempotencia {
 
   /**
    * Before the route runs: answers a repeat from the store, or takes the key for this request until
-   * its answer has gone.
+   * `terminar`, which every answer passes through.
    */
   async comecar(request: FastifyRequest, reply: FastifyReply, caminho: string): Promise<FastifyReply | void> {
     const chave = request.headers["idempotency-key"];
@@ -44,26 +44,36 @@ export class Idempotencia {
         liberar();
       },
     };
-    reply.raw.once("close", request.idempotente.liberar);
   }
 
-  /** As the answer leaves: a success is kept for repeats. */
-  guardar(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
+  /**
+   * As the answer leaves, however the request went: a success is kept for repeats, and the key is free
+   * again. The answer to a client that has already gone passes here too, so the key never stays taken;
+   * and it is not freed earlier, when the client goes, because a retry would then be carried out while
+   * the first request still is.
+   */
+  terminar(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
     const idem = request.idempotente;
-    if (!idem || !request.conta || reply.statusCode < 200 || reply.statusCode >= 300) return;
-    if (typeof payload !== "string") return;
-    const tipo = reply.getHeader("content-type");
-    this.db
-      .prepare(
-        "INSERT OR IGNORE INTO idempotencia (usuario_id, chave, impressao, status, tipo, corpo) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(
-        request.conta.id,
-        idem.chave,
-        idem.impressao,
-        reply.statusCode,
-        tipo === undefined ? null : String(tipo),
-        payload,
-      );
+    if (!idem) return;
+    request.idempotente = null;
+    try {
+      if (request.conta && reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string") {
+        const tipo = reply.getHeader("content-type");
+        this.db
+          .prepare(
+            "INSERT OR IGNORE INTO idempotencia (usuario_id, chave, impressao, status, tipo, corpo) VALUES (?, ?, ?, ?, ?, ?)",
+          )
+          .run(
+            request.conta.id,
+            idem.chave,
+            idem.impressao,
+            reply.statusCode,
+            tipo === undefined ? null : String(tipo),
+            payload,
+          );
+      }
+    } finally {
+      idem.liberar();
+    }
   }
 }
