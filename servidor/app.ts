@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { autorizar, TentativasEntrada, Tokens } from "./acesso";
 import { abrirBanco, gravarMeta, lerMeta } from "./banco";
+import { codificacaoAceita, comprimirAgora, comprimivel, TAMANHO_MINIMO } from "./compressao";
 import { ControleTeste, rotasTeste } from "./controle_teste";
 import {
   conferirCabecalhosDoCorpo,
@@ -101,6 +102,18 @@ function partesDoLog(partes: ParteRecebida[]): EntradaLog["partes"] {
         }
       : { nome: p.nome, valor: p.valor ?? "" },
   );
+}
+
+/** A JSON or text answer of the API in brotli or gzip, when the client takes one and it is worth it. */
+function comprimirResposta(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== "string" || Buffer.byteLength(payload) < TAMANHO_MINIMO) return payload;
+  if (!comprimivel(String(reply.getHeader("content-type") ?? "")) || reply.getHeader("content-encoding"))
+    return payload;
+  reply.header("vary", "Accept-Encoding");
+  const codificacao = codificacaoAceita(request.headers["accept-encoding"]);
+  if (!codificacao) return payload;
+  reply.header("content-encoding", codificacao);
+  return comprimirAgora(Buffer.from(payload), codificacao);
 }
 
 /** "http://host:port" without a trailing slash; throws on anything else. */
@@ -271,7 +284,7 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
       api.addHook("onSend", async (request, reply, payload) => {
         idempotencia.terminar(request, reply, payload);
         if (request.derrubarAoResponder) request.raw.socket?.destroy();
-        return payload;
+        return comprimirResposta(request, reply, payload);
       });
 
       rotasApi(api, { db, fotos, limiteIa: opcoes.limiteIa ?? PADROES.limiteIa, tokens, tentativas });
