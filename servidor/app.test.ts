@@ -842,6 +842,62 @@ describe("stand-in server", () => {
       expect((await pedir(s, "/colecoes", { token: coletor, base: BASE_JARDIM.id })).status).toBe(200);
     });
 
+    it("fails a seeded fraction of the matching requests in random ways, the same for the same seed, and counts them", async () => {
+      const rodada = async (semente: number) => {
+        await pedir(s, "/__teste/reiniciar", { metodo: "POST" });
+        const ligado = await pedir(s, "/__teste/falhas_aleatorias", {
+          json: { fracao: 0.5, semente, atraso_ms: 120, caminho: "/ocorrencias", metodo: "POST" },
+        });
+        expect(ligado.status).toBe(200);
+        const vistos: string[] = [];
+        for (let i = 0; i < 24; i++) {
+          const dados = ocorrencia();
+          const inicio = Date.now();
+          const r = await pedir(s, "/ocorrencias", {
+            token: coletor,
+            base: BASE_JARDIM.id,
+            json: dados,
+          }).catch(() => null);
+          // Other paths are left alone.
+          expect((await pedir(s, "/colecoes", { token: coletor, base: BASE_JARDIM.id })).status).toBe(200);
+          const guardada = await pedir(s, `/ocorrencias/codigo/${dados.occurrence_id}`, {
+            token: coletor,
+            base: BASE_JARDIM.id,
+          });
+          if (r === null) vistos.push(guardada.status === 200 ? "derrubar_depois" : "derrubar_antes");
+          else if (r.status === 500) vistos.push(guardada.status === 404 ? "status_500" : "?");
+          else if (r.status === 201) vistos.push(Date.now() - inicio >= 110 ? "atraso" : "ok");
+          else vistos.push(`status ${r.status}`);
+        }
+        const estado = (await pedir(s, "/__teste/falhas_aleatorias")).corpo;
+        return { vistos, estado };
+      };
+      const a = await rodada(42);
+      const contados = Object.fromEntries(
+        ["derrubar_antes", "derrubar_depois", "status_500", "atraso"].map((t) => [
+          t,
+          a.vistos.filter((v) => v === t).length,
+        ]),
+      );
+      expect(a.estado).toMatchObject({ pedidos: 24, contagem: contados });
+      expect(a.vistos.every((v) => ["ok", ...Object.keys(contados)].includes(v))).toBe(true);
+      expect(Object.values(contados).every((n) => n > 0)).toBe(true);
+      expect((await rodada(42)).vistos).toEqual(a.vistos);
+      expect((await rodada(7)).vistos).not.toEqual(a.vistos);
+
+      // A fraction of 0 turns it off; nonsense is refused.
+      await pedir(s, "/__teste/falhas_aleatorias", { json: { fracao: 0 } });
+      expect((await pedir(s, "/__teste/falhas_aleatorias")).corpo.regra).toBeNull();
+      for (const ruim of [
+        {},
+        { fracao: 2 },
+        { fracao: 0.1, tipos: ["explodir"] },
+        { fracao: 0.1, semente: -1 },
+      ]) {
+        expect((await pedir(s, "/__teste/falhas_aleatorias", { json: ruim })).status).toBe(400);
+      }
+    });
+
     it("logs what went over the wire, JSON bodies and multipart parts, but not CORS preflights", async () => {
       const preflight = await fetch(`${s.raiz}/api/v1/ocorrencias`, {
         method: "OPTIONS",
