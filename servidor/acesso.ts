@@ -6,9 +6,6 @@ import type { Banco } from "./banco";
 import { iguaisTempoConstante, novoToken, resumoToken } from "./seguranca";
 import { type Conta, ErroHttp } from "./tipos";
 
-/** Tokens kept per account at most: the oldest go when a sign-in would make more. */
-const TOKENS_POR_CONTA = 20;
-
 export function tokenDoPedido(request: FastifyRequest): string | null {
   const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})$/i.exec(request.headers.authorization ?? "");
   return m?.[1] ?? null;
@@ -37,12 +34,6 @@ export class Tokens {
           "INSERT INTO tokens (resumo, usuario_id, dispositivo, criado_em, usado_em) VALUES (?, ?, ?, ?, ?)",
         )
         .run(resumoToken(token), usuarioId, dispositivo, new Date(agora).toISOString(), agora);
-      this.db
-        .prepare(
-          `DELETE FROM tokens WHERE usuario_id = ? AND resumo NOT IN
-             (SELECT resumo FROM tokens WHERE usuario_id = ? ORDER BY usado_em DESC LIMIT ?)`,
-        )
-        .run(usuarioId, usuarioId, TOKENS_POR_CONTA);
     })();
     return token;
   }

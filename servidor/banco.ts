@@ -214,7 +214,6 @@ function atualizar(db: Database.Database): void {
     db.exec("UPDATE tokens SET usado_em = CAST(strftime('%s', criado_em) AS INTEGER) * 1000");
   }
   db.exec("CREATE INDEX IF NOT EXISTS tokens_uso ON tokens (usado_em)");
-  db.exec("CREATE INDEX IF NOT EXISTS tokens_usuario ON tokens (usuario_id, usado_em)");
   const tinhaPosicoes = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'posicoes_vivos'")
     .get();

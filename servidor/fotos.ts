@@ -15,7 +15,8 @@ import { fotoDemo } from "./imagens";
 import { idiomaDe } from "./mensagens";
 
 const SUFIXO_TEMPORARIO = ".parcial";
-const NOME_GRAVADO = /^[0-9a-f-]{36}\.jpg$/;
+/** The names that `escrever` makes (a random UUID): the sweep touches no other file of the folder. */
+const NOME_GRAVADO = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;
 
 export class PastaFotos {
   constructor(
