@@ -10,6 +10,7 @@ import { performance } from "node:perf_hooks";
 
 import { criarServidor } from "../servidor/app";
 import { CONTA_CURADOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
+import { jpegCinza } from "../servidor/imagens";
 import { Api } from "../src/servicos/api";
 import { FilaEnvio } from "../src/servicos/fila_envio";
 import { PreferenciasEmMemoria } from "../src/servicos/preferencias";
@@ -167,14 +168,7 @@ async function principal(): Promise<void> {
   try {
     // A small photo, so that the run's own work is not hidden behind the upload of big files.
     const caminhoFoto = path.join(pasta, "foto.jpg");
-    writeFileSync(
-      caminhoFoto,
-      Buffer.concat([
-        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-        Buffer.alloc(4096, 7),
-        Buffer.from([0xff, 0xd9]),
-      ]),
-    );
+    writeFileSync(caminhoFoto, jpegCinza(640, 520));
 
     console.log(
       `# Upload queue with ${ITENS} items (${ITENS / 2} occurrences, each with one 4 KB photo). The store keeps ` +

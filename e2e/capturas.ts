@@ -27,7 +27,7 @@ async function capturar(pagina: Page, nome: string): Promise<void> {
 async function principal(): Promise<void> {
   const bancada = await montarBancada(1, (t) => console.log(t));
   const faixa = bancada.faixas[0]!;
-  const servidor = new ServidorTeste(faixa.portaApi);
+  const servidor = new ServidorTeste(faixa.portaApi, bancada.endereco);
   const c = new Contexto(bancada.navegador, servidor, `http://127.0.0.1:${faixa.estatico.porta}`);
   try {
     await servidor.iniciar();

@@ -32,6 +32,8 @@ interface Faixa {
 export interface Bancada {
   navegador: Browser;
   faixas: Faixa[];
+  /** The dispatcher's address: the server address of the web build, and of the photos in answers. */
+  endereco: string;
   fechar(): Promise<void>;
 }
 
@@ -81,7 +83,7 @@ export async function montarBancada(quantas: number, log: (t: string) => void): 
       args: ARGS_CHROMIUM,
     });
     aFechar.push(() => navegador.close());
-    return { navegador, faixas, fechar };
+    return { navegador, faixas, endereco, fechar };
   } catch (e) {
     await fechar();
     throw e;
@@ -107,7 +109,7 @@ const ativos = new Set<ServidorTeste>();
 
 async function rodar(cenario: Cenario, bancada: Bancada, faixa: Faixa): Promise<Resultado> {
   const inicio = Date.now();
-  const servidor = new ServidorTeste(faixa.portaApi);
+  const servidor = new ServidorTeste(faixa.portaApi, bancada.endereco);
   ativos.add(servidor);
   const c = new Contexto(bancada.navegador, servidor, `http://127.0.0.1:${faixa.estatico.porta}`);
   let falha: unknown = null;

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { criarServidor } from "../servidor/app";
-import type { Falha } from "../servidor/controle_teste";
+import type { EstadoAleatorio, Falha, RegraAleatoria, TipoAleatorio } from "../servidor/controle_teste";
 import { COLETOR } from "./contas";
 
 type Instancia = Awaited<ReturnType<typeof criarServidor>>;
@@ -30,13 +30,36 @@ export interface Parte {
 /** A rule of the server's failure switch: the next `vezes` (1 unless given) matching requests fail as told. */
 export type RegraFalha = Omit<Falha, "vezes"> & { vezes?: number };
 
+/** The random fault mode: `fracao` of the matching requests fail; the rest of the rule has defaults. */
+export type RegraFalhaAleatoria = Partial<RegraAleatoria> & { fracao: number };
+
+/** Random faults so far: matching requests and the faults of each kind. */
+export interface ContagemAleatoria {
+  pedidos: number;
+  contagem: Record<TipoAleatorio, number>;
+}
+
+function semFalhas(): ContagemAleatoria {
+  return { pedidos: 0, contagem: { derrubar_antes: 0, derrubar_depois: 0, status_500: 0, atraso: 0 } };
+}
+
 export class ServidorTeste {
   readonly dir = mkdtempSync(path.join(os.tmpdir(), "selvanexo-e2e-"));
   private instancia: Instancia | null = null;
   /** What the log held when the server was last stopped: a new start begins with an empty log. */
   private logAnterior: Pedido[] = [];
+  /** The random fault mode, set again at each start (its draws then begin again from the seed). */
+  private regraAleatoria: RegraFalhaAleatoria | null = null;
+  private contagemAnterior = semFalhas();
 
-  constructor(readonly porta: number) {}
+  /**
+   * `enderecoPublico`: where the pages reach this server (the dispatcher), which the photo addresses in
+   * its answers are built on.
+   */
+  constructor(
+    readonly porta: number,
+    readonly enderecoPublico: string,
+  ) {}
 
   get endereco(): string {
     return `http://127.0.0.1:${this.porta}`;
@@ -53,9 +76,11 @@ export class ServidorTeste {
       fotos: path.join(this.dir, "fotos"),
       senhaDemo: COLETOR.senha,
       teste: true,
+      enderecoPublico: this.enderecoPublico,
     });
     await app.listen({ port: this.porta, host: "127.0.0.1" });
     this.instancia = app;
+    if (this.regraAleatoria) await this.controle("POST", "/__teste/falhas_aleatorias", this.regraAleatoria);
   }
 
   /** Stops listening for real; the store stays in the folder for the next `iniciar`. */
@@ -63,6 +88,7 @@ export class ServidorTeste {
     const app = this.instancia;
     if (!app) return;
     this.logAnterior = await this.log();
+    this.contagemAnterior = await this.falhasSorteadas();
     this.instancia = null;
     await app.close();
   }
@@ -98,9 +124,28 @@ export class ServidorTeste {
     return this.controle("POST", "/__teste/fora_do_ar", { ligado });
   }
 
-  /** No failure rules, the switch off and an empty log. */
+  /** Turns the random fault mode on (or off with a `fracao` of 0); its counts start from zero. */
+  async falharAoAcaso(regra: RegraFalhaAleatoria): Promise<void> {
+    this.regraAleatoria = regra.fracao > 0 ? regra : null;
+    this.contagemAnterior = semFalhas();
+    await this.controle("POST", "/__teste/falhas_aleatorias", regra);
+  }
+
+  /** The random faults of this scenario, across stops and starts. */
+  async falhasSorteadas(): Promise<ContagemAleatoria> {
+    const soma = structuredClone(this.contagemAnterior);
+    if (!this.instancia) return soma;
+    const atual = (await this.controle("GET", "/__teste/falhas_aleatorias")) as EstadoAleatorio;
+    soma.pedidos += atual.pedidos;
+    for (const [tipo, n] of Object.entries(atual.contagem)) soma.contagem[tipo as TipoAleatorio] += n;
+    return soma;
+  }
+
+  /** No failure rules, no random faults, the switch off and an empty log. */
   async reiniciar(): Promise<void> {
     await this.controle("POST", "/__teste/reiniciar");
     this.logAnterior = [];
+    this.regraAleatoria = null;
+    this.contagemAnterior = semFalhas();
   }
 }

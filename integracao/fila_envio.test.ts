@@ -9,6 +9,7 @@ import type { FastifyInstance } from "fastify";
 
 import { criarServidor } from "../servidor/app";
 import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, CONTA_CURADOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
+import { jpegCinza } from "../servidor/imagens";
 import type { EntradaLog } from "../servidor/tipos";
 import { Api, ErroArquivo } from "../src/servicos/api";
 import { FilaEnvio } from "../src/servicos/fila_envio";
@@ -22,7 +23,8 @@ let raiz: string;
 let token: string;
 const pasta = mkdtempSync(path.join(tmpdir(), "fila-envio-"));
 const FOTO = path.join(pasta, "foto.jpg");
-writeFileSync(FOTO, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]));
+const FOTO_BYTES = jpegCinza(64, 48);
+writeFileSync(FOTO, FOTO_BYTES);
 
 async function controle(caminho: string, corpo?: unknown): Promise<unknown> {
   const r = await fetch(raiz + caminho, {
@@ -145,7 +147,7 @@ test("an occurrence and two photos: the occurrence first, both photos to its new
   expect(l.map((e) => e.cabecalhos["idempotency-key"])).toEqual(ids);
   expect(l.map((e) => e.cabecalhos["x-base"])).toEqual(["1", "1", "1"]);
   expect(l[1]!.partes).toEqual([
-    { nome: "foto", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: 9 } },
+    { nome: "foto", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length } },
   ]);
 
   const registro = await fetch(`${raiz}/api/v1/ocorrencias/${novo}`, {
@@ -317,7 +319,7 @@ test("an observation goes without its label; a cost's expedition only in the pat
     { nome: "valor", valor: "120.5" },
     { nome: "pago_por_mim", valor: "1" },
     { nome: "uuid", valor: cst!.dados["uuid"] },
-    { nome: "comprovante", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: 9 } },
+    { nome: "comprovante", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length } },
   ]);
 });
 

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { fetch, FormData } from "undici";
 
+import { custo } from "./apoio_teste";
 import { criarServidor, type OpcoesServidor } from "./app";
 import {
   BASE_JARDIM,
@@ -34,6 +35,7 @@ import {
   SENHA_DEMO_PADRAO,
   TOTAL_EM_CAMPO,
 } from "./demo";
+import { jpegCinza } from "./imagens";
 import { distanciaMetros } from "./rotas";
 
 // Decoded JSON, read by key in the assertions.
@@ -50,11 +52,7 @@ interface Servidor {
   raiz: string;
 }
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
-  Buffer.from("JFIF demo bytes"),
-  Buffer.from([0xff, 0xd9]),
-]);
+const JPEG = jpegCinza(64, 48);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 async function iniciar(opcoes: OpcoesServidor = {}): Promise<Servidor> {
@@ -137,24 +135,6 @@ function ocorrencia(extras: Record<string, unknown> = {}): Record<string, unknow
     occurrence_id: randomUUID(),
     ...extras,
   };
-}
-
-function custo(campos: Record<string, string>, recibo?: Buffer): FormData {
-  const f = new FormData();
-  const todos = {
-    data: diaLocal(new Date()),
-    categoria: "alimentacao",
-    descricao: "Jantar",
-    fornecedor: "",
-    valor: "45",
-    pago_por_mim: "1",
-    uuid: randomUUID(),
-    ...campos,
-  };
-  for (const [k, v] of Object.entries(todos)) f.append(k, v);
-  if (recibo)
-    f.append("comprovante", new Blob([new Uint8Array(recibo)], { type: "image/jpeg" }), "recibo.jpg");
-  return f;
 }
 
 describe("stand-in server", () => {
@@ -575,6 +555,33 @@ describe("stand-in server", () => {
       }
     });
 
+    it("frees an Idempotency-Key when its request ends, also when the client left during a test delay", async () => {
+      const caminho = `/ocorrencias/${INDIVIDUO_PALMEIRA.id}/fotos`;
+      const midias = async () =>
+        (await pedir(s, `/ocorrencias/${INDIVIDUO_PALMEIRA.id}`, { token: coletor, base: BASE_JARDIM.id }))
+          .corpo.midias.length;
+      const antes = await midias();
+      const enviar = (sinal: AbortSignal) =>
+        fetch(`${s.raiz}/api/v1${caminho}`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${coletor}`, "x-base": "1", "idempotency-key": chave },
+          body: foto(),
+          signal: sinal,
+        });
+      const chave = randomUUID();
+      await pedir(s, "/__teste/falhas", { json: { caminho, atraso_ms: 300 } });
+      const saida = new AbortController();
+      const primeiro = enviar(saida.signal);
+      setTimeout(() => saida.abort(), 100);
+      await expect(primeiro).rejects.toThrow();
+      // Once the delay is over the first request takes the key and is carried out; the client's retry
+      // then gets its answer.
+      await new Promise((r) => setTimeout(r, 500));
+      const nova = await enviar(AbortSignal.timeout(5000));
+      expect(nova.status).toBe(201);
+      expect(await midias()).toBe(antes + 1);
+    });
+
     it("carries out a write once per Idempotency-Key, even when the first answer was lost", async () => {
       const caminho = `/ocorrencias/${INDIVIDUO_PALMEIRA.id}/fotos`;
       const antes = (
@@ -833,6 +840,62 @@ describe("stand-in server", () => {
       await expect(pedir(s, "/colecoes", { token: coletor, base: BASE_JARDIM.id })).rejects.toThrow();
       await pedir(s, "/__teste/fora_do_ar", { json: { ligado: false } });
       expect((await pedir(s, "/colecoes", { token: coletor, base: BASE_JARDIM.id })).status).toBe(200);
+    });
+
+    it("fails a seeded fraction of the matching requests in random ways, the same for the same seed, and counts them", async () => {
+      const rodada = async (semente: number) => {
+        await pedir(s, "/__teste/reiniciar", { metodo: "POST" });
+        const ligado = await pedir(s, "/__teste/falhas_aleatorias", {
+          json: { fracao: 0.5, semente, atraso_ms: 120, caminho: "/ocorrencias", metodo: "POST" },
+        });
+        expect(ligado.status).toBe(200);
+        const vistos: string[] = [];
+        for (let i = 0; i < 24; i++) {
+          const dados = ocorrencia();
+          const inicio = Date.now();
+          const r = await pedir(s, "/ocorrencias", {
+            token: coletor,
+            base: BASE_JARDIM.id,
+            json: dados,
+          }).catch(() => null);
+          // Other paths are left alone.
+          expect((await pedir(s, "/colecoes", { token: coletor, base: BASE_JARDIM.id })).status).toBe(200);
+          const guardada = await pedir(s, `/ocorrencias/codigo/${dados.occurrence_id}`, {
+            token: coletor,
+            base: BASE_JARDIM.id,
+          });
+          if (r === null) vistos.push(guardada.status === 200 ? "derrubar_depois" : "derrubar_antes");
+          else if (r.status === 500) vistos.push(guardada.status === 404 ? "status_500" : "?");
+          else if (r.status === 201) vistos.push(Date.now() - inicio >= 110 ? "atraso" : "ok");
+          else vistos.push(`status ${r.status}`);
+        }
+        const estado = (await pedir(s, "/__teste/falhas_aleatorias")).corpo;
+        return { vistos, estado };
+      };
+      const a = await rodada(42);
+      const contados = Object.fromEntries(
+        ["derrubar_antes", "derrubar_depois", "status_500", "atraso"].map((t) => [
+          t,
+          a.vistos.filter((v) => v === t).length,
+        ]),
+      );
+      expect(a.estado).toMatchObject({ pedidos: 24, contagem: contados });
+      expect(a.vistos.every((v) => ["ok", ...Object.keys(contados)].includes(v))).toBe(true);
+      expect(Object.values(contados).every((n) => n > 0)).toBe(true);
+      expect((await rodada(42)).vistos).toEqual(a.vistos);
+      expect((await rodada(7)).vistos).not.toEqual(a.vistos);
+
+      // A fraction of 0 turns it off; nonsense is refused.
+      await pedir(s, "/__teste/falhas_aleatorias", { json: { fracao: 0 } });
+      expect((await pedir(s, "/__teste/falhas_aleatorias")).corpo.regra).toBeNull();
+      for (const ruim of [
+        {},
+        { fracao: 2 },
+        { fracao: 0.1, tipos: ["explodir"] },
+        { fracao: 0.1, semente: -1 },
+      ]) {
+        expect((await pedir(s, "/__teste/falhas_aleatorias", { json: ruim })).status).toBe(400);
+      }
     });
 
     it("logs what went over the wire, JSON bodies and multipart parts, but not CORS preflights", async () => {

@@ -1,20 +1,32 @@
 import { mkdirSync, mkdtempSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
+import { autorizar, TentativasEntrada, Tokens } from "./acesso";
 import { abrirBanco, gravarMeta, lerMeta } from "./banco";
+import { codificacaoAceita, comprimirAgora, comprimivel, TAMANHO_MINIMO } from "./compressao";
 import { ControleTeste, rotasTeste } from "./controle_teste";
+import {
+  conferirCabecalhosDoCorpo,
+  corpoPorLer,
+  descartarResto,
+  ehMultipart,
+  LIMITE_JSON,
+  LIMITES_MULTIPART,
+  lerPartes,
+} from "./corpo";
 import { definirSenhasDemo, SENHA_DEMO_PADRAO, semearDemo } from "./demo";
-import { fotoDemo, ladrilho } from "./imagens";
-import { idiomaDe, mensagem } from "./mensagens";
-import { rotasApi, tokenDoPedido } from "./rotas";
-import { iguaisTempoConstante, resumoToken } from "./seguranca";
-import { type Conta, type EntradaLog, ErroHttp, type ParteRecebida } from "./tipos";
-import { arquivoWeb, enviarArquivo } from "./web";
+import { corpoDeErro, tratarErro, tratarErroDoCliente, tratarErroDoFramework } from "./erros";
+import { PastaFotos, rotaFotos } from "./fotos";
+import { Idempotencia } from "./idempotencia";
+import { ladrilho } from "./imagens";
+import { idiomaDe } from "./mensagens";
+import { rotasApi } from "./rotas";
+import { type EntradaLog, ErroHttp, type ParteRecebida } from "./tipos";
+import { ServidorWeb } from "./web";
 
 export interface OpcoesServidor {
   /** SQLite file path, or ":memory:" (the default) for a store that lives as long as the server. */
@@ -29,19 +41,35 @@ export interface OpcoesServidor {
   web?: string;
   /** Identifications by photo per account per hour. */
   limiteIa?: number;
+  /**
+   * Scheme, host and port that the addresses in answers (photo URLs) are made of. Absent: the address
+   * the server listens on ("localhost" when that is every interface). Never taken from the request.
+   */
+  enderecoPublico?: string;
+  /** How long a token stays valid after its last use, in ms. */
+  validadeToken?: number;
+  /** Failed sign-ins allowed per account and per client address within `janelaEntrada` ms. */
+  falhasPorConta?: number;
+  falhasPorEndereco?: number;
+  janelaEntrada?: number;
+  /** Time to receive a whole request (headers and body), in ms. */
+  tempoPedido?: number;
+  /** Time a connection may stay without any traffic, in ms. */
+  tempoOcioso?: number;
+  /** The clock, in ms since the epoch (tests move it). */
+  relogio?: () => number;
 }
 
-const LIMITE_JSON = 1024 * 1024;
-const LIMITES_MULTIPART = {
-  fieldNameSize: 100,
-  fieldSize: 64 * 1024,
-  fields: 40,
-  fileSize: 15 * 1024 * 1024,
-  files: 3,
-  parts: 50,
-  headerPairs: 200,
-};
-const LIMITE_IA_PADRAO = 30;
+export const PADROES = {
+  limiteIa: 30,
+  validadeToken: 90 * 24 * 3_600_000,
+  falhasPorConta: 10,
+  falhasPorEndereco: 50,
+  janelaEntrada: 15 * 60_000,
+  tempoPedido: 120_000,
+  tempoOcioso: 120_000,
+} as const;
+
 const CABECALHOS_PERMITIDOS = "Authorization, X-Base, Accept-Language, Content-Type, Idempotency-Key, Accept";
 
 /** The path after "/api/v1", without the query, as the client wrote it. */
@@ -76,8 +104,33 @@ function partesDoLog(partes: ParteRecebida[]): EntradaLog["partes"] {
   );
 }
 
+/** A JSON or text answer of the API in brotli or gzip, when the client takes one and it is worth it. */
+function comprimirResposta(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== "string" || Buffer.byteLength(payload) < TAMANHO_MINIMO) return payload;
+  if (!comprimivel(String(reply.getHeader("content-type") ?? "")) || reply.getHeader("content-encoding"))
+    return payload;
+  reply.header("vary", "Accept-Encoding");
+  const codificacao = codificacaoAceita(request.headers["accept-encoding"]);
+  if (!codificacao) return payload;
+  reply.header("content-encoding", codificacao);
+  return comprimirAgora(Buffer.from(payload), codificacao);
+}
+
+/** "http://host:port" without a trailing slash; throws on anything else. */
+function normalizarEndereco(endereco: string): string {
+  const url = new URL(endereco);
+  if (!/^https?:$/.test(url.protocol) || url.pathname.replace(/\/+$/, "") !== "" || url.search || url.hash)
+    throw new Error(`the public address must be a scheme, host and optional port, not "${endereco}"`);
+  return url.origin;
+}
+
 export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<FastifyInstance> {
+  const relogio = opcoes.relogio ?? Date.now;
+  const enderecoPublico =
+    opcoes.enderecoPublico === undefined ? null : normalizarEndereco(opcoes.enderecoPublico);
+  const tempoPedido = opcoes.tempoPedido ?? PADROES.tempoPedido;
   const db = abrirBanco(opcoes.db ?? ":memory:");
+  let fotos: PastaFotos;
   try {
     if (lerMeta(db, "criado_em") === undefined) {
       const agora = new Date();
@@ -87,16 +140,55 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
       })();
     }
     await definirSenhasDemo(db, opcoes.senhaDemo ?? SENHA_DEMO_PADRAO);
+    const pastaFotos = opcoes.fotos ?? mkdtempSync(join(tmpdir(), "selvanexo-fotos-"));
+    mkdirSync(pastaFotos, { recursive: true });
+    fotos = new PastaFotos(pastaFotos, db);
+    await fotos.varrer();
   } catch (e) {
     db.close();
     throw e;
   }
-  const pastaFotos = opcoes.fotos ?? mkdtempSync(join(tmpdir(), "selvanexo-fotos-"));
-  mkdirSync(pastaFotos, { recursive: true });
+  const tokens = new Tokens(db, opcoes.validadeToken ?? PADROES.validadeToken, relogio);
+  tokens.limparVencidos();
+  const tentativas = new TentativasEntrada(
+    db,
+    {
+      porConta: opcoes.falhasPorConta ?? PADROES.falhasPorConta,
+      porEndereco: opcoes.falhasPorEndereco ?? PADROES.falhasPorEndereco,
+      janela: opcoes.janelaEntrada ?? PADROES.janelaEntrada,
+    },
+    relogio,
+  );
   const controle = opcoes.teste ? new ControleTeste() : null;
-  const limiteIa = opcoes.limiteIa ?? LIMITE_IA_PADRAO;
+  const idempotencia = new Idempotencia(db);
 
-  const app = Fastify({ logger: false, bodyLimit: LIMITE_JSON, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: LIMITE_JSON,
+    forceCloseConnections: true,
+    requestTimeout: tempoPedido,
+    connectionTimeout: opcoes.tempoOcioso ?? PADROES.tempoOcioso,
+    // Ids and codes are checked by their routes; a longer parameter names no record (404).
+    routerOptions: { maxParamLength: 1000 },
+    http: {
+      headersTimeout: Math.min(60_000, tempoPedido),
+      // How often Node looks for requests over their time: a fraction of that time.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(tempoPedido / 4))),
+    },
+    frameworkErrors: tratarErroDoFramework,
+    clientErrorHandler: tratarErroDoCliente,
+  });
+  app.decorate("enderecoPublico", () => {
+    if (enderecoPublico) return enderecoPublico;
+    const a = app.server.address();
+    if (!a || typeof a === "string") return "http://localhost";
+    const host = ["0.0.0.0", "::"].includes(a.address)
+      ? "localhost"
+      : a.family === "IPv6"
+        ? `[${a.address}]`
+        : a.address;
+    return `http://${host}:${a.port}`;
+  });
   app.decorateRequest("conta", null);
   app.decorateRequest("baseId", null);
   app.decorateRequest("partes", null);
@@ -109,38 +201,22 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
     db.close();
   });
 
-  app.setErrorHandler((erro: Error & { statusCode?: number }, request, reply) => {
-    const idioma = idiomaDe(request.headers["accept-language"]);
-    if (erro instanceof ErroHttp) {
-      const corpo: { message: string; errors?: Record<string, string[]> } = {
-        message: mensagem(erro.chave, idioma),
-      };
-      if (erro.erros) {
-        corpo.errors = Object.fromEntries(
-          Object.entries(erro.erros).map(([campo, chaves]) => [
-            campo,
-            chaves.map((c) => mensagem(c, idioma)),
-          ]),
-        );
-      }
-      return reply.code(erro.status).send(corpo);
-    }
-    const status = erro.statusCode && erro.statusCode >= 400 && erro.statusCode < 600 ? erro.statusCode : 500;
-    if (status >= 500) console.error(erro);
-    const chave = status === 413 ? "muito_grande" : status >= 500 ? "erro_interno" : "pedido_invalido";
-    return reply.code(status).send({ message: mensagem(chave, idioma) });
-  });
+  app.setErrorHandler(tratarErro);
 
   // Browser tests and `expo start --web` run on another origin.
   app.addHook("onRequest", async (_request, reply) => {
     reply.header("access-control-allow-origin", "*");
   });
-
-  const emAndamento = new Map<string, Promise<void>>();
+  // An answer given before the body was read (refused on its headers, or over a limit): the rest of
+  // the body is never kept.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (corpoPorLer(request)) descartarResto(request, reply);
+    return payload;
+  });
 
   await app.register(
     async (api) => {
-      await api.register(multipart, { limits: LIMITES_MULTIPART, throwFileSizeLimit: true });
+      await api.register(multipart, { limits: LIMITES_MULTIPART });
 
       api.options("/*", { config: { acesso: "publico" } }, async (_request, reply) =>
         reply
@@ -166,21 +242,18 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
         if (controle.foraDoAr) return derrubar(request, reply);
       });
 
+      // Who asks and what they send is decided on the headers, before a byte of the body is read.
+      api.addHook("onRequest", async (request) => {
+        if (request.method === "OPTIONS") return;
+        autorizar(request, db, tokens);
+        if (request.is404) throw new ErroHttp(404, "rota_desconhecida");
+        conferirCabecalhosDoCorpo(request);
+      });
+
       api.addHook("preValidation", async (request) => {
         if (request.method === "OPTIONS") return;
-        if (request.isMultipart()) {
-          const partes: ParteRecebida[] = [];
-          for await (const p of request.parts()) {
-            if (p.type === "file") {
-              const dados = await p.toBuffer();
-              partes.push({ nome: p.fieldname, arquivo: { nome: p.filename, tipo: p.mimetype, dados } });
-            } else {
-              if (p.valueTruncated || p.fieldnameTruncated) throw new ErroHttp(413, "muito_grande");
-              partes.push({ nome: p.fieldname, valor: String(p.value) });
-            }
-          }
-          request.partes = partes;
-        }
+        if (request.routeOptions.config.partes && ehMultipart(request))
+          request.partes = await lerPartes(request);
         if (request.entradaLog) {
           request.entradaLog.corpo = request.partes ? null : (request.body ?? null);
           request.entradaLog.partes = request.partes ? partesDoLog(request.partes) : null;
@@ -190,10 +263,13 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
       api.addHook("preHandler", async (request, reply) => {
         if (request.method === "OPTIONS") return;
         const caminho = caminhoApi(request);
-
         const falha = controle?.tomarFalha(request.method, caminho);
         if (falha && controle) {
-          if (falha.atraso_ms) await controle.esperar(falha.atraso_ms);
+          if (falha.atraso_ms) {
+            // A test delay is meant to outlast the client: the idle limit must not cut it short.
+            request.raw.socket?.setTimeout(0);
+            await controle.esperar(falha.atraso_ms);
+          }
           if (falha.derrubar && !falha.apos_processar) return derrubar(request, reply);
           if (falha.derrubar) request.derrubarAoResponder = true;
           else if (falha.status !== undefined)
@@ -201,102 +277,24 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
               .code(falha.status)
               .send(falha.corpo !== undefined ? falha.corpo : { message: "falha de teste" });
         }
-
-        const acesso = request.routeOptions.config.acesso ?? "base";
-        if (acesso === "publico") return;
-        request.conta = contaDoToken(request);
-        if (!request.conta) throw new ErroHttp(401, "nao_autenticado");
-        if (acesso === "base") {
-          const cabecalho = request.headers["x-base"];
-          const texto = typeof cabecalho === "string" ? cabecalho.trim() : "";
-          const baseId = /^\d{1,12}$/.test(texto) ? Number(texto) : null;
-          const permitida =
-            baseId !== null &&
-            db
-              .prepare("SELECT 1 FROM usuario_bases WHERE usuario_id = ? AND base_id = ?")
-              .get(request.conta.id, baseId);
-          if (!permitida) throw new ErroHttp(403, "base_proibida");
-          request.baseId = baseId;
-        }
-
         // A write sent again with the same key (its answer was lost) gets the first answer and changes nothing.
-        const chave = request.headers["idempotency-key"];
-        if (request.method !== "POST" || typeof chave !== "string" || chave === "") return;
-        if (chave.length > 200) throw new ErroHttp(422, "dados_invalidos");
-        const id = `${request.conta.id}\n${chave}`;
-        for (let emCurso = emAndamento.get(id); emCurso; emCurso = emAndamento.get(id)) await emCurso;
-        const impressao = `${request.method} ${caminho} ${request.baseId ?? ""}`;
-        const guardada = db
-          .prepare(
-            "SELECT impressao, status, tipo, corpo FROM idempotencia WHERE usuario_id = ? AND chave = ?",
-          )
-          .get(request.conta.id, chave) as
-          { impressao: string; status: number; tipo: string | null; corpo: string } | undefined;
-        if (guardada) {
-          if (guardada.impressao !== impressao) throw new ErroHttp(422, "chave_reutilizada");
-          reply.code(guardada.status).header("idempotent-replayed", "true");
-          if (guardada.tipo) reply.type(guardada.tipo);
-          return reply.send(guardada.corpo);
-        }
-        let liberar: () => void = () => undefined;
-        const promessa = new Promise<void>((resolver) => (liberar = resolver));
-        emAndamento.set(id, promessa);
-        const fim = () => {
-          if (emAndamento.get(id) === promessa) emAndamento.delete(id);
-          liberar();
-        };
-        request.idempotente = { chave, impressao, liberar: fim };
-        reply.raw.once("close", fim);
+        return idempotencia.comecar(request, reply, caminho);
       });
 
       api.addHook("onSend", async (request, reply, payload) => {
-        const idem = request.idempotente;
-        if (
-          idem &&
-          request.conta &&
-          reply.statusCode >= 200 &&
-          reply.statusCode < 300 &&
-          typeof payload === "string"
-        ) {
-          const tipo = reply.getHeader("content-type");
-          db.prepare(
-            "INSERT OR IGNORE INTO idempotencia (usuario_id, chave, impressao, status, tipo, corpo) VALUES (?, ?, ?, ?, ?, ?)",
-          ).run(
-            request.conta.id,
-            idem.chave,
-            idem.impressao,
-            reply.statusCode,
-            tipo === undefined ? null : String(tipo),
-            payload,
-          );
-        }
+        idempotencia.terminar(request, reply, payload);
         if (request.derrubarAoResponder) request.raw.socket?.destroy();
-        return payload;
+        return comprimirResposta(request, reply, payload);
       });
 
-      rotasApi(api, { db, pastaFotos, limiteIa });
+      rotasApi(api, { db, fotos, limiteIa: opcoes.limiteIa ?? PADROES.limiteIa, tokens, tentativas });
 
       api.setNotFoundHandler((request, reply) =>
-        reply
-          .code(404)
-          .send({ message: mensagem("rota_desconhecida", idiomaDe(request.headers["accept-language"])) }),
+        reply.code(404).send(corpoDeErro("rota_desconhecida", idiomaDe(request.headers["accept-language"]))),
       );
     },
     { prefix: "/api/v1" },
   );
-
-  function contaDoToken(request: FastifyRequest): Conta | null {
-    const token = tokenDoPedido(request);
-    if (!token) return null;
-    const resumo = resumoToken(token);
-    const linha = db
-      .prepare(
-        `SELECT t.resumo, u.id, u.email, u.nome FROM tokens t JOIN usuarios u ON u.id = t.usuario_id WHERE t.resumo = ?`,
-      )
-      .get(resumo) as { resumo: Buffer; id: number; email: string; nome: string } | undefined;
-    if (!linha || !iguaisTempoConstante(linha.resumo, resumo)) return null;
-    return { id: linha.id, email: linha.email, nome: linha.nome };
-  }
 
   const ladrilhos = new Map<string, Buffer>();
   app.get<{ Params: { z: string; y: string; x: string } }>(
@@ -306,7 +304,9 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
         /^\d{1,9}$/.test(v) ? Number(v) : NaN,
       ) as [number, number, number];
       if (![z, y, x].every(Number.isFinite) || z > 30)
-        return reply.code(404).send({ message: "tile not found" });
+        return reply
+          .code(404)
+          .send(corpoDeErro("nao_encontrado", idiomaDe(request.headers["accept-language"])));
       const chave = String(Math.abs(x * 7 + y * 13 + z * 3) % 5);
       let imagem = ladrilhos.get(chave);
       if (!imagem) {
@@ -317,56 +317,27 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
     },
   );
 
-  const fotosDemo = new Map<string, Buffer>();
-  app.get<{ Params: { nome: string } }>("/fotos/:nome", async (request, reply) => {
-    const { nome } = request.params;
-    const naoAchada = () =>
-      reply
-        .code(404)
-        .send({ message: mensagem("nao_encontrado", idiomaDe(request.headers["accept-language"])) });
-    if (!/^(demo-[a-z0-9-]{1,40}\.png|[0-9a-f-]{36}\.jpg)$/.test(nome)) return naoAchada();
-    const registrada = db
-      .prepare(
-        "SELECT tipo FROM midias WHERE arquivo = ? UNION ALL SELECT comprovante_tipo FROM custos WHERE comprovante = ? LIMIT 1",
-      )
-      .get(nome, nome) as { tipo: string } | undefined;
-    if (!registrada) return naoAchada();
-    let dados: Buffer;
-    if (nome.startsWith("demo-")) {
-      dados = fotosDemo.get(nome) ?? fotoDemo(Number(nome.replace(/\D/g, "")) || 0);
-      fotosDemo.set(nome, dados);
-    } else {
-      try {
-        dados = await readFile(join(pastaFotos, nome));
-      } catch {
-        return naoAchada();
-      }
-    }
-    return reply
-      .type(registrada.tipo)
-      .header("cache-control", "public, max-age=31536000, immutable")
-      .send(dados);
-  });
+  rotaFotos(app, db, fotos);
 
   if (controle) rotasTeste(app, controle);
 
+  const web = opcoes.web ? new ServidorWeb(opcoes.web) : null;
   app.setNotFoundHandler(async (request, reply) => {
     const caminho = request.url.split("?")[0] ?? "";
     const servido = /^\/(api|__teste|tiles|fotos)(\/|$)/.test(caminho);
-    if (opcoes.web && (request.method === "GET" || request.method === "HEAD") && !servido) {
+    if (web && (request.method === "GET" || request.method === "HEAD") && !servido) {
       // A path that is no file of the build is one of the app's own routes: index.html serves it.
-      const arquivo =
-        (await arquivoWeb(opcoes.web, caminho)) ?? (await arquivoWeb(opcoes.web, "/index.html"));
-      if (arquivo) return enviarArquivo(reply, arquivo);
+      const arquivo = (await web.arquivo(caminho)) ?? (await web.arquivo("/index.html"));
+      if (arquivo) return web.enviar(request, reply, arquivo);
     }
-    if (!opcoes.web && request.method === "GET" && caminho === "/") {
+    if (!web && request.method === "GET" && caminho === "/") {
       return reply
         .type("text/plain; charset=utf-8")
         .send("SelvaNexo stand-in server. API under /api/v1. No web build.\n");
     }
     return reply
       .code(404)
-      .send({ message: mensagem("rota_desconhecida", idiomaDe(request.headers["accept-language"])) });
+      .send(corpoDeErro("rota_desconhecida", idiomaDe(request.headers["accept-language"])));
   });
 
   return app;

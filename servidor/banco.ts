@@ -24,7 +24,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   resumo BLOB PRIMARY KEY,
   usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
   dispositivo TEXT,
-  criado_em TEXT NOT NULL
+  criado_em TEXT NOT NULL,
+  usado_em INTEGER NOT NULL DEFAULT 0  -- ms since the epoch; the token expires a lifetime after it
 );
 CREATE TABLE IF NOT EXISTS colecoes (
   id INTEGER PRIMARY KEY,
@@ -175,7 +176,53 @@ CREATE TABLE IF NOT EXISTS idempotencia (
 );
 CREATE TABLE IF NOT EXISTS usos_ia (usuario_id INTEGER NOT NULL, momento INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS usos_ia_usuario ON usos_ia (usuario_id, momento);
+CREATE TABLE IF NOT EXISTS falhas_entrada (chave TEXT NOT NULL, momento INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS falhas_entrada_chave ON falhas_entrada (chave, momento);
 `;
+
+// Where each living individual of the arboretum stands, for the nearby list: one box per individual
+// with its database as a third, flat dimension, kept by triggers from the occurrences themselves.
+const POSICOES = `
+CREATE VIRTUAL TABLE IF NOT EXISTS posicoes_vivos USING rtree(id, base_min, base_max, lat_min, lat_max, lng_min, lng_max);
+CREATE TRIGGER IF NOT EXISTS posicoes_vivos_insert AFTER INSERT ON ocorrencias
+  WHEN NEW.vivo = 1 AND NEW.decimal_latitude IS NOT NULL AND NEW.decimal_longitude IS NOT NULL
+BEGIN
+  INSERT INTO posicoes_vivos VALUES (NEW.id, NEW.base_id, NEW.base_id, NEW.decimal_latitude, NEW.decimal_latitude,
+    NEW.decimal_longitude, NEW.decimal_longitude);
+END;
+CREATE TRIGGER IF NOT EXISTS posicoes_vivos_update AFTER UPDATE OF vivo, base_id, decimal_latitude, decimal_longitude ON ocorrencias
+BEGIN
+  DELETE FROM posicoes_vivos WHERE id = OLD.id;
+  INSERT INTO posicoes_vivos SELECT NEW.id, NEW.base_id, NEW.base_id, NEW.decimal_latitude, NEW.decimal_latitude,
+    NEW.decimal_longitude, NEW.decimal_longitude
+  WHERE NEW.vivo = 1 AND NEW.decimal_latitude IS NOT NULL AND NEW.decimal_longitude IS NOT NULL;
+END;
+CREATE TRIGGER IF NOT EXISTS posicoes_vivos_delete AFTER DELETE ON ocorrencias
+BEGIN
+  DELETE FROM posicoes_vivos WHERE id = OLD.id;
+END;
+`;
+
+function colunas(db: Database.Database, tabela: string): string[] {
+  return (db.prepare(`PRAGMA table_info(${tabela})`).all() as { name: string }[]).map((c) => c.name);
+}
+
+/** Brings a store made by an older server up to this schema. */
+function atualizar(db: Database.Database): void {
+  if (!colunas(db, "tokens").includes("usado_em")) {
+    db.exec("ALTER TABLE tokens ADD COLUMN usado_em INTEGER NOT NULL DEFAULT 0");
+    db.exec("UPDATE tokens SET usado_em = CAST(strftime('%s', criado_em) AS INTEGER) * 1000");
+  }
+  db.exec("CREATE INDEX IF NOT EXISTS tokens_uso ON tokens (usado_em)");
+  const tinhaPosicoes = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'posicoes_vivos'")
+    .get();
+  db.exec(POSICOES);
+  if (!tinhaPosicoes)
+    db.exec(`INSERT INTO posicoes_vivos SELECT id, base_id, base_id, decimal_latitude, decimal_latitude,
+      decimal_longitude, decimal_longitude FROM ocorrencias
+      WHERE vivo = 1 AND decimal_latitude IS NOT NULL AND decimal_longitude IS NOT NULL`);
+}
 
 /** Opens (and creates when missing) the store; `:memory:` gives a store that lives as long as the server. */
 export function abrirBanco(caminho: string): Banco {
@@ -183,7 +230,10 @@ export function abrirBanco(caminho: string): Banco {
   const db = new Database(caminho);
   if (caminho !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.exec(ESQUEMA);
+  db.transaction(() => {
+    db.exec(ESQUEMA);
+    atualizar(db);
+  })();
   return db;
 }
 

@@ -107,7 +107,100 @@ export function fotoDemo(semente: number): Buffer {
   });
 }
 
-/** JPEG files start with the SOI marker followed by another marker. */
-export function ehJpeg(dados: Buffer): boolean {
-  return dados.length >= 4 && dados[0] === 0xff && dados[1] === 0xd8 && dados[2] === 0xff;
+/** The largest side and the most pixels that a photo may have: beyond any phone camera, and far from 65,535. */
+const LADO_MAXIMO = 20_000;
+const PIXELS_MAXIMOS = 250_000_000;
+
+/**
+ * The dimensions of a JPEG read from its header (SOI, then segments up to the first SOF), or null when
+ * the bytes are no JPEG or its frame header is damaged or of absurd size. The scan itself is not read.
+ */
+export function dimensoesJpeg(dados: Buffer): { largura: number; altura: number } | null {
+  if (dados.length < 4 || dados[0] !== 0xff || dados[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 4 <= dados.length) {
+    if (dados[i] !== 0xff) return null;
+    const marcador = dados[i + 1]!;
+    if (marcador === 0xff) {
+      i += 1; // fill byte
+      continue;
+    }
+    // A scan, an image end or a marker without length before any frame header: no valid JPEG.
+    if (marcador === 0xd8 || marcador === 0xd9 || marcador === 0xda || marcador === 0x01) return null;
+    if (marcador >= 0xd0 && marcador <= 0xd7) return null;
+    const tamanho = dados.readUInt16BE(i + 2);
+    if (tamanho < 2 || i + 2 + tamanho > dados.length) return null;
+    const ehSof = marcador >= 0xc0 && marcador <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marcador);
+    if (ehSof) {
+      if (tamanho < 8) return null;
+      const precisao = dados[i + 4]!;
+      const altura = dados.readUInt16BE(i + 5);
+      const largura = dados.readUInt16BE(i + 7);
+      const componentes = dados[i + 9]!;
+      const sano =
+        [8, 12, 16].includes(precisao) &&
+        largura >= 1 &&
+        altura >= 1 &&
+        largura <= LADO_MAXIMO &&
+        altura <= LADO_MAXIMO &&
+        largura * altura <= PIXELS_MAXIMOS &&
+        componentes >= 1 &&
+        componentes <= 4 &&
+        tamanho === 8 + 3 * componentes;
+      return sano ? { largura, altura } : null;
+    }
+    i += 2 + tamanho;
+  }
+  return null;
+}
+
+function segmento(marcador: number, corpo: Buffer): Buffer {
+  const cabeca = Buffer.from([0xff, marcador, 0, 0]);
+  cabeca.writeUInt16BE(corpo.length + 2, 2);
+  return Buffer.concat([cabeca, corpo]);
+}
+
+/**
+ * A valid baseline JPEG of one flat grey at the given size, in three components like a camera's: every
+ * block codes as two zero bits, so even a 4000×3000 photo stays small. With `exif`, an APP1 segment that
+ * holds a thumbnail's markers comes first, as in a phone's photos. For tests and benchmarks.
+ */
+export function jpegCinza(largura: number, altura: number, exif = false): Buffer {
+  const componentes = [1, 2, 3];
+  const app0 = segmento(0xe0, Buffer.from([0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]));
+  const miniatura = Buffer.concat([
+    Buffer.from("Exif\0\0"),
+    Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0xff, 0xd9]),
+  ]);
+  const dqt = segmento(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)]));
+  const sof = Buffer.alloc(6 + 3 * componentes.length);
+  sof[0] = 8;
+  sof.writeUInt16BE(altura, 1);
+  sof.writeUInt16BE(largura, 3);
+  sof[5] = componentes.length;
+  componentes.forEach((id, k) => sof.set([id, 0x11, 0], 6 + 3 * k));
+  // One Huffman table of a single one-bit code: DC difference 0 and, for AC, end of block.
+  const tabela = (classe: number) =>
+    Buffer.concat([Buffer.from([classe << 4]), Buffer.from([1]), Buffer.alloc(15), Buffer.from([0])]);
+  const dht = segmento(0xc4, Buffer.concat([tabela(0), tabela(1)]));
+  const sos = Buffer.alloc(4 + 2 * componentes.length);
+  sos[0] = componentes.length;
+  componentes.forEach((id, k) => sos.set([id, 0], 1 + 2 * k));
+  sos.set([0, 63, 0], 1 + 2 * componentes.length);
+  const blocos = Math.ceil(largura / 8) * Math.ceil(altura / 8) * componentes.length;
+  const bits = blocos * 2;
+  const dados = Buffer.alloc(Math.ceil(bits / 8));
+  // The last byte is padded with one bits, as the format asks.
+  if (bits % 8) dados[dados.length - 1] = 0xff >> (bits % 8);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    app0,
+    ...(exif ? [segmento(0xe1, miniatura)] : []),
+    dqt,
+    segmento(0xc0, sof),
+    dht,
+    segmento(0xda, sos),
+    dados,
+    Buffer.from([0xff, 0xd9]),
+  ]);
 }

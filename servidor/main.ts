@@ -2,10 +2,11 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 
-import { criarServidor } from "./app";
+import { criarServidor, PADROES } from "./app";
 import { CONTA_COLETOR, CONTA_CURADOR, SENHA_DEMO_PADRAO } from "./demo";
 
 const raiz = resolve(__dirname, "..");
+const DIA = 24 * 3_600_000;
 
 function inteiroDoAmbiente(nome: string, padrao: number, minimo: number, maximo: number): number {
   const texto = process.env[nome]?.trim();
@@ -24,9 +25,39 @@ async function iniciar(): Promise<void> {
   const fotos = process.env.SELVANEXO_FOTOS?.trim() || join(raiz, ".demo", "fotos");
   const senhaDoAmbiente = process.env.SELVANEXO_SENHA_DEMO;
   const teste = process.env.SELVANEXO_TESTE === "1";
-  const limiteIa = inteiroDoAmbiente("SELVANEXO_LIMITE_IA", 30, 0, 1_000_000);
+  const limiteIa = inteiroDoAmbiente("SELVANEXO_LIMITE_IA", PADROES.limiteIa, 0, 1_000_000);
+  const dias = inteiroDoAmbiente("SELVANEXO_VALIDADE_TOKEN_DIAS", PADROES.validadeToken / DIA, 1, 3650);
+  const falhasPorConta = inteiroDoAmbiente(
+    "SELVANEXO_FALHAS_ENTRADA_CONTA",
+    PADROES.falhasPorConta,
+    1,
+    1_000_000,
+  );
+  const falhasPorEndereco = inteiroDoAmbiente(
+    "SELVANEXO_FALHAS_ENTRADA_ENDERECO",
+    PADROES.falhasPorEndereco,
+    1,
+    1_000_000,
+  );
+  const janelaMin = inteiroDoAmbiente(
+    "SELVANEXO_JANELA_ENTRADA_MIN",
+    PADROES.janelaEntrada / 60_000,
+    1,
+    1440,
+  );
+  const tempoPedidoS = inteiroDoAmbiente("SELVANEXO_TEMPO_PEDIDO_S", PADROES.tempoPedido / 1000, 1, 3600);
+  const tempoOciosoS = inteiroDoAmbiente("SELVANEXO_TEMPO_OCIOSO_S", PADROES.tempoOcioso / 1000, 1, 3600);
   const dist = join(raiz, "dist");
   const web = existsSync(join(dist, "index.html")) ? dist : undefined;
+
+  const redes = Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === "IPv4" && !i.internal)
+    .map((i) => i!.address);
+  // Photo addresses must work from a phone on the network too: the first network address unless told.
+  const publico =
+    process.env.SELVANEXO_ENDERECO_PUBLICO?.trim() ||
+    (redes[0] && porta !== 0 ? `http://${redes[0]}:${porta}` : undefined);
 
   const app = await criarServidor({
     db,
@@ -35,21 +66,27 @@ async function iniciar(): Promise<void> {
     teste,
     web,
     limiteIa,
+    enderecoPublico: publico,
+    validadeToken: dias * DIA,
+    falhasPorConta,
+    falhasPorEndereco,
+    janelaEntrada: janelaMin * 60_000,
+    tempoPedido: tempoPedidoS * 1000,
+    tempoOcioso: tempoOciosoS * 1000,
+  }).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
   });
   await app.listen({ port: porta, host: "0.0.0.0" });
   const endereco = app.server.address();
   const portaReal = typeof endereco === "object" && endereco ? endereco.port : porta;
-
-  const redes = Object.values(networkInterfaces())
-    .flat()
-    .filter((i) => i && i.family === "IPv4" && !i.internal)
-    .map((i) => `http://${i!.address}:${portaReal}`);
   const linhas = [
     `SelvaNexo stand-in server on http://localhost:${portaReal}` +
-      (redes.length ? ` (also ${redes.join(", ")})` : ""),
+      (redes.length ? ` (also ${redes.map((r) => `http://${r}:${portaReal}`).join(", ")})` : ""),
     web
       ? `Web app served from dist/ at http://localhost:${portaReal}/`
       : "No web build in dist/ (npm run build:web makes one).",
+    `Photo addresses in answers: ${app.enderecoPublico()} (SELVANEXO_ENDERECO_PUBLICO)`,
     `Store: ${db}`,
     `Photos: ${fotos}`,
     "Demo accounts:",

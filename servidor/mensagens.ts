@@ -70,6 +70,21 @@ const MENSAGENS = {
     en: "Unknown cost category.",
     es: "Categoría de gasto desconocida.",
   },
+  valor_alto: {
+    pt: "O valor passa do limite de R$ 1.000.000,00 por custo.",
+    en: "The amount is over the limit of R$ 1.000.000,00 per cost.",
+    es: "El valor supera el límite de R$ 1.000.000,00 por gasto.",
+  },
+  expedicao_cancelada: {
+    pt: "Esta expedição foi cancelada e não aceita novos custos.",
+    en: "This expedition was cancelled and takes no new costs.",
+    es: "Esta expedición fue cancelada y no acepta nuevos gastos.",
+  },
+  fora_da_equipe: {
+    pt: "Só quem faz parte da equipe pode lançar custos nesta expedição.",
+    en: "Only members of the expedition's team can add its costs.",
+    es: "Solo los miembros del equipo pueden registrar gastos en esta expedición.",
+  },
   descricao_obrigatoria: {
     pt: "Informe a descrição do custo.",
     en: "The cost's description is required.",
@@ -117,6 +132,26 @@ const MENSAGENS = {
     es: "El envío supera el tamaño permitido.",
   },
   pedido_invalido: { pt: "Pedido inválido.", en: "Malformed request.", es: "Solicitud inválida." },
+  tipo_nao_aceito: {
+    pt: "Tipo de conteúdo não aceito neste endereço.",
+    en: "This address does not accept this content type.",
+    es: "Esta dirección no acepta este tipo de contenido.",
+  },
+  tempo_esgotado: {
+    pt: "O pedido demorou demais para chegar.",
+    en: "The request took too long to arrive.",
+    es: "La solicitud tardó demasiado en llegar.",
+  },
+  cabecalhos_grandes: {
+    pt: "Cabeçalhos do pedido grandes demais.",
+    en: "The request's headers are too large.",
+    es: "Las cabeceras de la solicitud son demasiado grandes.",
+  },
+  muitas_tentativas: {
+    pt: "Muitas tentativas de entrada. Aguarde alguns minutos e tente de novo.",
+    en: "Too many sign-in attempts. Wait a few minutes and try again.",
+    es: "Demasiados intentos de inicio de sesión. Espere unos minutos e inténtelo de nuevo.",
+  },
   erro_interno: {
     pt: "Erro interno do servidor.",
     en: "Internal server error.",

@@ -36,6 +36,8 @@ export class ErroHttp extends Error {
     readonly status: number,
     readonly chave: ChaveMensagem,
     readonly erros?: Record<string, ChaveMensagem[]>,
+    /** Seconds for a Retry-After header. */
+    readonly esperarSegundos?: number,
   ) {
     super(chave);
     this.name = "ErroHttp";
@@ -54,5 +56,11 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** "publico": no token; "conta": a token; "base" (default): a token and an X-Base of the account. */
     acesso?: "publico" | "conta" | "base";
+    /** The route reads a multipart body; any other route refuses one unread. */
+    partes?: boolean;
+  }
+  interface FastifyInstance {
+    /** Scheme, host and port of the server as its clients reach it, for the addresses in answers. */
+    enderecoPublico(): string;
   }
 }
