@@ -8,6 +8,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { criarServidor } from "../servidor/app";
+import { jpegCinza } from "../servidor/imagens";
 import {
   BASE_JARDIM,
   CAMPANHA_FOURNIER,
@@ -51,8 +52,7 @@ beforeAll(async () => {
   api = new Api({
     servidor: raiz,
     idioma: () => "pt-BR",
-    lerArquivo: async () =>
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9])], { type: "image/jpeg" }),
+    lerArquivo: async () => new Blob([new Uint8Array(jpegCinza(64, 48))], { type: "image/jpeg" }),
   });
   const entrada = login.deJson(await api.login(CONTA_CURADOR.email, SENHA_DEMO_PADRAO));
   api.token = entrada.token;
