@@ -24,6 +24,8 @@ import { CORES, FONTES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
 import { BasesTela } from "./telas/bases_tela";
 import { ExpedicaoTela } from "./telas/expedicao_tela";
+import { CampanhaTela } from "./telas/fenologia_tela/campanha";
+import { RegistroTela } from "./telas/fenologia_tela/registro";
 import { InicioTela } from "./telas/inicio_tela";
 import { LoginTela } from "./telas/login_tela";
 
@@ -81,6 +83,8 @@ export function SelvaNexoApp() {
         <>
           <Pilha.Screen name="Inicio" component={InicioTela} />
           <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
+          <Pilha.Screen name="Campanha" component={CampanhaTela} />
+          <Pilha.Screen name="Registro" component={RegistroTela} />
         </>
       )}
     </PilhaDeTelas>

@@ -6,6 +6,8 @@ import type { ReactElement } from "react";
 import type { Servicos } from "../contexto";
 import { Moldura, Pilha, PilhaDeTelas } from "../main";
 import { ExpedicaoTela } from "../telas/expedicao_tela";
+import { CampanhaTela } from "../telas/fenologia_tela/campanha";
+import { RegistroTela } from "../telas/fenologia_tela/registro";
 
 const METRICAS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -13,8 +15,8 @@ const METRICAS = {
 };
 
 /**
- * Renders one screen as the home screen of the app's stack, which can also open the expedition
- * screen, so that screens which navigate can be tested.
+ * Renders one screen as the home screen of the app's stack, which can also open the app's other full
+ * screens, so that screens which navigate can be tested.
  */
 export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = "pt-BR") {
   return render(
@@ -22,6 +24,8 @@ export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = 
       <PilhaDeTelas>
         <Pilha.Screen name="Inicio">{() => tela}</Pilha.Screen>
         <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
+        <Pilha.Screen name="Campanha" component={CampanhaTela} />
+        <Pilha.Screen name="Registro" component={RegistroTela} />
       </PilhaDeTelas>
     </Moldura>,
   );

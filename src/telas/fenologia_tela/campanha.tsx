@@ -1,0 +1,55 @@
+import { FlatList, StyleSheet, View } from "react-native";
+import { Appbar, List } from "react-native-paper";
+
+import { useTextos } from "../../contexto";
+import type { PropsTela } from "../../navegacao";
+import { CORES, ESTILOS } from "../../tema";
+import { FIXOS } from "../../textos";
+
+/** One campaign's plants, in the server's order, those already observed marked. */
+export function CampanhaTela({ route, navigation }: PropsTela<"Campanha">) {
+  const { campanha } = route.params;
+  const t = useTextos();
+  const observados = new Set(campanha.observados);
+
+  return (
+    <View style={ESTILOS.tela}>
+      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={campanha.titulo} />
+      </Appbar.Header>
+      <FlatList
+        data={campanha.individuos}
+        keyExtractor={(i, n) => `${n}-${i.ocorrencia_id}`}
+        renderItem={({ item }) => {
+          const observado = observados.has(item.ocorrencia_id);
+          const nome = item.scientific_name ?? FIXOS.semValor;
+          const placa = FIXOS.placa + (item.placa ?? FIXOS.semValor);
+          return (
+            <List.Item
+              title={nome}
+              titleStyle={estilos.italico}
+              description={placa}
+              // The check mark is told in words too, for whoever cannot see it.
+              accessibilityLabel={[nome, placa, ...(observado ? [t.t("observado")] : [])].join(", ")}
+              left={(p) => (
+                <List.Icon
+                  {...p}
+                  icon={observado ? "check-circle" : "circle-outline"}
+                  color={observado ? CORES.primaria : CORES.cinza}
+                />
+              )}
+              style={estilos.linha}
+              onPress={() => navigation.navigate("Registro", { campanha, individuo: { ...item } })}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  italico: { fontStyle: "italic" },
+  linha: { backgroundColor: CORES.superficie, borderBottomWidth: 1, borderBottomColor: CORES.linha },
+});

@@ -1,0 +1,114 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { List, Text } from "react-native-paper";
+
+import { useServicos, useTextos } from "../../contexto";
+import { useMontada } from "../../ganchos";
+import { Indicador } from "../../indicador";
+import { ListaRecarregavel } from "../../lista_recarregavel";
+import type { Rotas } from "../../navegacao";
+import { contagem, type Campanha } from "../../servicos/registros/campanha";
+import { CORES, ESTILOS } from "../../tema";
+import { lerCampanhas } from "./regras";
+
+/** The Phenology tab: the open campaigns of the database, each with how many of its plants are observed. */
+export function FenologiaTela() {
+  const { api, cache, prefs } = useServicos();
+  const t = useTextos();
+  const navegacao = useNavigation<NativeStackNavigationProp<Rotas>>();
+  const montada = useMontada();
+  const [campanhas, setCampanhas] = useState<Campanha[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [recarregando, setRecarregando] = useState(false);
+  const emRecarga = useRef(false);
+
+  /** A load that ends after the screen is gone changes nothing. */
+  function aplicar(lista: Campanha[] | null) {
+    if (!montada.current) return;
+    if (lista !== null) setCampanhas(lista);
+    setCarregando(false);
+  }
+
+  function carregar(): Promise<void> {
+    // When the store cannot be read either, what is on screen stays.
+    return lerCampanhas(api, cache, prefs).then(aplicar, () => aplicar(null));
+  }
+
+  useEffect(() => {
+    void carregar();
+    // Loaded once, when the tab is created; later only by the pull-down.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function recarregar() {
+    if (emRecarga.current) return;
+    emRecarga.current = true;
+    setRecarregando(true);
+    try {
+      await carregar();
+    } finally {
+      emRecarga.current = false;
+      if (montada.current) setRecarregando(false);
+    }
+  }
+
+  if (carregando) {
+    return (
+      <View style={[ESTILOS.tela, estilos.centro]}>
+        <Indicador tamanho={36} cor={CORES.primaria} />
+      </View>
+    );
+  }
+
+  if (campanhas.length === 0) {
+    return (
+      <View style={[ESTILOS.tela, estilos.centro]}>
+        <Text style={[ESTILOS.texto, estilos.vazio]}>{t.t("sem_campanhas")}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={ESTILOS.tela}>
+      <ListaRecarregavel
+        data={campanhas}
+        keyExtractor={(c, i) => `${i}-${c.id}`}
+        recarregando={recarregando}
+        aoRecarregar={() => void recarregar()}
+        ListHeaderComponent={
+          <Text variant="titleMedium" role="heading" style={estilos.titulo}>
+            {t.t("campanhas")}
+          </Text>
+        }
+        renderItem={({ item }) => {
+          const subtitulo = `${contagem(item)} ${t.t("observado")}`;
+          return (
+            <List.Item
+              title={item.titulo}
+              description={subtitulo}
+              accessibilityLabel={`${item.titulo}, ${subtitulo}`}
+              left={(p) => <List.Icon {...p} icon="flower" color={CORES.primaria} />}
+              right={(p) => <List.Icon {...p} icon="chevron-right" />}
+              style={estilos.linha}
+              onPress={() => navegacao.navigate("Campanha", { campanha: copiaDe(item) })}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+/** The campaign screen shows the campaign as it was when tapped, whatever a later reload brings. */
+function copiaDe(c: Campanha): Campanha {
+  return JSON.parse(JSON.stringify(c)) as Campanha;
+}
+
+const estilos = StyleSheet.create({
+  centro: { alignItems: "center", justifyContent: "center", padding: 24 },
+  vazio: { textAlign: "center" },
+  titulo: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, color: CORES.tinta },
+  linha: { backgroundColor: CORES.superficie, borderBottomWidth: 1, borderBottomColor: CORES.linha },
+});

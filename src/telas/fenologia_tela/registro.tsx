@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
+
+import { useAviso } from "../../aviso";
+import { useServicos, useTextos } from "../../contexto";
+import { useMontada } from "../../ganchos";
+import { Indicador } from "../../indicador";
+import type { PropsTela } from "../../navegacao";
+import { posicaoAtual, type Posicao } from "../../servicos/posicao";
+import { ehFournier, rotuloObservacao, type Fenofase } from "../../servicos/registros/campanha";
+import { CAMPO, CORES, ESTILOS } from "../../tema";
+import { armazenamentoCheio, montarObservacao } from "./regras";
+
+const PASSOS = ["0", "1", "2", "3", "4"].map((v) => ({ value: v, label: v }));
+
+/** One observation of one plant: every phenophase of the campaign on its scale, and notes. */
+export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
+  const { campanha, individuo } = route.params;
+  const { fila } = useServicos();
+  const t = useTextos();
+  const aviso = useAviso();
+  const montada = useMontada();
+  const [valores, setValores] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [notas, setNotas] = useState("");
+  const [salvando, setSalvando] = useState(false);
+  // The save reads the form as it is once the position is in, not as it was when pressed.
+  const atual = useRef({ valores, notas });
+  useEffect(() => {
+    atual.current = { valores, notas };
+  });
+  const emSalvamento = useRef(false);
+  const fournier = ehFournier(campanha);
+
+  function mudar(f: Fenofase, valor: number) {
+    setValores((v) => new Map(v).set(f.id, valor));
+  }
+
+  async function salvar() {
+    // A second press while the first is waiting would queue the same observation twice.
+    if (emSalvamento.current) return;
+    emSalvamento.current = true;
+    setSalvando(true);
+    let posicao: Posicao | null = null;
+    try {
+      posicao = await posicaoAtual();
+    } catch {
+      // No fix in time, or the service failed: the observation goes without a position.
+    }
+    const dados = montarObservacao({
+      campanha,
+      individuo,
+      valores: atual.current.valores,
+      notas: atual.current.notas,
+      posicao,
+      agora: new Date(),
+    });
+    try {
+      await fila.adicionarObservacao(dados, rotuloObservacao(individuo));
+    } catch (e) {
+      // Not stored: the form stays as it is, so that the user can save again.
+      emSalvamento.current = false;
+      if (montada.current) setSalvando(false);
+      aviso(t.t(armazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar"));
+      return;
+    }
+    aviso(t.t("salvo_fila"));
+    fila.sincronizar().catch(() => {});
+    if (montada.current) navigation.goBack();
+  }
+
+  return (
+    <View style={ESTILOS.tela}>
+      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={individuo.scientific_name ?? ""} titleStyle={estilos.italico} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled">
+        {campanha.fenofases.map((f, i) => {
+          const valor = valores.get(f.id) ?? 0;
+          return (
+            <View key={`${i}-${f.id}`} style={estilos.fenofase}>
+              <Text variant="titleSmall" style={estilos.rotulo}>
+                {f.rotulo}
+              </Text>
+              {fournier ? (
+                <View accessibilityRole="radiogroup" accessibilityLabel={f.rotulo}>
+                  <SegmentedButtons
+                    value={String(valor)}
+                    onValueChange={(v) => mudar(f, Number(v))}
+                    buttons={PASSOS}
+                  />
+                </View>
+              ) : (
+                <View style={estilos.linhaSwitch}>
+                  <Text style={[ESTILOS.texto, estilos.grupo]}>{f.grupo}</Text>
+                  <Switch
+                    value={valor >= 1}
+                    onValueChange={(ligado: boolean) => mudar(f, ligado ? 1 : 0)}
+                    accessibilityLabel={f.grupo}
+                    color={CORES.primaria}
+                  />
+                </View>
+              )}
+            </View>
+          );
+        })}
+        <TextInput
+          {...CAMPO}
+          label={t.t("observacoes")}
+          accessibilityLabel={t.t("observacoes")}
+          value={notas}
+          onChangeText={setNotas}
+          multiline
+          numberOfLines={2}
+          style={[CAMPO.style, estilos.notas]}
+        />
+        <Button
+          mode="contained"
+          style={ESTILOS.botaoCheio}
+          disabled={salvando}
+          accessibilityLabel={t.t("salvar")}
+          icon={salvando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "content-save"}
+          onPress={() => void salvar()}
+        >
+          {t.t("salvar")}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  italico: { fontStyle: "italic" },
+  formulario: { padding: 16, gap: 8 },
+  fenofase: { gap: 8, marginBottom: 12 },
+  rotulo: { color: CORES.tinta },
+  linhaSwitch: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 12 },
+  grupo: { flex: 1 },
+  // At most two lines show at a time; longer notes scroll inside the field.
+  notas: { maxHeight: 88 },
+});

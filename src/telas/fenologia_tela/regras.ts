@@ -1,0 +1,78 @@
+// The phenology screens' rules that need no screen: what a load of the campaigns gives, how the form's
+// values become the observation payload, and which failed save is a full store.
+import type { Api } from "../../servicos/api";
+import type { CacheLeitura } from "../../servicos/cache_leitura";
+import { CHAVES, ler } from "../../servicos/chaves";
+import { momentoLocal } from "../../servicos/fila_envio";
+import { ErroTipo } from "../../servicos/json";
+import type { Posicao } from "../../servicos/posicao";
+import type { Preferencias } from "../../servicos/preferencias";
+import { ehFournier, type Campanha, type IndividuoCampanha } from "../../servicos/registros/campanha";
+
+/**
+ * The open campaigns of the chosen database: the server's answer, or on a failed request the copy
+ * kept under `campanhas_N` (none kept: an empty list). An answer that is not a list of campaigns (a
+ * captive portal's page, a broken server) counts as no answer: the kept copy is shown, and stays.
+ */
+export async function lerCampanhas(api: Api, cache: CacheLeitura, prefs: Preferencias): Promise<Campanha[]> {
+  // The read cache forms its key from this same id, read at this same moment.
+  const base = api.baseId;
+  try {
+    return (await cache.campanhas()).valor;
+  } catch (e) {
+    if (!(e instanceof ErroTipo)) throw e;
+    return (base !== null ? await ler(prefs, CHAVES.campanhas(base)) : null) ?? [];
+  }
+}
+
+/** One phenophase's answer as the server takes it: a Fournier step, or yes/no. */
+export type Registro = { fenofase_id: number; valor: number | boolean };
+
+/** The observation payload, its keys in the order in which the server receives them. */
+export type DadosObservacao = {
+  campanha_id: number;
+  ocorrencia_id: number;
+  /** The phone's local calendar date, YYYY-MM-DD. */
+  data: string;
+  latitude: number | null;
+  longitude: number | null;
+  notas: string;
+  registros: Registro[];
+};
+
+/** What the form holds when it is saved; a phenophase without a value counts as 0. */
+export interface ValoresRegistro {
+  campanha: Campanha;
+  individuo: IndividuoCampanha;
+  valores: ReadonlyMap<number, number>;
+  notas: string;
+  posicao: Posicao | null;
+  agora: Date;
+}
+
+export function montarObservacao(v: ValoresRegistro): DadosObservacao {
+  const fournier = ehFournier(v.campanha);
+  return {
+    campanha_id: v.campanha.id,
+    ocorrencia_id: v.individuo.ocorrencia_id,
+    data: momentoLocal(v.agora).slice(0, 10),
+    latitude: v.posicao?.latitude ?? null,
+    longitude: v.posicao?.longitude ?? null,
+    notas: v.notas.trim(),
+    registros: v.campanha.fenofases.map((f) => {
+      const guardado = v.valores.get(f.id) ?? 0;
+      return { fenofase_id: f.id, valor: fournier ? guardado : guardado >= 1 };
+    }),
+  };
+}
+
+/**
+ * Whether a failed write means that the phone's store is full: the browser's quota error, or
+ * SQLite's "database or disk is full" from the phone's preferences store.
+ */
+export function armazenamentoCheio(e: unknown): boolean {
+  if (typeof e !== "object" || e === null) return false;
+  const { name, message } = e as { name?: unknown; message?: unknown };
+  if (name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED") return true;
+  return typeof message === "string" && /quota|disk is full|SQLITE_FULL|no space left/i.test(message);
+}
