@@ -103,3 +103,23 @@ export function expedicaoJson(id: number, extra: ObjetoJson = {}, hoje = new Dat
 export function copia<T extends Json>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
 }
+
+/** A phenology campaign as `/fenologia/campanhas` sends it: `n` plants, none observed, two phenophases. */
+export function campanhaJson(id: number, extra: ObjetoJson = {}, n = 2): ObjetoJson {
+  return {
+    id,
+    titulo: `Campanha ${id}`,
+    escala: "fournier",
+    fenofases: [
+      { id: id * 10 + 1, rotulo: "Brotamento", grupo: "Com folhas novas" },
+      { id: id * 10 + 2, rotulo: "Antese", grupo: "Com flores" },
+    ],
+    individuos: Array.from({ length: n }, (_, i) => ({
+      ocorrencia_id: id * 100 + i + 1,
+      scientific_name: `Espécie ${i + 1}`,
+      placa: String(1000 + i + 1),
+    })),
+    observados: [],
+    ...extra,
+  };
+}

@@ -30,6 +30,7 @@ export function CampanhaTela({ route, navigation }: PropsTela<"Campanha">) {
               title={nome}
               titleStyle={estilos.italico}
               description={placa}
+              accessibilityRole="button"
               // The check mark is told in words too, for whoever cannot see it.
               accessibilityLabel={[nome, placa, ...(observado ? [t.t("observado")] : [])].join(", ")}
               left={(p) => (

@@ -88,6 +88,7 @@ export function FenologiaTela() {
             <List.Item
               title={item.titulo}
               description={subtitulo}
+              accessibilityRole="button"
               accessibilityLabel={`${item.titulo}, ${subtitulo}`}
               left={(p) => <List.Icon {...p} icon="flower" color={CORES.primaria} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}

@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+
+import type { ObjetoJson } from "../../servicos/json";
+import { posicaoAtual, type Posicao } from "../../servicos/posicao";
+import { ErroTempoPosicao } from "../../servicos/posicao_comum";
+import {
+  campanhaJson,
+  porCaminho,
+  renderizarTela,
+  segurar,
+  servicosNaBase,
+  ServidorDeTeste,
+  type ServicosDeTeste,
+} from "../../teste";
+import { FenologiaTela } from ".";
+
+jest.mock("../../servicos/posicao");
+const posicaoMock = jest.mocked(posicaoAtual);
+
+const FOURNIER = campanhaJson(1, {
+  titulo: "Mensal",
+  individuos: [
+    { ocorrencia_id: 101, scientific_name: "Inga edulis", placa: "1001" },
+    { ocorrencia_id: 102, placa: 1002 },
+    { ocorrencia_id: 103, scientific_name: "Tabebuia rosea" },
+  ],
+});
+const SIM_NAO = campanhaJson(2, {
+  titulo: "Floração",
+  escala: "sim_nao",
+  fenofases: [
+    { id: 7, rotulo: "Floração", grupo: "Com flores" },
+    { id: 8, rotulo: "Frutificação", grupo: "Com frutos" },
+    { id: 9, rotulo: "Folhas novas", grupo: "Com folhas novas" },
+  ],
+});
+const SEM_FASES = campanhaJson(3, { titulo: "Sem fases", fenofases: [] });
+const POSICAO: Posicao = { latitude: -22.9671234, longitude: -43.2245678, precisao: 8 };
+
+let servidor: ServidorDeTeste;
+
+beforeAll(async () => {
+  servidor = await ServidorDeTeste.iniciar();
+  servidor.responder = porCaminho({
+    "/fenologia/campanhas": { status: 200, corpo: [FOURNIER, SIM_NAO, SEM_FASES] },
+  });
+});
+afterAll(() => servidor.parar());
+
+beforeEach(() => {
+  posicaoMock.mockReset();
+  posicaoMock.mockResolvedValue(POSICAO);
+});
+
+function hoje(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The tab of database 7 with the send run held, so that a form that awaited it would never close. */
+async function abrirTab(): Promise<ServicosDeTeste> {
+  const s = servicosNaBase(7, { servidor: servidor.endereco });
+  jest.spyOn(s.fila, "sincronizar").mockReturnValue(new Promise(() => {}));
+  renderizarTela(<FenologiaTela />, s);
+  await screen.findByText("Campanhas abertas");
+  return s;
+}
+
+async function abrirCampanha(titulo: string) {
+  fireEvent.press(screen.getByRole("button", { name: new RegExp(`^${titulo}, `) }));
+  await screen.findAllByRole("button", { name: /, Placa / });
+}
+
+async function abrirForm(titulo: string, individuo: string) {
+  await abrirCampanha(titulo);
+  fireEvent.press(screen.getByRole("button", { name: individuo }));
+  await screen.findByRole("button", { name: "Salvar" });
+}
+
+function passo(fenofase: string, valor: string) {
+  fireEvent.press(within(screen.getByLabelText(fenofase)).getByRole("button", { name: valor }));
+}
+
+function alternar(grupo: string, ligado: boolean) {
+  fireEvent(screen.getByRole("switch", { name: grupo }), "valueChange", ligado);
+}
+
+async function salvar() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole("button", { name: "Salvar" }));
+  });
+}
+
+/** The title in the form's top bar. */
+const titulo = () => screen.getByTestId("appbar-content-title-text");
+
+const formAberto = () => screen.queryByRole("button", { name: "Salvar" }) !== null;
+
+test("a Fournier observation: steps, notes, position and today's date queued in the server's order; told, sent, closed", async () => {
+  const s = await abrirTab();
+  await abrirForm("Mensal", "Inga edulis, Placa 1001");
+  expect(titulo().props.children).toBe("Inga edulis");
+  expect(StyleSheet.flatten(titulo().props.style).fontStyle).toBe("italic");
+  passo("Antese", "3");
+  passo("Antese", "4");
+  fireEvent.changeText(screen.getByLabelText("Observações"), "  Flores na copa \n");
+  await salvar();
+
+  await screen.findByText("Salvo no aparelho. Será enviado quando houver conexão.");
+  expect(s.fila.itens).toHaveLength(1);
+  const item = s.fila.itens[0]!;
+  expect([item.tipo, item.baseId, item.descricao]).toEqual([
+    "observacao",
+    7,
+    "Fenologia · Inga edulis · 1001",
+  ]);
+  expect(item.dados).toEqual({
+    campanha_id: 1,
+    ocorrencia_id: 101,
+    data: hoje(),
+    latitude: POSICAO.latitude,
+    longitude: POSICAO.longitude,
+    notas: "Flores na copa",
+    registros: [
+      { fenofase_id: 11, valor: 0 },
+      { fenofase_id: 12, valor: 4 },
+    ],
+    uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    rotulo: "Inga edulis · 1001",
+  });
+  expect(Object.keys(item.dados)).toEqual([
+    "campanha_id",
+    "ocorrencia_id",
+    "data",
+    "latitude",
+    "longitude",
+    "notas",
+    "registros",
+    "uuid",
+    "rotulo",
+  ]);
+  expect(s.fila.sincronizar).toHaveBeenCalledTimes(1);
+  // Closed without waiting for the send; the campaign screen is back, unchanged.
+  await waitFor(() => expect(formAberto()).toBe(false));
+  expect(screen.getByRole("button", { name: "Inga edulis, Placa 1001" })).toBeTruthy();
+});
+
+test("yes/no: untouched is false, switched on and off again is false, on is true; the switch reads its group", async () => {
+  const s = await abrirTab();
+  await abrirForm("Floração", "Espécie 1, Placa 1001");
+  expect(screen.getByText("Com flores")).toBeTruthy();
+  alternar("Com flores", true);
+  alternar("Com flores", false);
+  alternar("Com frutos", true);
+  await salvar();
+  await waitFor(() => expect(s.fila.itens).toHaveLength(1));
+  expect(s.fila.itens[0]!.dados["registros"]).toEqual([
+    { fenofase_id: 7, valor: false },
+    { fenofase_id: 8, valor: true },
+    { fenofase_id: 9, valor: false },
+  ]);
+});
+
+test("a campaign without phenophases: only the notes and the save button, and no registros", async () => {
+  const s = await abrirTab();
+  await abrirForm("Sem fases", "Espécie 1, Placa 1001");
+  expect(screen.queryByRole("button", { name: "0" })).toBeNull();
+  expect(screen.queryByRole("switch")).toBeNull();
+  expect(screen.getByLabelText("Observações")).toBeTruthy();
+  await salvar();
+  await waitFor(() => expect(s.fila.itens).toHaveLength(1));
+  expect(s.fila.itens[0]!.dados).toMatchObject({ registros: [], notas: "" });
+});
+
+test.each<[string, () => void]>([
+  ["no position (service off or permission refused)", () => posicaoMock.mockResolvedValue(null)],
+  ["no fix in time", () => posicaoMock.mockRejectedValue(new ErroTempoPosicao(30_000))],
+  ["the location service failing", () => posicaoMock.mockRejectedValue(new Error("unavailable"))],
+])("%s: queued with null coordinates, never lost", async (_caso, preparar) => {
+  preparar();
+  const s = await abrirTab();
+  await abrirForm("Mensal", "Inga edulis, Placa 1001");
+  await salvar();
+  await screen.findByText("Salvo no aparelho. Será enviado quando houver conexão.");
+  expect(s.fila.itens[0]!.dados).toMatchObject({ latitude: null, longitude: null });
+  await waitFor(() => expect(formAberto()).toBe(false));
+});
+
+test.each<[string, string, string, string]>([
+  ["without a name: an empty title, a label that begins with ' · '", "—, Placa 1002", "", " · 1002"],
+  [
+    "without a plaque: a label that ends with ' · '",
+    "Tabebuia rosea, Placa —",
+    "Tabebuia rosea",
+    "Tabebuia rosea · ",
+  ],
+])("a plant %s", async (_caso, linha, nome, rotulo) => {
+  const s = await abrirTab();
+  await abrirForm("Mensal", linha);
+  expect(titulo().props.children).toBe(nome);
+  await salvar();
+  await waitFor(() => expect(s.fila.itens).toHaveLength(1));
+  expect(s.fila.itens[0]!.dados["rotulo"]).toBe(rotulo);
+});
+
+test("a second press while the first save waits queues nothing more; the form is read once the position is in", async () => {
+  const espera = segurar<Posicao | null>();
+  posicaoMock.mockReturnValue(espera.promessa);
+  const s = await abrirTab();
+  await abrirForm("Mensal", "Inga edulis, Placa 1001");
+  await salvar();
+  await salvar();
+  expect(screen.getByRole("button", { name: "Salvar" })).toBeDisabled();
+  passo("Brotamento", "2");
+  await act(async () => espera.soltar(POSICAO));
+  await waitFor(() => expect(formAberto()).toBe(false));
+  expect(s.fila.itens).toHaveLength(1);
+  expect(posicaoMock).toHaveBeenCalledTimes(1);
+  expect((s.fila.itens[0]!.dados["registros"] as ObjetoJson[])[0]).toEqual({ fenofase_id: 11, valor: 2 });
+});
+
+test("a user who went back while the save waited finds it queued and told, and stays where they went", async () => {
+  const espera = segurar<Posicao | null>();
+  posicaoMock.mockReturnValue(espera.promessa);
+  const s = await abrirTab();
+  await abrirForm("Mensal", "Inga edulis, Placa 1001");
+  await salvar();
+  fireEvent.press(screen.getAllByLabelText(/Back|Voltar/)[0]!);
+  await waitFor(() => expect(formAberto()).toBe(false));
+  await act(async () => espera.soltar(null));
+  await screen.findByText("Salvo no aparelho. Será enviado quando houver conexão.");
+  expect(s.fila.itens).toHaveLength(1);
+  // Still on the campaign screen: the late save closed nothing else.
+  expect(screen.getByRole("button", { name: "Inga edulis, Placa 1001" })).toBeTruthy();
+});
+
+test("the same plant observed twice gives two observations, each with its own uuid", async () => {
+  const s = await abrirTab();
+  await abrirCampanha("Mensal");
+  for (let i = 0; i < 2; i++) {
+    fireEvent.press(screen.getByRole("button", { name: "Inga edulis, Placa 1001" }));
+    await screen.findByRole("button", { name: "Salvar" });
+    await salvar();
+    await waitFor(() => expect(formAberto()).toBe(false));
+  }
+  const [a, b] = s.fila.itens;
+  expect(s.fila.itens).toHaveLength(2);
+  expect(a!.dados["uuid"]).not.toBe(b!.dados["uuid"]);
+});
+
+test.each<[string, () => Error, string]>([
+  [
+    "full",
+    () => new DOMException("exceeded the quota", "QuotaExceededError"),
+    "O armazenamento do aparelho está cheio. Libere espaço e salve de novo: o formulário foi mantido.",
+  ],
+  [
+    "broken",
+    () => new Error("I/O error"),
+    "Não foi possível guardar no aparelho. Nada foi perdido: tente salvar de novo.",
+  ],
+])("a store that is %s: a message, the form kept as it was, nothing sent", async (_caso, erro, mensagem) => {
+  const s = await abrirTab();
+  await abrirForm("Mensal", "Inga edulis, Placa 1001");
+  passo("Antese", "3");
+  fireEvent.changeText(screen.getByLabelText("Observações"), "Copa cheia");
+  s.prefs.setItem = async () => {
+    throw erro();
+  };
+  await salvar();
+  await screen.findByText(mensagem);
+  expect(screen.queryByText("Salvo no aparelho. Será enviado quando houver conexão.")).toBeNull();
+  expect(formAberto()).toBe(true);
+  expect(screen.getByRole("button", { name: "Salvar" })).toBeEnabled();
+  expect(screen.getByLabelText("Observações").props.value).toBe("Copa cheia");
+  expect(s.fila.sincronizar).not.toHaveBeenCalled();
+});

@@ -1,0 +1,124 @@
+import type { Campanha, IndividuoCampanha } from "../../servicos/registros/campanha";
+import { armazenamentoCheio, montarObservacao, type ValoresRegistro } from "./regras";
+
+const FASES = [
+  { id: 11, rotulo: "Brotamento", grupo: "Folhas" },
+  { id: 12, rotulo: "Antese", grupo: "Flores" },
+];
+
+function campanha(escala: string | null, fenofases = FASES): Campanha {
+  return { id: 4, titulo: "Mensal", escala, fenofases, individuos: [], observados: [] };
+}
+
+const INGA: IndividuoCampanha = { ocorrencia_id: 101, scientific_name: "Inga edulis", placa: "1001" };
+const NOITE = new Date(2025, 2, 5, 21, 0);
+
+function payload(extra: Partial<ValoresRegistro>) {
+  return montarObservacao({
+    campanha: campanha("fournier"),
+    individuo: INGA,
+    valores: new Map(),
+    notas: "",
+    posicao: null,
+    agora: NOITE,
+    ...extra,
+  });
+}
+
+describe("the observation payload", () => {
+  test("keys in the server's order, the position as given", () => {
+    const dados = payload({
+      valores: new Map([[12, 3]]),
+      notas: "  Flores na copa\n",
+      posicao: { latitude: -22.9671234, longitude: -43.2245678, precisao: 8 },
+    });
+    expect(Object.keys(dados)).toEqual([
+      "campanha_id",
+      "ocorrencia_id",
+      "data",
+      "latitude",
+      "longitude",
+      "notas",
+      "registros",
+    ]);
+    expect(dados).toEqual({
+      campanha_id: 4,
+      ocorrencia_id: 101,
+      data: "2025-03-05",
+      latitude: -22.9671234,
+      longitude: -43.2245678,
+      notas: "Flores na copa",
+      registros: [
+        { fenofase_id: 11, valor: 0 },
+        { fenofase_id: 12, valor: 3 },
+      ],
+    });
+  });
+
+  test.each<[string, Partial<ValoresRegistro>, Partial<ReturnType<typeof payload>>]>([
+    [
+      "Fournier untouched: every valor 0",
+      {},
+      {
+        registros: [
+          { fenofase_id: 11, valor: 0 },
+          { fenofase_id: 12, valor: 0 },
+        ],
+      },
+    ],
+    [
+      "yes/no untouched: every valor false",
+      { campanha: campanha("sim_nao") },
+      {
+        registros: [
+          { fenofase_id: 11, valor: false },
+          { fenofase_id: 12, valor: false },
+        ],
+      },
+    ],
+    [
+      "yes/no switched on and off again: false; on: true",
+      {
+        campanha: campanha(null),
+        valores: new Map([
+          [11, 0],
+          [12, 1],
+        ]),
+      },
+      {
+        registros: [
+          { fenofase_id: 11, valor: false },
+          { fenofase_id: 12, valor: true },
+        ],
+      },
+    ],
+    [
+      "a scale that only looks like Fournier is yes/no",
+      { campanha: campanha("Fournier"), valores: new Map([[11, 4]]) },
+      {
+        registros: [
+          { fenofase_id: 11, valor: true },
+          { fenofase_id: 12, valor: false },
+        ],
+      },
+    ],
+    ["no phenophases: an empty list", { campanha: campanha("fournier", []) }, { registros: [] }],
+    ["notes of spaces only", { notas: " \n\t " }, { notas: "" }],
+    ["no position: null coordinates", { posicao: null }, { latitude: null, longitude: null }],
+    ["just before local midnight", { agora: new Date(2025, 2, 5, 23, 59, 59, 999) }, { data: "2025-03-05" }],
+    ["just after local midnight", { agora: new Date(2025, 2, 6, 0, 0, 0, 0) }, { data: "2025-03-06" }],
+    ["the last day of a year", { agora: new Date(2025, 11, 31, 23, 59) }, { data: "2025-12-31" }],
+  ])("%s", (_caso, valores, esperado) => {
+    expect(payload(valores)).toMatchObject(esperado);
+  });
+});
+
+test.each<[string, unknown, boolean]>([
+  ["the browser's quota error", new DOMException("exceeded", "QuotaExceededError"), true],
+  ["an older browser's quota error", { name: "NS_ERROR_DOM_QUOTA_REACHED" }, true],
+  ["SQLite on the phone", new Error("database or disk is full (code 13 SQLITE_FULL)"), true],
+  ["any other failure", new Error("I/O error"), false],
+  ["a thrown text", "full", false],
+])("a full store: %s", (_caso, erro, cheio) => {
+  expect(armazenamentoCheio(erro)).toBe(cheio);
+});
