@@ -15,7 +15,7 @@ export function CampanhaTela({ route, navigation }: PropsTela<"Campanha">) {
   return (
     <View style={ESTILOS.tela}>
       <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel={t.t("voltar")} onPress={() => navigation.goBack()} />
         <Appbar.Content title={campanha.titulo} />
       </Appbar.Header>
       <FlatList

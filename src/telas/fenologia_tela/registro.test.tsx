@@ -227,7 +227,7 @@ test("a user who went back while the save waited finds it queued and told, and s
   const s = await abrirTab();
   await abrirForm("Mensal", "Inga edulis, Placa 1001");
   await salvar();
-  fireEvent.press(screen.getAllByLabelText(/Back|Voltar/)[0]!);
+  fireEvent.press(screen.getByRole("button", { name: "Voltar" }));
   await waitFor(() => expect(formAberto()).toBe(false));
   await act(async () => espera.soltar(null));
   await screen.findByText("Salvo no aparelho. Será enviado quando houver conexão.");

@@ -72,7 +72,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
   return (
     <View style={ESTILOS.tela}>
       <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel={t.t("voltar")} onPress={() => navigation.goBack()} />
         <Appbar.Content title={individuo.scientific_name ?? ""} titleStyle={estilos.italico} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled">

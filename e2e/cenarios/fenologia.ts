@@ -1,0 +1,202 @@
+// The phenology tab: an observation made offline that reaches the server once, under its own
+// database, and shows on the campaign after a pull-down.
+import assert from "node:assert/strict";
+import path from "node:path";
+
+import Database from "better-sqlite3";
+import type { Locator, Page } from "playwright-core";
+
+import { FIXOS } from "../../src/textos";
+import { BASE_JARDIM, BASE_SERRA, CAMPANHA_FOURNIER, INDIVIDUO_PALMEIRA } from "../../servidor/demo";
+import { ate, cabecalho, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
+import { CURADOR } from "../contas";
+import {
+  aba,
+  abrirMenuBases,
+  contagemEnvios,
+  entrar,
+  esperarInicio,
+  filaGuardada,
+  itemMenu,
+  type ItemGuardado,
+} from "../passos";
+
+const FOURNIER = "Fenologia mensal do Arboreto";
+const SIM_NAO = "Floração e frutificação";
+const PALMEIRA = `${INDIVIDUO_PALMEIRA.scientific_name}, ${FIXOS.placa}${INDIVIDUO_PALMEIRA.placa}`;
+const POSICAO = { latitude: -22.9669871, longitude: -43.2238164, accuracy: 6 };
+
+/**
+ * A time zone whose calendar date differs from UTC's for at least the next hour, so that a date taken
+ * from UTC instead of the phone's local time shows.
+ */
+function fusoDeOutroDia(agora = new Date()): string {
+  const hora = agora.getUTCHours();
+  return hora < 11 ? "Etc/GMT+12" : "Pacific/Kiritimati";
+}
+
+function dataNoFuso(fuso: string, d = new Date()): string {
+  return new Intl.DateTimeFormat("sv-SE", { timeZone: fuso }).format(d);
+}
+
+function linha(pagina: Page, nome: string): Locator {
+  return pagina.getByRole("button", { name: nome, exact: true });
+}
+
+/** Drags the list down from `alvo` with the mouse, as a finger pulls a list on the phone. */
+async function puxarParaBaixo(pagina: Page, alvo: Locator): Promise<void> {
+  const caixa = await alvo.boundingBox();
+  assert.ok(caixa, "nothing to pull from");
+  const x = caixa.x + caixa.width / 2;
+  const y = caixa.y + caixa.height / 2;
+  await pagina.mouse.move(x, y);
+  await pagina.mouse.down();
+  await pagina.mouse.move(x, y + 160, { steps: 12 });
+  await pagina.mouse.up();
+}
+
+/** The observations with this uuid that the server stored, in any database. */
+function observacoesGuardadas(c: Contexto, uuid: string): { base_id: number }[] {
+  const db = new Database(path.join(c.servidor.dir, "dados.sqlite"), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare("SELECT base_id FROM observacoes WHERE uuid = ?").all(uuid) as { base_id: number }[];
+  } finally {
+    db.close();
+  }
+}
+
+async function escolherBase(pagina: Page, nome: string): Promise<void> {
+  await abrirMenuBases(pagina);
+  await itemMenu(pagina, nome, 0).click();
+}
+
+export const FENOLOGIA: Cenario[] = [
+  {
+    nome: "fenologia-offline",
+    limite: 120_000,
+    async executar(c) {
+      const fuso = fusoDeOutroDia();
+      const pagina = await c.abrir({
+        timezoneId: fuso,
+        geolocation: POSICAO,
+        permissions: ["geolocation"],
+      });
+      await entrar(pagina, CURADOR.email, CURADOR.senha);
+      await pagina.getByRole("button", { name: new RegExp(BASE_JARDIM.nome) }).click();
+      await esperarInicio(pagina);
+      await aba(pagina, "fenologia").click();
+      await pagina.getByText(PT.t("campanhas"), { exact: true }).waitFor();
+      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${SIM_NAO}, 2/6 ${PT.t("observado")}`).waitFor();
+
+      // In the arboretum, out of reach of the network.
+      await c.servidor.parar();
+      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).click();
+      await linha(pagina, `Paubrasilia echinata, ${FIXOS.placa}1001, ${PT.t("observado")}`).waitFor();
+      await linha(pagina, PALMEIRA).click();
+      const brotamento = pagina.getByRole("radiogroup", { name: "Brotamento", exact: true });
+      await brotamento.getByRole("button", { name: "3", exact: true }).click();
+      await pagina
+        .getByRole("radiogroup", { name: "Antese", exact: true })
+        .getByRole("button", { name: "4", exact: true })
+        .click();
+      await pagina
+        .getByRole("textbox", { name: PT.t("observacoes"), exact: true })
+        .fill("  Cachos na copa\n");
+      const antes = dataNoFuso(fuso);
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      const depois = dataNoFuso(fuso);
+      // Back on the campaign, unchanged until the server has the observation.
+      await linha(pagina, PALMEIRA).waitFor();
+      assert.equal(await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).count(), 0);
+      await pagina.getByRole("button", { name: PT.t("voltar"), exact: true }).click();
+      await ate(async () => assert.equal(await contagemEnvios(pagina), 1));
+
+      const [item, ...outros] = await filaGuardada(pagina);
+      assert.equal(outros.length, 0);
+      const guardado = item as ItemGuardado;
+      assert.deepEqual([guardado.tipo, guardado.baseId], ["observacao", BASE_JARDIM.id]);
+      const uuid = guardado.dados["uuid"] as string;
+      assert.match(uuid, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      const data = guardado.dados["data"] as string;
+      // The phone's own calendar day, which is not UTC's in this time zone.
+      assert.ok([antes, depois].includes(data), `data ${data}, local ${antes}`);
+      assert.notEqual(antes, new Date().toISOString().slice(0, 10), "the test's zone must differ from UTC");
+      const enviar = {
+        campanha_id: CAMPANHA_FOURNIER,
+        ocorrencia_id: INDIVIDUO_PALMEIRA.id,
+        data,
+        latitude: POSICAO.latitude,
+        longitude: POSICAO.longitude,
+        notas: "Cachos na copa",
+        registros: [1, 2, 3, 4, 5, 6].map((f) => ({ fenofase_id: f, valor: f === 1 ? 3 : f === 4 ? 4 : 0 })),
+        uuid,
+      };
+      assert.deepEqual(guardado.dados, { ...enviar, rotulo: `${INDIVIDUO_PALMEIRA.scientific_name} · 1002` });
+      // The order of the keys, written out here on its own, independently of the app's code.
+      const ORDEM = [
+        "campanha_id",
+        "ocorrencia_id",
+        "data",
+        "latitude",
+        "longitude",
+        "notas",
+        "registros",
+        "uuid",
+      ];
+      assert.deepEqual(Object.keys(guardado.dados), [...ORDEM, "rotulo"]);
+
+      // A reload, still offline: the queue is kept, and the list comes from its copy without a notice.
+      await pagina.reload();
+      await esperarInicio(pagina);
+      await ate(async () => assert.equal(await contagemEnvios(pagina), 1));
+      await aba(pagina, "fenologia").click();
+      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
+      assert.equal(await pagina.getByText(PT.t("sem_rede_guardado")).count(), 0);
+
+      // Back in reach, working in another database, with the first answer lost on its way back: the
+      // observation is stored once, under the database where it was made.
+      await escolherBase(pagina, BASE_SERRA.nome);
+      await c.servidor.iniciar();
+      await c.servidor.falhar({
+        caminho: "/fenologia/observacoes",
+        metodo: "POST",
+        derrubar: true,
+        apos_processar: true,
+      });
+      const nPedidos = (await pedidosApi(c.servidor)).length;
+      await aba(pagina, "envios").click();
+      const botao = pagina.getByRole("button", { name: `${PT.t("sincronizar")} (1)` });
+      await botao.click();
+      const tudoEnviado = pagina.getByText(PT.t("nada_pendente"), { exact: true });
+      await ate(async () => {
+        if (await tudoEnviado.isVisible()) return;
+        // The lost answer leaves the item in place; the user sends again.
+        if (await botao.isEnabled()) await botao.click();
+        throw new Error("still waiting to upload");
+      }, 20_000);
+      assert.equal(await contagemEnvios(pagina), null);
+      const postados = (await pedidosApi(c.servidor))
+        .slice(nPedidos)
+        .filter((p) => p.metodo === "POST" && p.caminho === "/fenologia/observacoes");
+      assert.ok(postados.length >= 1);
+      for (const p of postados) {
+        assert.equal(cabecalho(p, "x-base"), String(BASE_JARDIM.id));
+        assert.deepEqual(p.corpo, enviar);
+        assert.deepEqual(Object.keys(p.corpo as object), ORDEM, "the wire order of the payload");
+      }
+      assert.deepEqual(observacoesGuardadas(c, uuid), [{ base_id: BASE_JARDIM.id }]);
+
+      // The change of database reloaded nothing; in the garden again, a pull-down shows the count
+      // risen and the palm checked.
+      await escolherBase(pagina, BASE_JARDIM.nome);
+      await aba(pagina, "fenologia").click();
+      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
+      await puxarParaBaixo(pagina, pagina.getByText(PT.t("campanhas"), { exact: true }));
+      await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).click();
+      await linha(pagina, `${PALMEIRA}, ${PT.t("observado")}`).waitFor();
+    },
+  },
+];
