@@ -7,4 +7,12 @@ import { FOTOS } from "./fotos";
 import { IDIOMAS } from "./idiomas";
 import { INICIO } from "./inicio";
 
-export const CENARIOS: Cenario[] = [...ENTRADA, ...INICIO, ...ENVIOS, ...IDIOMAS, ...COLETA, ...FOTOS, ...FENOLOGIA];
+export const CENARIOS: Cenario[] = [
+  ...ENTRADA,
+  ...INICIO,
+  ...ENVIOS,
+  ...IDIOMAS,
+  ...COLETA,
+  ...FOTOS,
+  ...FENOLOGIA,
+];
