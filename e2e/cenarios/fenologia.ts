@@ -9,7 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { FIXOS } from "../../src/textos";
 import { BASE_JARDIM, BASE_SERRA, CAMPANHA_FOURNIER, INDIVIDUO_PALMEIRA } from "../../servidor/demo";
 import { ate, cabecalho, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
-import { CURADOR } from "../contas";
+import { COLETOR, CURADOR } from "../contas";
 import {
   aba,
   abrirMenuBases,
@@ -197,6 +197,49 @@ export const FENOLOGIA: Cenario[] = [
       await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).waitFor();
       await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).click();
       await linha(pagina, `${PALMEIRA}, ${PT.t("observado")}`).waitFor();
+    },
+  },
+  {
+    nome: "fenologia-aparelho-cheio",
+    async executar(c) {
+      const pagina = await c.abrir();
+      await entrar(pagina, COLETOR.email, COLETOR.senha);
+      await esperarInicio(pagina);
+      await aba(pagina, "fenologia").click();
+      await linha(pagina, `${SIM_NAO}, 2/6 ${PT.t("observado")}`).click();
+      await pagina.getByRole("button", { name: /Placa/ }).first().click();
+      const flores = pagina.getByRole("switch", { name: "Com flores", exact: true });
+      await flores.click();
+      const notas = pagina.getByRole("textbox", { name: PT.t("observacoes"), exact: true });
+      await notas.fill("Flores abertas");
+
+      // The browser's storage is left with room for a few characters only.
+      const livre = await pagina.evaluate(() => {
+        let cabe = 0;
+        let naoCabe = 16 * 1024 * 1024;
+        while (naoCabe - cabe > 8) {
+          const meio = Math.floor((cabe + naoCabe) / 2);
+          try {
+            localStorage.setItem("enchimento", "x".repeat(meio));
+            cabe = meio;
+          } catch {
+            naoCabe = meio;
+          }
+        }
+        localStorage.setItem("enchimento", "x".repeat(cabe));
+        return naoCabe - cabe;
+      });
+      assert.ok(livre <= 8);
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("aparelho_cheio"), { exact: true }).waitFor();
+
+      // The form is as the user left it, and nothing claims to be saved.
+      assert.equal(await pagina.getByText(PT.t("salvo_fila"), { exact: true }).count(), 0);
+      assert.ok(await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).isEnabled());
+      assert.ok(await flores.isChecked());
+      assert.equal(await notas.inputValue(), "Flores abertas");
+      assert.equal(await pagina.evaluate(() => localStorage.getItem("fila_envio")), null);
+      await pagina.evaluate(() => localStorage.removeItem("enchimento"));
     },
   },
 ];
