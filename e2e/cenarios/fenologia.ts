@@ -200,7 +200,7 @@ export const FENOLOGIA: Cenario[] = [
     },
   },
   {
-    nome: "fenologia-aparelho-cheio",
+    nome: "fenologia-cheio",
     async executar(c) {
       const pagina = await c.abrir();
       await entrar(pagina, COLETOR.email, COLETOR.senha);
