@@ -16,6 +16,9 @@ const MAXIMO = 96;
 
 // The browser's own pull-to-refresh would reload the whole page.
 const SEM_ARRASTO_DA_PAGINA = { overscrollBehaviorY: "contain" } as unknown as ViewStyle;
+// A mouse drag would select the rows' text, and the next drag would then carry the selection away
+// (a native drag, which ends the gesture at once).
+const SEM_SELECAO = { userSelect: "none" } as unknown as ViewStyle;
 
 export function ListaRecarregavel<T>({
   recarregando,
@@ -34,7 +37,7 @@ export function ListaRecarregavel<T>({
 
   return (
     <View
-      style={estilos.cheio}
+      style={[estilos.cheio, SEM_SELECAO]}
       onStartShouldSetResponderCapture={(e) => {
         inicio.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
         return false;

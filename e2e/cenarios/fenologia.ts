@@ -193,7 +193,17 @@ export const FENOLOGIA: Cenario[] = [
       await escolherBase(pagina, BASE_JARDIM.nome);
       await aba(pagina, "fenologia").click();
       await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
-      await puxarParaBaixo(pagina, pagina.getByText(PT.t("campanhas"), { exact: true }));
+      // A reload that the server fails keeps the list; the next pull, straight after, brings the news.
+      await c.servidor.falhar({ caminho: "/fenologia/campanhas", metodo: "GET", status: 500 });
+      const cabecalhoLista = pagina.getByText(PT.t("campanhas"), { exact: true });
+      const pedidosLista = async () =>
+        (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/fenologia/campanhas").length;
+      const listas = await pedidosLista();
+      await puxarParaBaixo(pagina, cabecalhoLista);
+      await ate(async () => assert.equal(await pedidosLista(), listas + 1));
+      await pagina.locator('[role="progressbar"]').waitFor({ state: "detached" });
+      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
+      await puxarParaBaixo(pagina, cabecalhoLista);
       await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).waitFor();
       await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).click();
       await linha(pagina, `${PALMEIRA}, ${PT.t("observado")}`).waitFor();

@@ -1,0 +1,217 @@
+// The phenology screens in the web build in Chromium, with the browser's real storage, against the
+// stand-in server on loopback (its campaigns answer replaced by bigger ones). Every figure is the
+// median of a few rounds, in milliseconds of the page's clock.
+//
+//   npx tsx bench/fenologia.ts
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import { chromium, type Page } from "playwright-core";
+
+import { acharChromium, ARGS_CHROMIUM, construirWeb, portaLivre } from "../e2e/ambiente";
+import { criarServidor } from "../servidor/app";
+import { CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
+import type { ObjetoJson } from "../src/servicos/json";
+import { itemGuardado } from "../src/teste/fabricas";
+import { Textos } from "../src/textos";
+
+const RAIZ = path.resolve(__dirname, "..");
+const PT = Textos.de("pt-BR");
+const RODADAS = Number(process.env.BENCH_RODADAS) || 5;
+const SENHA = process.env.SELVANEXO_SENHA_DEMO || SENHA_DEMO_PADRAO;
+/** The queue already waiting on the phone when an observation is saved. */
+const FILA = 2000;
+
+interface Tamanho {
+  nome: string;
+  campanhas: number;
+  individuos: number;
+}
+
+const TAMANHOS: Tamanho[] = [
+  { nome: "an arboretum", campanhas: 5, individuos: 400 },
+  { nome: "a large one", campanhas: 20, individuos: 2000 },
+];
+
+function campanhas(t: Tamanho, observados: number): ObjetoJson[] {
+  return Array.from({ length: t.campanhas }, (_, c) => ({
+    id: c + 1,
+    titulo: `Campanha ${c + 1}`,
+    escala: "fournier",
+    fenofases: ["Brotamento", "Queda foliar", "Botão floral", "Antese", "Fruto imaturo", "Fruto maduro"].map(
+      (rotulo, f) => ({ id: c * 10 + f + 1, rotulo, grupo: rotulo }),
+    ),
+    individuos: Array.from({ length: t.individuos }, (_, i) => ({
+      ocorrencia_id: 100_000 + c * 10_000 + i,
+      scientific_name: "Handroanthus chrysotrichus",
+      placa: String(1000 + i),
+    })),
+    observados: Array.from({ length: observados }, (_, i) => 100_000 + c * 10_000 + i),
+  }));
+}
+
+function mediana(v: number[]): number {
+  const o = [...v].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? o[m]! : (o[m - 1]! + o[m]!) / 2;
+}
+
+/** Milliseconds in the page from `acao` to `pronto` resolving. */
+async function medir(pagina: Page, acao: () => Promise<void>, pronto: () => Promise<void>): Promise<number> {
+  const inicio = await pagina.evaluate(() => performance.now());
+  await acao();
+  await pronto();
+  return (await pagina.evaluate(() => performance.now())) - inicio;
+}
+
+/** From letting go of the pull-down to the end of the reload it starts (its spinner gone). */
+async function duracaoDaRecarga(pagina: Page): Promise<number> {
+  await puxar(pagina);
+  await pagina.evaluate(() => {
+    const w = window as unknown as { fim?: Promise<number> };
+    w.fim = new Promise((ok) => {
+      let visto = false;
+      const obs = new MutationObserver(() => {
+        const ha = document.querySelector('[role="progressbar"]') !== null;
+        if (ha) visto = true;
+        else if (visto) {
+          obs.disconnect();
+          ok(performance.now());
+        }
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  const inicio = await pagina.evaluate(() => performance.now());
+  await soltar(pagina);
+  return (await pagina.evaluate(() => (window as unknown as { fim: Promise<number> }).fim)) - inicio;
+}
+
+/** Drags the list down from its heading, short of letting go. */
+async function puxar(pagina: Page): Promise<void> {
+  const caixa = (await pagina.getByText(PT.t("campanhas"), { exact: true }).boundingBox())!;
+  const x = caixa.x + caixa.width / 2;
+  const y = caixa.y + caixa.height / 2;
+  await pagina.mouse.move(x, y);
+  await pagina.mouse.down();
+  await pagina.mouse.move(x, y + 160, { steps: 8 });
+}
+
+function soltar(pagina: Page): Promise<void> {
+  return pagina.mouse.up();
+}
+
+async function principal(): Promise<void> {
+  const executavel = acharChromium();
+  if (!executavel) throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
+  const pasta = mkdtempSync(path.join(tmpdir(), "selvanexo-bench-fenologia-"));
+  const porta = await portaLivre();
+  const endereco = `http://127.0.0.1:${porta}`;
+  console.log("building the web app ...");
+  await construirWeb(RAIZ, path.join(pasta, "web"), path.join(pasta, "cache"), endereco, `${endereco}/tiles`);
+  const app = await criarServidor({
+    db: ":memory:",
+    fotos: path.join(pasta, "fotos"),
+    web: path.join(pasta, "web"),
+  });
+  await app.listen({ port: porta, host: "127.0.0.1" });
+  const navegador = await chromium.launch({ executablePath: executavel, args: ARGS_CHROMIUM });
+  try {
+    for (const t of TAMANHOS) {
+      const figuras: Record<string, number[]> = {
+        lista: [],
+        recarga: [],
+        copia: [],
+        campanha: [],
+        salvar: [],
+      };
+      let copiaKb = 0;
+      for (let r = 0; r < RODADAS; r++) {
+        const contexto = await navegador.newContext({
+          locale: "pt-BR",
+          viewport: { width: 412, height: 860 },
+          geolocation: { latitude: -22.967, longitude: -43.224, accuracy: 5 },
+          permissions: ["geolocation"],
+        });
+        const pagina = await contexto.newPage();
+        pagina.setDefaultTimeout(60_000);
+        let resposta: string | null = JSON.stringify(campanhas(t, 3));
+        await pagina.route("**/api/v1/fenologia/campanhas", (rota) =>
+          resposta === null
+            ? rota.abort("connectionrefused")
+            : rota.fulfill({ status: 200, contentType: "application/json", body: resposta }),
+        );
+        await pagina.goto(endereco);
+        // A long queue already waits: every save writes it whole.
+        await pagina.evaluate(
+          (texto) => localStorage.setItem("fila_envio", texto),
+          JSON.stringify(Array.from({ length: FILA }, (_, i) => itemGuardado(i + 1, { baseId: 1 }))),
+        );
+        await pagina.reload();
+        await pagina.getByLabel(PT.t("email"), { exact: true }).fill(CONTA_COLETOR.email);
+        await pagina.getByLabel(PT.t("senha"), { exact: true }).fill(SENHA);
+        const linha = (n: number) =>
+          pagina.getByRole("button", { name: `Campanha 1, ${n}/${t.individuos} ${PT.t("observado")}` });
+
+        figuras.lista!.push(
+          await medir(
+            pagina,
+            () => pagina.getByRole("button", { name: PT.t("entrar"), exact: true }).click(),
+            async () => {
+              await pagina.getByRole("tab", { name: PT.t("fenologia"), exact: true }).click();
+              await linha(3).waitFor();
+            },
+          ),
+        );
+        resposta = JSON.stringify(campanhas(t, 4));
+        figuras.recarga!.push(
+          await medir(
+            pagina,
+            () => puxar(pagina),
+            () => linha(4).waitFor(),
+          ),
+        );
+        copiaKb = (await pagina.evaluate(() => localStorage.getItem("campanhas_1")?.length ?? 0)) / 1024;
+        // No connection: the same list from the kept copy.
+        resposta = null;
+        figuras.copia!.push(await duracaoDaRecarga(pagina));
+        figuras.campanha!.push(
+          await medir(
+            pagina,
+            () => linha(4).click(),
+            () => pagina.getByRole("button", { name: /, Placa 1000, observado$/ }).waitFor(),
+          ),
+        );
+        await pagina.getByRole("button", { name: /, Placa 1010$/ }).click();
+        figuras.salvar!.push(
+          await medir(
+            pagina,
+            () => pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click(),
+            () => pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor(),
+          ),
+        );
+        await contexto.close();
+      }
+      const f = (k: string) => `${mediana(figuras[k]!).toFixed(0)} ms`;
+      console.log(
+        `${t.nome}: ${t.campanhas} campaigns of ${t.individuos} plants (kept copy ${copiaKb.toFixed(0)} KB), ` +
+          `median of ${RODADAS}`,
+      );
+      console.log(`  sign-in press to the campaign list shown      ${f("lista")}`);
+      console.log(`  pull-down to the new count shown              ${f("recarga")}`);
+      console.log(`  pull-down offline to the kept copy shown      ${f("copia")}`);
+      console.log(`  campaign tapped to its first plant shown      ${f("campanha")}`);
+      console.log(`  save, over a queue of ${FILA}, to its message  ${f("salvar")}`);
+    }
+  } finally {
+    await navegador.close();
+    await app.close();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+principal().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
