@@ -165,10 +165,11 @@ async function principal(): Promise<void> {
           ),
         );
         resposta = JSON.stringify(campanhas(t, 4));
+        await puxar(pagina);
         figuras.recarga!.push(
           await medir(
             pagina,
-            () => puxar(pagina),
+            () => soltar(pagina),
             () => linha(4).waitFor(),
           ),
         );
@@ -202,7 +203,7 @@ async function principal(): Promise<void> {
       console.log(`  pull-down to the new count shown              ${f("recarga")}`);
       console.log(`  pull-down offline to the kept copy shown      ${f("copia")}`);
       console.log(`  campaign tapped to its first plant shown      ${f("campanha")}`);
-      console.log(`  save, over a queue of ${FILA}, to its message  ${f("salvar")}`);
+      console.log(`  save, over a queue of ${FILA}, to its message    ${f("salvar")}`);
     }
   } finally {
     await navegador.close();
