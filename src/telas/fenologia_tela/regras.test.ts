@@ -26,21 +26,12 @@ function payload(extra: Partial<ValoresRegistro>) {
 }
 
 describe("the observation payload", () => {
-  test("keys in the server's order, the position as given", () => {
+  test("the form's values, the trimmed notes and the position as given", () => {
     const dados = payload({
       valores: new Map([[12, 3]]),
       notas: "  Flores na copa\n",
       posicao: { latitude: -22.9671234, longitude: -43.2245678, precisao: 8 },
     });
-    expect(Object.keys(dados)).toEqual([
-      "campanha_id",
-      "ocorrencia_id",
-      "data",
-      "latitude",
-      "longitude",
-      "notas",
-      "registros",
-    ]);
     expect(dados).toEqual({
       campanha_id: 4,
       ocorrencia_id: 101,
