@@ -142,7 +142,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
       </View>
 
       {estado.carregando ? (
-        <View style={estilos.centro}>
+        <View style={estilos.centro} testID="carregando">
           <Indicador tamanho={36} cor={CORES.primaria} />
         </View>
       ) : expedicao === null ? (
@@ -225,6 +225,7 @@ function Paginas({
   return (
     <View
       style={estilos.cheio}
+      testID="paginas"
       onLayout={(e) =>
         setTamanho({ largura: e.nativeEvent.layout.width, altura: e.nativeEvent.layout.height })
       }
@@ -238,6 +239,7 @@ function Paginas({
         onScroll={rolou}
         scrollEventThrottle={32}
         style={estilos.cheio}
+        testID="rolagem-paginas"
       >
         {children.map((pagina, i) => (
           <View key={i} style={{ width: tamanho.largura, height: tamanho.altura }} testID={`pagina-${i}`}>

@@ -158,6 +158,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
         visible
         onDismiss={dispensar}
         dismissable={!salvando}
+        overlayAccessibilityLabel={textos.t("cancelar")}
         style={estilos.modal}
         contentContainerStyle={estilos.folha}
       >
