@@ -118,7 +118,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
     <View style={ESTILOS.tela}>
       <View style={[estilos.topo, rolado && estilos.topoRolado]}>
         <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={textos.t("voltar")} />
           <Appbar.Content title={nome} titleStyle={estilos.titulo} />
         </Appbar.Header>
         <View role="tablist" style={estilos.abas}>
