@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import {
   BASE_JARDIM,
   CATEGORIAS_CUSTO,
+  COLECAO_HERBARIO,
   CONTA_COLETOR,
   EXPEDICAO_EM_CAMPO,
   TOTAL_EM_CAMPO,
@@ -14,7 +15,18 @@ import {
 import { reais } from "../../src/telas/expedicao_tela/regras";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
-import { aba, entrar, escolherFoto, esperarInicio, filaGuardada, jpeg } from "../passos";
+import {
+  aba,
+  contagemEnvios,
+  entrar,
+  escolherFoto,
+  esperarInicio,
+  filaGuardada,
+  guardarFila,
+  jpeg,
+  ocorrenciaGuardada,
+  type ItemGuardado,
+} from "../passos";
 
 const NOME = "Serra dos Órgãos — coleta de verão";
 const DESCRICAO = "Táxi até a Trilha Suspensa";
@@ -102,6 +114,36 @@ function tamanhoJpeg(bytes: Buffer): [number, number] {
     i += 2 + tamanho;
   }
   throw new Error("no frame header in the receipt");
+}
+
+/** Opens the new-cost sheet and fills it (transport, the amount typed the Brazilian way). */
+async function preencherCusto(pagina: Page, descricao: string, valor: string): Promise<void> {
+  await pagina.getByRole("button", { name: PT.t("lancar_custo") }).click();
+  await pagina.getByLabel(PT.t("descricao"), { exact: true }).fill(descricao);
+  await pagina.getByLabel(PT.t("valor"), { exact: true }).fill(valor);
+}
+
+/** A cost queued on this phone in an earlier run, for the expedition in the field. */
+function custoGuardado(n: number): ItemGuardado {
+  const id = (prefixo: string) => `${prefixo}-0000-4000-8000-${String(n).padStart(12, "0")}`;
+  return {
+    id: id("20000000"),
+    tipo: "custo",
+    dados: {
+      data: "2025-03-05",
+      categoria: "alimentacao",
+      descricao: `Lanche ${n}`,
+      fornecedor: "Padaria da Serra",
+      valor: 12.5,
+      pago_por_mim: true,
+      uuid: id("30000000"),
+      expedicao_id: EXPEDICAO_EM_CAMPO,
+      comprovante: null,
+    },
+    criadoEm: "2025-03-05T09:07:12.345",
+    erro: null,
+    baseId: BASE_JARDIM.id,
+  };
 }
 
 interface CustoServidor {
@@ -287,6 +329,117 @@ export const EXPEDICAO: Cenario[] = [
       assert.equal(await pagina.getByText(PT.t("pendentes"), { exact: true }).count(), 0);
       console.log(
         `  expedicao: ${postados.length} posts of the cost, 1 stored; receipt 4000×3000 kept as 2400×1800 (${bytes.length} bytes)`,
+      );
+    },
+  },
+  {
+    nome: "expedicao-armazenamento-cheio",
+    async executar(c) {
+      const pagina = await c.abrir();
+      await entrar(pagina, COLETOR.email, COLETOR.senha);
+      await esperarInicio(pagina);
+      await abrirExpedicao(pagina);
+      await abaExpedicao(pagina, "custos").click();
+      await preencherCusto(pagina, "Gás do fogareiro", "38,90");
+
+      // The browser's storage is filled up to the last few characters.
+      const lastro = await pagina.evaluate(() => {
+        let tamanho = 1;
+        for (;;) {
+          try {
+            localStorage.setItem("lastro", "x".repeat(tamanho));
+            tamanho *= 2;
+          } catch {
+            break;
+          }
+        }
+        let baixo = tamanho / 2;
+        let alto = tamanho;
+        while (alto - baixo > 16) {
+          const meio = Math.floor((baixo + alto) / 2);
+          try {
+            localStorage.setItem("lastro", "x".repeat(meio));
+            baixo = meio;
+          } catch {
+            alto = meio;
+          }
+        }
+        localStorage.setItem("lastro", "x".repeat(baixo));
+        return baixo;
+      });
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("aparelho_cheio"), { exact: true }).waitFor();
+      assert.equal(
+        await pagina.getByLabel(PT.t("descricao"), { exact: true }).inputValue(),
+        "Gás do fogareiro",
+      );
+      assert.equal(await pagina.getByLabel(PT.t("valor"), { exact: true }).inputValue(), "38,90");
+      assert.deepEqual(await filaGuardada(pagina), []);
+
+      // Space freed, the same press stores the cost once; it is sent and counted by the server.
+      await pagina.evaluate(() => localStorage.removeItem("lastro"));
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      await total(pagina, Math.round((TOTAL_EM_CAMPO + 38.9) * 100) / 100).waitFor();
+      assert.deepEqual(await filaGuardada(pagina), []);
+      const nossos = (await expedicaoNoServidor(c)).custos.filter((k) => k.descricao === "Gás do fogareiro");
+      assert.equal(nossos.length, 1, "the cost is stored once");
+      const postados = (await pedidosApi(c.servidor)).filter((p) => p.caminho.endsWith("/custos"));
+      assert.equal(postados.length, 1);
+      console.log(
+        `  expedicao: storage filled with ${lastro} characters; the save showed the full-storage message`,
+      );
+    },
+  },
+  {
+    nome: "expedicao-fila-grande",
+    limite: 150_000,
+    async executar(c) {
+      const pagina = await c.abrir();
+      await entrar(pagina, COLETOR.email, COLETOR.senha);
+      await esperarInicio(pagina);
+      // A long expedition's queue: 1,500 occurrences and 500 costs of this expedition, restored at start.
+      const itens: ItemGuardado[] = [];
+      for (let n = 1; n <= 2000; n++) {
+        itens.push(
+          n % 4 === 0
+            ? custoGuardado(n)
+            : ocorrenciaGuardada(n, "Paubrasilia echinata", BASE_JARDIM.id, COLECAO_HERBARIO.id),
+        );
+      }
+      await guardarFila(pagina, itens);
+      const tamanhoFila = await pagina.evaluate(() => localStorage.getItem("fila_envio")?.length ?? 0);
+      await pagina.reload();
+      await esperarInicio(pagina);
+      await ate(async () => assert.equal(await contagemEnvios(pagina), 2000));
+
+      await aba(pagina, "coletar").click();
+      await pagina.getByRole("button", { name: PT.t("ver_expedicao"), exact: true }).waitFor();
+      let inicio = Date.now();
+      await pagina.getByRole("button", { name: PT.t("ver_expedicao"), exact: true }).click();
+      await abaExpedicao(pagina, "custos").click();
+      await pagina.getByText("Lanche 4", { exact: true }).waitFor();
+      const abrir = Date.now() - inicio;
+      // Queue order: the first queued cost is on top, the server's costs come after all 500.
+      const cartoes = await pagina
+        .getByTestId(/^custo-(pendente|servidor)$/)
+        .evaluateAll((cs) =>
+          cs.slice(0, 3).map((e) => (e as HTMLElement).innerText.split("\n").find((l) => /\w/.test(l))),
+        );
+      assert.deepEqual(cartoes, ["Lanche 4", "Lanche 8", "Lanche 12"]);
+
+      await c.servidor.parar();
+      await preencherCusto(pagina, "Água mineral", "7,50");
+      inicio = Date.now();
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      const salvar = Date.now() - inicio;
+      const guardada = await filaGuardada(pagina);
+      assert.equal(guardada.length, 2001);
+      assert.equal(guardada[2000]!.dados.descricao, "Água mineral");
+      console.log(
+        `  expedicao: queue of 2,000 items (${(tamanhoFila / 1e6).toFixed(2)} M characters): ` +
+          `screen with 500 pending costs shown in ${abrir} ms, a cost saved in ${salvar} ms`,
       );
     },
   },
