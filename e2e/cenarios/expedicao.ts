@@ -48,25 +48,11 @@ function abaExpedicao(pagina: Page, chave: "roteiro" | "custos" | "equipe") {
   return pagina.getByRole("tab", { name: PT.t(chave), exact: true });
 }
 
-/** The card of a cost: the nearest block around its title that also holds an amount. */
-async function cartaoDe(pagina: Page, descricao: string): Promise<string> {
-  return pagina
-    .getByText(descricao, { exact: true })
-    .first()
-    .evaluate((titulo) => {
-      let e: HTMLElement | null = titulo.parentElement;
-      while (e && !e.innerText.includes("R$")) e = e.parentElement;
-      return (
-        e?.innerText
-          .replace(/[\u{f0000}-\u{fffff}]/gu, "")
-          .replace(/\s+/g, " ")
-          .trim() ?? ""
-      );
-    });
-}
-
-/** The colour of the icon glyph drawn in the card of a cost. */
-async function corDoIcone(pagina: Page, descricao: string): Promise<string | null> {
+/**
+ * The card of a cost, the nearest block around its title that also holds an amount: its text, and the
+ * colour of the icon glyph in it (null without one).
+ */
+async function cartaoDe(pagina: Page, descricao: string): Promise<{ texto: string; icone: string | null }> {
   return pagina
     .getByText(descricao, { exact: true })
     .first()
@@ -76,7 +62,8 @@ async function corDoIcone(pagina: Page, descricao: string): Promise<string | nul
       const glifo = Array.from(e?.querySelectorAll<HTMLElement>("*") ?? []).find((n) =>
         /^[\u{f0000}-\u{fffff}]$/u.test(n.textContent ?? ""),
       );
-      return glifo ? getComputedStyle(glifo).color : null;
+      const texto = (e?.innerText ?? "").replace(/[\u{f0000}-\u{fffff}]/gu, "").replace(/\s+/g, " ");
+      return { texto: texto.trim(), icone: glifo ? getComputedStyle(glifo).color : null };
     });
 }
 
@@ -230,8 +217,9 @@ export const EXPEDICAO: Cenario[] = [
 
       // A pending row in orange above the server's costs; the total is still the server's.
       const pendente = `${DESCRICAO} ${hoje.slice(8, 10)}/${hoje.slice(5, 7)} · ${PT.t("pendentes")} ${reais(VALOR)}`;
-      await ate(async () => assert.equal(await cartaoDe(pagina, DESCRICAO), pendente));
-      assert.equal(await corDoIcone(pagina, DESCRICAO), "rgb(255, 159, 67)");
+      await ate(async () =>
+        assert.deepEqual(await cartaoDe(pagina, DESCRICAO), { texto: pendente, icone: "rgb(255, 159, 67)" }),
+      );
       await faixa(pagina).waitFor();
       await total(pagina, TOTAL_EM_CAMPO).waitFor();
       const [guardado, ...outros] = await filaGuardada(pagina);
@@ -259,7 +247,7 @@ export const EXPEDICAO: Cenario[] = [
       await abrirExpedicao(pagina);
       await faixa(pagina).waitFor();
       await abaExpedicao(pagina, "custos").click();
-      await ate(async () => assert.equal(await cartaoDe(pagina, DESCRICAO), pendente));
+      await ate(async () => assert.equal((await cartaoDe(pagina, DESCRICAO)).texto, pendente));
       await total(pagina, TOTAL_EM_CAMPO).waitFor();
 
       // Back online. The first post's answer is lost on the way back (the server stores the cost):
@@ -321,7 +309,7 @@ export const EXPEDICAO: Cenario[] = [
       await total(pagina, totalNovo).waitFor();
       assert.equal(await faixa(pagina).count(), 0);
       const linha = `${DESCRICAO} ${hoje.slice(8, 10)}/${hoje.slice(5, 7)} · ${CATEGORIAS_CUSTO.transporte} · ${CONTA_COLETOR.nome} ${reais(VALOR)}`;
-      await ate(async () => assert.equal(await cartaoDe(pagina, DESCRICAO), linha));
+      await ate(async () => assert.equal((await cartaoDe(pagina, DESCRICAO)).texto, linha));
       await pagina
         .getByRole("img", { name: PT.t("foto_comprovante") })
         .first()
