@@ -111,6 +111,11 @@ async function abrir(o: Abertura = {}): Promise<ServicosDeTeste> {
   return s;
 }
 
+/** Lets the lists render their next batch of rows, which they do on a timer of their own. */
+async function assentar() {
+  await act(() => new Promise((ok) => setTimeout(ok, 100)));
+}
+
 function estilo(testID: string, n = 0) {
   return StyleSheet.flatten(screen.getAllByTestId(testID)[n]!.props.style);
 }
@@ -295,6 +300,8 @@ describe("costs", () => {
     const fila = [
       custoPendente(1, 12),
       custoPendente(2, 13),
+      // Expedition 12 of another database is another expedition.
+      custoPendente(5, 12, { baseId: 3 }),
       custoPendente(3, 12, { erro: "Categoria inválida." }),
       custoPendente(4, 12, {
         erro: "falha_foto_ilegivel",
@@ -305,6 +312,7 @@ describe("costs", () => {
     await act(async () => {
       await s.fila.carregar();
     });
+    await assentar();
 
     expect(cartoes("resumo-custos")).toEqual([
       "Gasto até agora | R$ 1.235.095,29 | Orçamento: R$ 5.000,00 · saldo: R$ -1.230.095,29",
@@ -425,6 +433,7 @@ test("tabs change by a press and by a swipe", async () => {
   fireEvent(screen.getByTestId("paginas"), "layout", {
     nativeEvent: { layout: { width: 390, height: 700 } },
   });
+  await assentar();
   const rolagem = screen.getByTestId("rolagem-paginas");
   fireEvent(rolagem, "momentumScrollEnd", { nativeEvent: { contentOffset: { x: 780, y: 0 } } });
   expect(screen.getByRole("tab", { name: "Equipe", selected: true })).toBeTruthy();

@@ -107,6 +107,11 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
     if (tela.aberta) await carregar();
   }
 
+  // The same expedition id in another database is another expedition: its queued costs are not these.
+  const pendentes = fila
+    .custosPendentes(id)
+    .filter((item) => item.baseId === null || item.baseId === api.baseId);
+
   const propsAba: Omit<PropsAba, "expedicao"> = {
     textos,
     atualizando,
@@ -158,7 +163,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
           ) : null}
           <Paginas indice={aba} aoMudar={setAba}>
             <AbaRoteiro {...propsAba} expedicao={expedicao} hoje={diaLocal(agora())} />
-            <AbaCustos {...propsAba} expedicao={expedicao} pendentes={fila.custosPendentes(id)} />
+            <AbaCustos {...propsAba} expedicao={expedicao} pendentes={pendentes} />
             <AbaEquipe {...propsAba} expedicao={expedicao} />
           </Paginas>
         </>
