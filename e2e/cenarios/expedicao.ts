@@ -198,9 +198,20 @@ export const EXPEDICAO: Cenario[] = [
       // A cost with a receipt photographed as a phone does, 4000 × 3000.
       const recibo = await jpeg(pagina, "#c9b27c", 4000, 3000);
       await pagina.getByRole("button", { name: PT.t("lancar_custo") }).click();
+      // Escape closes the list or the date picker opened in the sheet, not the sheet.
+      const descricao = pagina.getByLabel(PT.t("descricao"), { exact: true });
+      await pagina.getByRole("combobox", { name: PT.t("categoria"), exact: true }).click();
+      await pagina.getByRole("menuitem", { name: CATEGORIAS_CUSTO.transporte!, exact: true }).waitFor();
+      await pagina.keyboard.press("Escape");
+      await pagina.getByRole("menuitem").first().waitFor({ state: "detached" });
+      await pagina.getByRole("button", { name: new RegExp(`^${PT.t("data")}: `) }).click();
+      await pagina.getByRole("dialog").last().waitFor();
+      await pagina.keyboard.press("Escape");
+      await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 0));
+      assert.ok(await descricao.isVisible(), "the sheet closed with the list or the picker");
       await pagina.getByRole("combobox", { name: PT.t("categoria"), exact: true }).click();
       await pagina.getByRole("menuitem", { name: CATEGORIAS_CUSTO.transporte!, exact: true }).click();
-      await pagina.getByLabel(PT.t("descricao"), { exact: true }).fill(` ${DESCRICAO} `);
+      await descricao.fill(` ${DESCRICAO} `);
       await pagina.getByLabel(PT.t("valor"), { exact: true }).fill(VALOR_DIGITADO);
       await pagina.getByLabel(PT.t("fornecedor"), { exact: true }).fill("Cooperativa de Teresópolis");
       await escolherFoto(

@@ -2,7 +2,17 @@
 // and closes with true once the cost is stored on the phone.
 import { useEffect, useRef, useState } from "react";
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, HelperText, Icon, Modal, Portal, Switch, Text, TextInput } from "react-native-paper";
+import {
+  Button,
+  HelperText,
+  Icon,
+  Modal,
+  Portal,
+  Switch,
+  Text,
+  TextInput,
+  ThemeProvider,
+} from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
 import { useIdioma, useServicos, useTextos } from "../../contexto";
@@ -12,11 +22,18 @@ import { useRelogio } from "../../relogio";
 import type { ItemFila } from "../../servicos/fila_envio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
-import { CAMPO, CORES, ESTILOS } from "../../tema";
+import { CAMPO, CORES, ESTILOS, tema } from "../../tema";
 import { FIXOS, linguaDe, type ChaveTexto } from "../../textos";
 import { armazenamentoCheio, dataComAno, dadosDoCusto, valorAceito } from "./regras";
 
 const PRIMEIRO_DIA = new Date(2000, 0, 1);
+
+// The picker is drawn on the theme's third elevation, which the look leaves at the toolkit's own
+// tint: here it is the app's white surface.
+const TEMA_SELETOR = {
+  ...tema,
+  colors: { ...tema.colors, elevation: { ...tema.colors.elevation, level3: CORES.superficie } },
+};
 
 // A drag of the handle this far down closes the sheet.
 const ARRASTE_PARA_FECHAR = 80;
@@ -103,7 +120,8 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
     void tirarSobra();
     aoFechar(null);
   }
-  useEscape(true, dispensar);
+  // The date picker closes itself on Escape; the sheet stays.
+  useEscape(!escolhendoData, dispensar);
 
   async function fotografar() {
     setFalha(null);
@@ -240,18 +258,20 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             <Icon source="calendar" size={22} color={CORES.cinza} />
             <Text>{`${textos.t("data")}: ${dataComAno(data)}`}</Text>
           </Pressable>
-          <DatePickerModal
-            locale={linguaDe(idioma)}
-            mode="single"
-            visible={escolhendoData}
-            date={data}
-            validRange={{ startDate: PRIMEIRO_DIA, endDate: agora() }}
-            onDismiss={() => setEscolhendoData(false)}
-            onConfirm={({ date }) => {
-              setEscolhendoData(false);
-              if (date !== undefined) setData(date);
-            }}
-          />
+          <ThemeProvider theme={TEMA_SELETOR}>
+            <DatePickerModal
+              locale={linguaDe(idioma)}
+              mode="single"
+              visible={escolhendoData}
+              date={data}
+              validRange={{ startDate: PRIMEIRO_DIA, endDate: agora() }}
+              onDismiss={() => setEscolhendoData(false)}
+              onConfirm={({ date }) => {
+                setEscolhendoData(false);
+                if (date !== undefined) setData(date);
+              }}
+            />
+          </ThemeProvider>
 
           <View style={estilos.linhaSwitch}>
             <Text style={estilos.cheio}>{textos.t("paguei_eu")}</Text>
