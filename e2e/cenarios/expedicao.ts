@@ -188,6 +188,11 @@ export const EXPEDICAO: Cenario[] = [
       );
       assert.equal(await faixa(pagina).count(), 0);
 
+      // A swipe to the last page selects the team's tab.
+      await pagina.getByTestId("rolagem-paginas").evaluate((e) => (e.scrollLeft = e.scrollWidth));
+      await pagina.getByRole("tab", { name: PT.t("equipe"), selected: true }).waitFor();
+      await pagina.getByText(`${CONTA_COLETOR.nome} (${PT.t("voce")})`, { exact: true }).waitFor();
+
       // The forest has no network: pulling the costs down finds no server and shows the stored copy.
       await abaExpedicao(pagina, "custos").click();
       await total(pagina, TOTAL_EM_CAMPO).waitFor();
