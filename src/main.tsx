@@ -1,4 +1,4 @@
-import { useFonts } from "expo-font";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { getLocales } from "expo-localization";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
@@ -7,11 +7,11 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useEffect, useState } from "react";
 import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import { en, es, pt, registerTranslation } from "react-native-paper-dates";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 
 import { ProvedorAviso } from "./aviso";
 import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
+import { buscarFontesRestantes, carregarFontes } from "./fontes";
 import type { Rotas } from "./navegacao";
 import { Api } from "./servicos/api";
 import { FilaEnvio } from "./servicos/fila_envio";
@@ -19,23 +19,19 @@ import { lerFotoParaEnvio } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";
 import { Sessao } from "./servicos/sessao";
-import { CORES, FONTES, tema } from "./tema";
+import { CORES, tema } from "./tema";
 import { escolherIdioma } from "./textos";
-import { BasesTela } from "./telas/bases_tela";
-import { ExpedicaoTela } from "./telas/expedicao_tela";
-import { InicioTela } from "./telas/inicio_tela";
+import { BasesTela, ExpedicaoTela, InicioTela, buscarTelas } from "./telas_adiadas";
 import { LoginTela } from "./telas/login_tela";
 
-registerTranslation("pt", pt);
-registerTranslation("en", en);
-registerTranslation("es", es);
-
-export function idiomaDoAparelho(): string {
-  return getLocales()[0]?.languageTag ?? "pt-BR";
+/** The phone's preferred language tags, in order, read once at start-up. */
+export function idiomasDoAparelho(): string[] {
+  return getLocales().map((l) => l.languageTag);
 }
 
-export function criarServicos(): Servicos {
-  const api = new Api({ idioma: idiomaDoAparelho, lerArquivo: lerFotoParaEnvio });
+export function criarServicos(preferidos: readonly string[]): Servicos {
+  const tag = preferidos[0] ?? "pt-BR";
+  const api = new Api({ idioma: () => tag, lerArquivo: lerFotoParaEnvio });
   const sessao = new Sessao(api, { preferencias: preferenciasDoAparelho, segredos: segredosDoAparelho });
   const fila = new FilaEnvio(api, { preferencias: preferenciasDoAparelho });
   return { api, sessao, fila };
@@ -94,23 +90,48 @@ export function Moldura({ servicos, idioma }: { servicos: Servicos; idioma: stri
   );
 }
 
-function Raiz({ pronto }: { pronto: Promise<Servicos> }) {
+/**
+ * What the first screen does not need, fetched once it is up: the other screens, the typefaces that it
+ * does not use and the icon font. A failure here costs nothing: each is asked for again where used.
+ */
+export function buscarEmSegundoPlano(): void {
+  void buscarTelas();
+  buscarFontesRestantes();
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
+}
+
+function Raiz({ pronto, idioma }: { pronto: Promise<Servicos>; idioma: string }) {
   const [servicos, setServicos] = useState<Servicos | null>(null);
   const [falha, setFalha] = useState<string | null>(null);
-  const [fontes, erroFontes] = useFonts(FONTES);
   useEffect(() => {
     pronto.then(setServicos, (e: unknown) => setFalha(String(e)));
   }, [pronto]);
+  useEffect(() => {
+    if (servicos === null) return;
+    // After the frame that shows the first screen, not before it.
+    let relogio: ReturnType<typeof setTimeout> | undefined;
+    const quadro = requestAnimationFrame(() => {
+      relogio = setTimeout(buscarEmSegundoPlano, 0);
+    });
+    return () => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(relogio);
+    };
+  }, [servicos]);
   if (falha !== null) return <Text style={{ margin: 24 }}>{falha}</Text>;
-  // Until the typefaces are in (or have failed to load) and both restores are done, nothing is drawn.
-  if (servicos === null || (!fontes && !erroFontes)) return null;
-  return <Moldura servicos={servicos} idioma={escolherIdioma(getLocales().map((l) => l.languageTag))} />;
+  // Until both restores are done (and, on the phone, the typefaces are in or have failed), nothing is drawn.
+  if (servicos === null) return null;
+  return <Moldura servicos={servicos} idioma={idioma} />;
 }
 
 export function iniciar(): void {
-  const servicos = criarServicos();
-  const pronto = restaurar(servicos).then(() => servicos);
+  const preferidos = idiomasDoAparelho();
+  const servicos = criarServicos(preferidos);
+  const pronto = Promise.all([restaurar(servicos), carregarFontes().catch(() => undefined)]).then(
+    () => servicos,
+  );
+  const idioma = escolherIdioma(preferidos);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
   // now and draws its first screen once the stored state is back.
-  registerRootComponent(() => <Raiz pronto={pronto} />);
+  registerRootComponent(() => <Raiz pronto={pronto} idioma={idioma} />);
 }

@@ -18,6 +18,7 @@ import { DatePickerModal } from "react-native-paper-dates";
 
 import { useAviso } from "../aviso";
 import { useIdioma, useServicos, useTextos } from "../contexto";
+import "../datas";
 import type { Rotas } from "../navegacao";
 import { ErroRequisicao, type Json, type ObjetoJson } from "../servicos/api";
 import { tirarFoto } from "../servicos/fotos";
