@@ -14,7 +14,12 @@ module.exports = {
     {
       displayName: "node",
       testEnvironment: "node",
-      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/servidor/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/src/**/*.test.ts",
+        "<rootDir>/servidor/**/*.test.ts",
+        "<rootDir>/bench/**/*.test.ts",
+        "<rootDir>/construcao/**/*.test.ts",
+      ],
       transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
       transformIgnorePatterns: [naoTransformar],
       moduleNameMapper: {

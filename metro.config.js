@@ -25,5 +25,12 @@ module.exports = (async () => {
     }
     return (resolverAntes ?? contexto.resolveRequest)(contexto, nome, plataforma);
   };
+  // A module runs when first used, not all of them at start: the sign-in screen needs a small part of
+  // what the start-up script holds.
+  const opcoesAntes = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const opcoes = await opcoesAntes(...args);
+    return { ...opcoes, transform: { ...opcoes.transform, inlineRequires: true } };
+  };
   return config;
 })();

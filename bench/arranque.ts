@@ -177,7 +177,9 @@ async function principal(): Promise<void> {
     if (!web) {
       web = path.join(pasta, "web");
       log(`building the web app against ${origem} ...`);
-      await construirWeb(RAIZ, web, path.join(pasta, "cache"), origem, `${origem}/tiles`);
+      // Source maps only serve the profile's summary; the page never asks for them.
+      const mapas = process.env.BENCH_PERFIL ? ["--source-maps"] : [];
+      await construirWeb(RAIZ, web, path.join(pasta, "cache"), origem, `${origem}/tiles`, mapas);
     }
     // The floor is served by the same server from the same folder.
     mkdirSync(path.join(web, "piso"), { recursive: true });
@@ -249,7 +251,7 @@ async function principal(): Promise<void> {
         if (perfil) {
           writeFileSync(destino, JSON.stringify(perfil));
           console.log(`# CPU profile of one start at 4x, up to the first screen (${destino}):`);
-          for (const l of resumirPerfil(perfil, origem)) console.log(`#   ${l}`);
+          for (const l of resumirPerfil(perfil, origem, web)) console.log(`#   ${l}`);
         }
       }
     } finally {

@@ -1,7 +1,8 @@
 // Loaded into every page of the start-up benchmark before the page's own scripts (plain JavaScript:
-// it runs as it stands in the browser). Marks, in the page's clock, the first frame that shows the
-// e-mail field enabled (__primeira), the first press of a button (__clique), and the first frame after
-// that press that shows the home shell's uploads tab (__inicio).
+// it runs as it stands in the browser). At the start of each frame it marks, in the page's clock, the
+// first frame that shows the e-mail field enabled (__primeira), and after the first press of a button
+// (__clique) the first frame that shows the home shell's uploads tab (__inicio). It looks only once a
+// frame, so that it adds little work to the page's own.
 (function () {
   const w = window;
   function visivel(seletor, habilitado) {
@@ -16,26 +17,9 @@
     }
     return false;
   }
-  function marcar(nome) {
-    if (w[nome + "_pedido"]) return;
-    w[nome + "_pedido"] = true;
-    // The frame that paints it.
-    requestAnimationFrame(function () {
-      w[nome] = performance.now();
-    });
-  }
-  function olhar() {
-    if (visivel('input[aria-label="E-mail"]', true)) marcar("__primeira");
-    if (w.__clique !== undefined && visivel('[data-testid="aba-envios"]', false)) marcar("__inicio");
-  }
-  new MutationObserver(olhar).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    characterData: true,
-  });
-  function quadro() {
-    olhar();
+  function quadro(agora) {
+    if (w.__primeira === undefined && visivel('input[aria-label="E-mail"]', true)) w.__primeira = agora;
+    if (w.__clique !== undefined && visivel('[data-testid="aba-envios"]', false)) w.__inicio = agora;
     if (w.__inicio === undefined) requestAnimationFrame(quadro);
   }
   requestAnimationFrame(quadro);

@@ -108,7 +108,10 @@ function arquivoDoPacote(nome) {
   return require.resolve(nome, { paths: [RAIZ] });
 }
 
-/** The icon glyphs that the app draws: name to code point. */
+/**
+ * The icon glyphs that the app draws: name to code point.
+ * @returns {Record<string, number>}
+ */
 function glifos(raiz = RAIZ) {
   return JSON.parse(readFileSync(path.join(raiz, "src", "icones.json"), "utf8"));
 }
@@ -119,9 +122,9 @@ async function subconjuntoIcones(codigos) {
   return subsetFont(readFileSync(arquivoDoPacote(FONTE_ICONES)), texto, { targetFormat: "truetype" });
 }
 
-/** One typeface reduced to the Latin ranges, as WOFF2. */
-async function subconjuntoLatino(face) {
-  return subsetFont(readFileSync(arquivoDoPacote(face.pacote)), textoDe(LATIM), { targetFormat: "woff2" });
+/** One typeface reduced to the Latin ranges, as WOFF2 (the page's) or TrueType. */
+async function subconjuntoLatino(face, formato = "woff2") {
+  return subsetFont(readFileSync(arquivoDoPacote(face.pacote)), textoDe(LATIM), { targetFormat: formato });
 }
 
 /** Where each output goes, relative to the project's root. */
@@ -170,6 +173,7 @@ async function gerarFontes(raiz = RAIZ) {
 
 module.exports = {
   FACES,
+  FONTE_ICONES,
   LATIM,
   MAPA_ICONES,
   arquivoDoPacote,

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { getLocales } from "expo-localization";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
 import { NavigationContainer, DefaultTheme } from "@react-navigation/native";
@@ -12,6 +11,7 @@ import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-c
 import { ProvedorAviso } from "./aviso";
 import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
 import { buscarFontesRestantes, carregarFontes } from "./fontes";
+import { idiomasDoAparelho } from "./idiomas";
 import type { Rotas } from "./navegacao";
 import { Api } from "./servicos/api";
 import { FilaEnvio } from "./servicos/fila_envio";
@@ -23,11 +23,6 @@ import { CORES, tema } from "./tema";
 import { escolherIdioma } from "./textos";
 import { BasesTela, ExpedicaoTela, InicioTela, buscarTelas } from "./telas_adiadas";
 import { LoginTela } from "./telas/login_tela";
-
-/** The phone's preferred language tags, in order, read once at start-up. */
-export function idiomasDoAparelho(): string[] {
-  return getLocales().map((l) => l.languageTag);
-}
 
 export function criarServicos(preferidos: readonly string[]): Servicos {
   const tag = preferidos[0] ?? "pt-BR";
@@ -125,6 +120,7 @@ function Raiz({ pronto, idioma }: { pronto: Promise<Servicos>; idioma: string })
 }
 
 export function iniciar(): void {
+  // Read once: the language of the texts and of every request's Accept-Language.
   const preferidos = idiomasDoAparelho();
   const servicos = criarServicos(preferidos);
   const pronto = Promise.all([restaurar(servicos), carregarFontes().catch(() => undefined)]).then(

@@ -1,8 +1,9 @@
 import type { Cenario } from "../cenario";
+import { ARRANQUE } from "./arranque";
 import { COLETA } from "./coleta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
 import { IDIOMAS } from "./idiomas";
 import { INICIO } from "./inicio";
 
-export const CENARIOS: Cenario[] = [...ENTRADA, ...INICIO, ...ENVIOS, ...IDIOMAS, ...COLETA];
+export const CENARIOS: Cenario[] = [...ENTRADA, ...INICIO, ...ENVIOS, ...IDIOMAS, ...COLETA, ...ARRANQUE];
