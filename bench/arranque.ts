@@ -207,26 +207,16 @@ async function principal(): Promise<void> {
         `# Start-up of the web build in Chromium on loopback, served by the stand-in server; medians of ` +
           `${RODADAS} fresh contexts, beside a static one-input page from the same server (the floor).`,
       );
-      console.log(linha("primeira_tela_ms", m(um.app, pt), m(um.piso, pt), " ms"));
-      console.log(linha("primeira_tela_4x_ms", m(quatro.app, pt), m(quatro.piso, pt), " ms"));
-      console.log(
-        linha(
-          "bytes_ate_primeira_tela",
-          m(um.app, (x) => x.bytes),
-          m(um.piso, (x) => x.bytes),
-          " B",
-        ),
-      );
-      console.log(
-        linha(
-          "js_inicial_gzip",
-          m(um.app, (x) => x.jsGzip),
-          m(um.piso, (x) => x.jsGzip),
-          " B",
-        ),
-      );
-      console.log(linha("login_ate_inicio_ms", m(um.app, li), m(um.piso, li), " ms"));
-      console.log(linha("login_ate_inicio_4x_ms", m(quatro.app, li), m(quatro.piso, li), " ms"));
+      const figuras: [string, Serie, (x: Medida) => number, string][] = [
+        ["primeira_tela_ms", um, pt, " ms"],
+        ["primeira_tela_4x_ms", quatro, pt, " ms"],
+        ["bytes_ate_primeira_tela", um, (x) => x.bytes, " B"],
+        ["js_inicial_gzip", um, (x) => x.jsGzip, " B"],
+        ["login_ate_inicio_ms", um, li, " ms"],
+        ["login_ate_inicio_4x_ms", quatro, li, " ms"],
+      ];
+      for (const [nome, s, f, unidade] of figuras)
+        console.log(linha(nome, m(s.app, f), m(s.piso, f), unidade));
       console.log(
         `# primeira_tela: navigation start to the first frame that shows the e-mail field enabled; ranges ` +
           `${faixa(um.app.map(pt))} ms at 1x, ${faixa(quatro.app.map(pt))} ms at 4x CPU (throttled by ` +

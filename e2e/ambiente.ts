@@ -132,6 +132,7 @@ const TIPOS: Record<string, string> = {
   ".jpg": "image/jpeg",
   ".ico": "image/x-icon",
   ".ttf": "font/ttf",
+  ".woff2": "font/woff2",
   ".wasm": "application/wasm",
   ".svg": "image/svg+xml",
 };
