@@ -89,7 +89,7 @@ export function Moldura({ servicos, idioma }: { servicos: Servicos; idioma: stri
  * What the first screen does not need, fetched once it is up: the other screens, the typefaces that it
  * does not use and the icon font. A failure here costs nothing: each is asked for again where used.
  */
-export function buscarEmSegundoPlano(): void {
+function buscarEmSegundoPlano(): void {
   void buscarTelas();
   buscarFontesRestantes();
   MaterialCommunityIcons.loadFont().catch(() => undefined);
