@@ -1,4 +1,5 @@
 import type { Cenario } from "../cenario";
+import { ARRANQUE } from "./arranque";
 import { COLETA } from "./coleta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
@@ -6,4 +7,12 @@ import { FOTOS } from "./fotos";
 import { IDIOMAS } from "./idiomas";
 import { INICIO } from "./inicio";
 
-export const CENARIOS: Cenario[] = [...ENTRADA, ...INICIO, ...ENVIOS, ...IDIOMAS, ...COLETA, ...FOTOS];
+export const CENARIOS: Cenario[] = [
+  ...ENTRADA,
+  ...INICIO,
+  ...ENVIOS,
+  ...IDIOMAS,
+  ...COLETA,
+  ...FOTOS,
+  ...ARRANQUE,
+];
