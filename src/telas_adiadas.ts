@@ -11,7 +11,7 @@ export const InicioTela = telaAdiada(
   "InicioTela",
 );
 export const ExpedicaoTela = telaAdiada<PropsTela<"Expedicao">>(
-  () => import("./telas/expedicao_tela").then((m) => m.ExpedicaoTela),
+  () => import("./telas/campo").then((m) => m.ExpedicaoTela),
   "ExpedicaoTela",
 );
 
@@ -21,7 +21,7 @@ export const EscanearTela = telaAdiada(
   "EscanearTela",
 );
 export const ColetaTela = telaAdiada(
-  () => import("./telas/coleta_tela").then((m) => m.ColetaTela),
+  () => import("./telas/campo").then((m) => m.ColetaTela),
   "ColetaTela",
 );
 export const FenologiaTela = telaAdiada(
