@@ -2,7 +2,7 @@
 // stand-in server on loopback (its campaigns answer replaced by bigger ones). Every figure is the
 // median of a few rounds, in milliseconds of the page's clock.
 //
-//   npx tsx bench/fenologia.ts
+//   npm run bench -- fenologia
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";

@@ -284,7 +284,7 @@ export const TABELA_APP = {
     aparelho_cheio:
       "O armazenamento do aparelho está cheio. Libere espaço e salve de novo: o formulário foi mantido.",
     erro_foto: "Não foi possível obter a foto. Tente de novo.",
-    // Phenology screens
+    // The expedition and phenology screens.
     voltar: "Voltar",
   },
   en: {
@@ -305,7 +305,7 @@ export const TABELA_APP = {
     erro_guardar: "Could not save on the device. Nothing was lost: try saving again.",
     aparelho_cheio: "The device's storage is full. Free some space and save again: the form was kept.",
     erro_foto: "Could not get the photo. Try again.",
-    // Phenology screens
+    // The expedition and phenology screens.
     voltar: "Back",
   },
   es: {
@@ -327,7 +327,7 @@ export const TABELA_APP = {
     aparelho_cheio:
       "El almacenamiento del dispositivo está lleno. Libere espacio y guarde de nuevo: el formulario se conservó.",
     erro_foto: "No se pudo obtener la foto. Intente de nuevo.",
-    // Phenology screens
+    // The expedition and phenology screens.
     voltar: "Volver",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;

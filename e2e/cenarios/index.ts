@@ -1,7 +1,9 @@
 import type { Cenario } from "../cenario";
+import { ARRANQUE } from "./arranque";
 import { COLETA } from "./coleta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
+import { EXPEDICAO } from "./expedicao";
 import { FENOLOGIA } from "./fenologia";
 import { FOTOS } from "./fotos";
 import { IDIOMAS } from "./idiomas";
@@ -14,5 +16,7 @@ export const CENARIOS: Cenario[] = [
   ...IDIOMAS,
   ...COLETA,
   ...FOTOS,
+  ...EXPEDICAO,
   ...FENOLOGIA,
+  ...ARRANQUE,
 ];

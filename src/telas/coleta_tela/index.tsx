@@ -6,6 +6,7 @@ import { Button, Chip, HelperText, Icon, List, Surface, Text, TextInput } from "
 import { DatePickerModal } from "react-native-paper-dates";
 
 import { useIdioma, useTextos } from "../../contexto";
+import "../../datas";
 import { Escolha } from "../../escolha";
 import type { Rotas } from "../../navegacao";
 import * as colecaoR from "../../servicos/registros/colecao";

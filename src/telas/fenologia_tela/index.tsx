@@ -13,6 +13,10 @@ import { contagem, type Campanha } from "../../servicos/registros/campanha";
 import { CORES, ESTILOS } from "../../tema";
 import { lerCampanhas } from "./regras";
 
+// The full screens above the tab, for the root's stack.
+export { CampanhaTela } from "./campanha";
+export { RegistroTela } from "./registro";
+
 /** The Phenology tab: the open campaigns of the database, each with how many of its plants are observed. */
 export function FenologiaTela() {
   const { api, cache, prefs } = useServicos();
