@@ -106,9 +106,13 @@ export const ARRANQUE: Cenario[] = [
         const todos = await pedidos(pagina);
         const cedo = todos.filter((p) => p.inicio < t);
         assert.deepEqual(pedacos(cedo), ["index"]);
+        // Which typefaces, in whatever order the browser starts their preloads.
         assert.deepEqual(
-          cedo.filter((p) => p.caminho.startsWith("/fontes/")).map((p) => p.caminho),
-          PRELOADS.map((f) => `/fontes/${f}.woff2`),
+          cedo
+            .filter((p) => p.caminho.startsWith("/fontes/"))
+            .map((p) => p.caminho)
+            .sort(),
+          PRELOADS.map((f) => `/fontes/${f}.woff2`).sort(),
         );
         // After it, in the background: the home shell and the tabs but the map and the scanner.
         const fundo = pedacos(todos.filter((p) => p.inicio >= t));
