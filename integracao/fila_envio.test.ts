@@ -227,6 +227,23 @@ test("refusals: the server's message or 'Dados inválidos', the refused occurren
   expect(depois.itens.map((i) => [i.descricao, i.erro])).toEqual([erros[2], erros[3]]);
 });
 
+test("an item under a database that the account no longer has keeps the server's words (or the code that says so), and the run goes on", async () => {
+  const { fila, api } = montar();
+  api.baseId = 99;
+  await fila.adicionarObservacao(observacao(101), "base perdida");
+  api.baseId = BASE_JARDIM.id;
+  await fila.adicionarObservacao(observacao(102), "sem mensagem");
+  await fila.adicionarObservacao(observacao(103), "segue");
+  await falha({ metodo: "POST", caminho: "/fenologia/observacoes", status: 403, corpo: "proibido" });
+
+  await expect(fila.sincronizar()).resolves.toBe(1);
+  expect(resumo(await log())).toEqual(Array(3).fill("POST /fenologia/observacoes"));
+  expect(fila.itens.map((i) => [i.descricao, i.erro])).toEqual([
+    ["Fenologia · base perdida", "Esta conta não tem acesso a esta base de dados."],
+    ["Fenologia · sem mensagem", "falha_sem_acesso"],
+  ]);
+});
+
 test.each([
   ["the connection dropped", { derrubar: true }, {}],
   ["a server error", { status: 503 }, {}],
