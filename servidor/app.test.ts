@@ -948,6 +948,8 @@ describe("stand-in server", () => {
             nome: "f47ac10b-58cc-4372-a567-0e02b2c3d479.jpg",
             tipo: "image/jpeg",
             tamanho: JPEG.length,
+            largura: 64,
+            altura: 48,
           },
         },
         { nome: "parte", valor: "fruto" },
