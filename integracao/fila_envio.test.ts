@@ -147,7 +147,10 @@ test("an occurrence and two photos: the occurrence first, both photos to its new
   expect(l.map((e) => e.cabecalhos["idempotency-key"])).toEqual(ids);
   expect(l.map((e) => e.cabecalhos["x-base"])).toEqual(["1", "1", "1"]);
   expect(l[1]!.partes).toEqual([
-    { nome: "foto", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length } },
+    {
+      nome: "foto",
+      arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length, largura: 64, altura: 48 },
+    },
   ]);
 
   const registro = await fetch(`${raiz}/api/v1/ocorrencias/${novo}`, {
@@ -336,7 +339,10 @@ test("an observation goes without its label; a cost's expedition only in the pat
     { nome: "valor", valor: "120.5" },
     { nome: "pago_por_mim", valor: "1" },
     { nome: "uuid", valor: cst!.dados["uuid"] },
-    { nome: "comprovante", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length } },
+    {
+      nome: "comprovante",
+      arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length, largura: 64, altura: 48 },
+    },
   ]);
 });
 

@@ -2,6 +2,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Platform, View } from "react-native";
 
+import { LimiteDeErro } from "./limite_erro";
+
 /** False once the caller is gone, so that a late answer changes nothing. */
 export function useMontada(): RefObject<boolean> {
   const montada = useRef(true);
@@ -70,7 +72,13 @@ export function useTelaChamadora(): { tela: TelaChamadora; folhas: ReactNode } {
             resolver(resultado);
           };
           e.pendentes.set(n, resolver);
-          setAbertas((lista) => [...lista, { n, elemento: criar(fechar) }]);
+          // A sheet that fails to draw shows its text in a sheet of its own, which closes it.
+          const elemento = (
+            <LimiteDeErro folha aoFechar={() => fechar(null)}>
+              {criar(fechar)}
+            </LimiteDeErro>
+          );
+          setAbertas((lista) => [...lista, { n, elemento }]);
         });
       },
     }),

@@ -12,6 +12,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-nati
 
 import { ProvedorAviso } from "./aviso";
 import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
+import { comLimite, LimiteDeErro } from "./limite_erro";
 import type { Rotas } from "./navegacao";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
@@ -50,6 +51,11 @@ export async function restaurar(s: Servicos): Promise<void> {
 
 export const Pilha = createNativeStackNavigator<Rotas>();
 
+// Each full screen of the stack in a boundary of its own, whose way back closes it.
+export const TELAS_DA_PILHA = {
+  Expedicao: comLimite(ExpedicaoTela),
+};
+
 const temaNavegacao = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: CORES.papel, primary: CORES.primaria, text: CORES.tinta },
@@ -80,7 +86,7 @@ export function SelvaNexoApp() {
       ) : (
         <>
           <Pilha.Screen name="Inicio" component={InicioTela} />
-          <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
+          <Pilha.Screen name="Expedicao" component={TELAS_DA_PILHA.Expedicao} />
         </>
       )}
     </PilhaDeTelas>
@@ -109,7 +115,7 @@ export function Moldura({
           <PaperProvider theme={tema}>
             <ProvedorAviso>
               <StatusBar style="dark" />
-              {children}
+              <LimiteDeErro>{children}</LimiteDeErro>
             </ProvedorAviso>
           </PaperProvider>
         </IdiomaContext.Provider>

@@ -29,3 +29,16 @@ export class PreferenciasEmMemoria implements Preferencias {
     this.dados.delete(chave);
   }
 }
+
+/**
+ * Whether a failed write means that the phone's storage is full: the browser's QuotaExceededError,
+ * or SQLite's "database or disk is full" under Android's store.
+ */
+export function ehArmazenamentoCheio(e: unknown): boolean {
+  if (typeof e !== "object" || e === null) return false;
+  const { name, code, message } = e as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22) return true;
+  return (
+    typeof message === "string" && /quota|disk is full|database or disk|SQLITE_FULL|no space/i.test(message)
+  );
+}

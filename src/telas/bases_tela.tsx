@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, List, Tooltip } from "react-native-paper";
 
+import { useAviso } from "../aviso";
 import { useObservar, useServicos, useTextos } from "../contexto";
 import { CORES, ESTILOS, familia } from "../tema";
 
@@ -9,6 +10,7 @@ export function BasesTela() {
   const { sessao } = useServicos();
   useObservar(sessao);
   const t = useTextos();
+  const aviso = useAviso();
 
   return (
     <View style={ESTILOS.tela}>
@@ -35,7 +37,8 @@ export function BasesTela() {
             left={(p) => <List.Icon {...p} icon="database" />}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
             accessibilityRole="button"
-            onPress={() => void sessao.escolherBase(base).catch(() => {})}
+            // A choice that cannot be stored stays unmade, and the user is told.
+            onPress={() => void sessao.escolherBase(base).catch(() => aviso(t.t("erro_sessao")))}
           />
         ))}
       </ScrollView>
