@@ -271,6 +271,11 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
           }
           if (falha.derrubar && !falha.apos_processar) return derrubar(request, reply);
           if (falha.derrubar) request.derrubarAoResponder = true;
+          else if (falha.status !== undefined && falha.tipo !== undefined)
+            return reply
+              .code(falha.status)
+              .type(falha.tipo)
+              .send(typeof falha.corpo === "string" ? falha.corpo : "");
           else if (falha.status !== undefined)
             return reply
               .code(falha.status)
