@@ -2,8 +2,17 @@ import type { Cenario } from "../cenario";
 import { COLETA } from "./coleta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
+import { FALHAS } from "./falhas";
 import { FOTOS } from "./fotos";
 import { IDIOMAS } from "./idiomas";
 import { INICIO } from "./inicio";
 
-export const CENARIOS: Cenario[] = [...ENTRADA, ...INICIO, ...ENVIOS, ...IDIOMAS, ...COLETA, ...FOTOS];
+export const CENARIOS: Cenario[] = [
+  ...ENTRADA,
+  ...INICIO,
+  ...ENVIOS,
+  ...IDIOMAS,
+  ...COLETA,
+  ...FOTOS,
+  ...FALHAS,
+];
