@@ -5,6 +5,9 @@ import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
 import { PT } from "./cenario";
 
+/** The same draws in [0, 1) for the same seed (the server's random faults draw alike). */
+export { sorteador } from "../servidor/controle_teste";
+
 /** Signs in through the sign-in screen; does not wait for the next screen. */
 export async function entrar(pagina: Page, email: string, senha: string): Promise<void> {
   await pagina.getByLabel(PT.t("email"), { exact: true }).fill(email);
@@ -183,16 +186,4 @@ export async function guardarArquivos(pagina: Page, arquivos: { caminho: string;
     },
     arquivos.map((a) => ({ caminho: a.caminho, base64: a.jpeg.toString("base64") })),
   );
-}
-
-/** mulberry32: the same draws in [0, 1) for the same seed, so that a run can be told again. */
-export function sorteador(semente: number): () => number {
-  let a = semente >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

@@ -42,7 +42,7 @@ export interface EstadoAleatorio {
 }
 
 /** mulberry32: small, fast, and the same sequence for the same seed on every machine. */
-function sorteador(semente: number): () => number {
+export function sorteador(semente: number): () => number {
   let a = semente >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -1,10 +1,21 @@
 // Photos as a phone's camera takes them: landscape and portrait, far wider than what is kept.
 import assert from "node:assert/strict";
 
-import { ate, PT, pedidosApi, type Cenario } from "../cenario";
+import type { Page } from "playwright-core";
+
+import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import type { Pedido } from "../servidor_teste";
 import { aba, contagemEnvios, entrar, escolherFoto, esperarInicio, jpeg } from "../passos";
+
+/** The collector signed in, on the collect tab. */
+async function abrirColeta(c: Contexto): Promise<Page> {
+  const pagina = await c.abrir();
+  await entrar(pagina, COLETOR.email, COLETOR.senha);
+  await esperarInicio(pagina);
+  await aba(pagina, "coletar").click();
+  return pagina;
+}
 
 /** The photo part of a request, as the server's log saw it: "2400×1800 image/jpeg". */
 function fotoRecebida(p: Pedido): string {
@@ -43,10 +54,7 @@ export const FOTOS: Cenario[] = [
     nome: "fotos-tamanho-real",
     limite: 90_000,
     async executar(c) {
-      const pagina = await c.abrir();
-      await entrar(pagina, COLETOR.email, COLETOR.senha);
-      await esperarInicio(pagina);
-      await aba(pagina, "coletar").click();
+      const pagina = await abrirColeta(c);
       const tamanhos: [number, number][] = [
         [4000, 3000],
         [3000, 4000],
@@ -111,10 +119,7 @@ export const FOTOS: Cenario[] = [
     nome: "fotos-caminho-inteiro",
     limite: 90_000,
     async executar(c) {
-      const pagina = await c.abrir();
-      await entrar(pagina, COLETOR.email, COLETOR.senha);
-      await esperarInicio(pagina);
-      await aba(pagina, "coletar").click();
+      const pagina = await abrirColeta(c);
       await pagina.getByLabel(PT.t("coletor"), { exact: true }).fill("Ana Ribeiro");
 
       // A camera photo, 4000×3000, through the whole road of one record: the form, the queue, the server.

@@ -1,4 +1,5 @@
 import type { Cenario } from "../cenario";
+import { APARENCIA } from "./aparencia";
 import { COLETA } from "./coleta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
@@ -15,4 +16,5 @@ export const CENARIOS: Cenario[] = [
   ...COLETA,
   ...FOTOS,
   ...FALHAS,
+  ...APARENCIA,
 ];
