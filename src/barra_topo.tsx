@@ -8,12 +8,13 @@ type AoRolar = (rolada: boolean) => void;
 
 const RolagemContext = createContext<AoRolar>(() => {});
 
-/** Props for a scroll view under a top bar: the bar's shadow follows its scrolling. */
-export function useRolagemSobBarra(): {
+interface PropsRolagem {
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle: number;
-} {
-  const aoRolar = useContext(RolagemContext);
+}
+
+/** Props for a scroll view that tells `aoRolar` whenever it starts or stops being scrolled. */
+function usePropsRolagem(aoRolar: AoRolar): PropsRolagem {
   const ultima = useRef(false);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -25,6 +26,21 @@ export function useRolagemSobBarra(): {
     [aoRolar],
   );
   return { onScroll, scrollEventThrottle: 16 };
+}
+
+/** Props for a scroll view under the bar of the screen around it (a tab of the home shell). */
+export function useRolagemSobBarra(): PropsRolagem {
+  return usePropsRolagem(useContext(RolagemContext));
+}
+
+/**
+ * For a screen with its own bar over one scroll view (a full screen, a choice):
+ * `const { estiloBarra, rolagem } = useBarraSobreRolagem();` then `style={[..., estiloBarra]}` on the
+ * bar and `{...rolagem}` on the scroll view.
+ */
+export function useBarraSobreRolagem(): { estiloBarra: ViewStyle; rolagem: PropsRolagem } {
+  const [rolada, setRolada] = useState(false);
+  return { estiloBarra: estiloDaBarra(rolada), rolagem: usePropsRolagem(setRolada) };
 }
 
 /** Tells `aoRolar` whether the content inside has been scrolled. */

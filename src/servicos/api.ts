@@ -9,6 +9,7 @@ import * as proximo from "./registros/proximo";
 import * as taxon from "./registros/taxon";
 import {
   FalhaTransporte,
+  MOTIVOS_SEM_RESPOSTA,
   transporteDoAmbiente,
   transporteFetch,
   type AoProgresso,
@@ -24,12 +25,15 @@ export class ErroRequisicao extends Error {}
 
 /** No answer came: no connection, an unknown host, or a time limit passed. */
 export class ErroSemResposta extends ErroRequisicao {
-  constructor(
-    readonly motivo: MotivoSemResposta,
-    options?: { cause?: unknown },
-  ) {
-    super(new FalhaTransporte(motivo).message, options);
+  /** Which limit passed, or "rede" when the connection failed. */
+  readonly motivo: MotivoSemResposta;
+
+  /** `motivo`: why no answer came; any other text is taken as the description of a failed connection. */
+  constructor(motivo: MotivoSemResposta | string = "rede", options?: { cause?: unknown }) {
+    const conhecido = (MOTIVOS_SEM_RESPOSTA as readonly string[]).includes(motivo);
+    super(conhecido ? new FalhaTransporte(motivo as MotivoSemResposta).message : motivo, options);
     this.name = "ErroSemResposta";
+    this.motivo = conhecido ? (motivo as MotivoSemResposta) : "rede";
   }
 }
 

@@ -28,8 +28,9 @@ export interface PrazosPedido {
 /** Bytes of the body sent so far, and of the whole body. */
 export type AoProgresso = (enviados: number, total: number) => void;
 
-/** Why a request got no answer. */
-export type MotivoSemResposta = "conexao" | "parado" | "recepcao" | "rede";
+/** Why a request got no answer: a limit passed (connecting, a stalled upload, the answer), or the network. */
+export const MOTIVOS_SEM_RESPOSTA = ["conexao", "parado", "recepcao", "rede"] as const;
+export type MotivoSemResposta = (typeof MOTIVOS_SEM_RESPOSTA)[number];
 
 export class FalhaTransporte extends Error {
   constructor(

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, List, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
+import { useBarraSobreRolagem } from "../barra_topo";
 import { useObservar, useServicos, useTextos } from "../contexto";
 import { CORES, ESTILOS, familia } from "../tema";
 
@@ -11,10 +12,11 @@ export function BasesTela() {
   useObservar(sessao);
   const t = useTextos();
   const aviso = useAviso();
+  const { estiloBarra, rolagem } = useBarraSobreRolagem();
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+      <Appbar.Header style={[ESTILOS.barraTopo, estiloBarra]}>
         <Appbar.Content title={t.t("escolha_base")} titleStyle={estilos.titulo} />
         <Tooltip title={t.t("sair")}>
           <Appbar.Action
@@ -26,7 +28,7 @@ export function BasesTela() {
           />
         </Tooltip>
       </Appbar.Header>
-      <ScrollView>
+      <ScrollView {...rolagem}>
         {sessao.bases.map((base) => (
           <List.Item
             key={base.id}
