@@ -3,5 +3,10 @@ const expoConfig = require("eslint-config-expo/flat");
 
 module.exports = defineConfig([
   expoConfig,
+  // Build-time scripts run in Node.
+  {
+    files: ["construcao/**/*.js"],
+    languageOptions: { globals: { __dirname: "readonly", __filename: "readonly" } },
+  },
   { ignores: ["dist/*", ".demo/*", "android/*", "ios/*", "e2e/saida/*", "coverage/*"] },
 ]);

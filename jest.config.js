@@ -23,6 +23,7 @@ module.exports = {
         "<rootDir>/integracao/**/*.test.ts",
         "<rootDir>/bench/**/*.test.ts",
         "<rootDir>/plugins/**/*.test.ts",
+        "<rootDir>/construcao/**/*.test.ts",
       ],
       transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
       transformIgnorePatterns: [naoTransformar],

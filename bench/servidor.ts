@@ -1,6 +1,6 @@
 // The stand-in server's nearby list as the store grows: requests a second for GET /arboreto/proximos
 // on a fresh demo store, then again after 12,000 occurrences were written through the API.
-// `npm run bench:servidor`.
+// `npm run bench -- servidor`.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";

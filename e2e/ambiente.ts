@@ -64,10 +64,13 @@ export function construirWeb(
   cache: string,
   servidor: string,
   tiles: string,
+  /** More arguments for `expo export`, such as --source-maps. */
+  extras: string[] = [],
 ): Promise<void> {
   mkdirSync(cache, { recursive: true });
+  const args = ["expo", "export", "--platform", "web", "--output-dir", saida, "--clear", ...extras];
   return new Promise((resolve, reject) => {
-    const filho = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", saida, "--clear"], {
+    const filho = spawn("npx", args, {
       cwd: raiz,
       env: {
         ...process.env,
@@ -94,7 +97,11 @@ export function construirWeb(
 
 function pacotes(saida: string): string[] {
   const dir = path.join(saida, "_expo", "static", "js", "web");
-  return existsSync(dir) ? readdirSync(dir).map((f) => path.join(dir, f)) : [];
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith(".js"))
+        .map((f) => path.join(dir, f))
+    : [];
 }
 
 export interface ServidorHttp {
@@ -125,6 +132,7 @@ const TIPOS: Record<string, string> = {
   ".jpg": "image/jpeg",
   ".ico": "image/x-icon",
   ".ttf": "font/ttf",
+  ".woff2": "font/woff2",
   ".wasm": "application/wasm",
   ".svg": "image/svg+xml",
 };

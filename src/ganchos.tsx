@@ -16,6 +16,13 @@ export function useMontada(): RefObject<boolean> {
   return montada;
 }
 
+// What the Escape key closes, the last opened on top: a list opened inside a sheet closes alone.
+const abertosComEscape: RefObject<() => void>[] = [];
+
+function teclaEscape(e: KeyboardEvent): void {
+  if (e.key === "Escape") abertosComEscape[abertosComEscape.length - 1]?.current();
+}
+
 /** On the web, the Escape key closes what `aberto` says is open (a phone closes it with its back action). */
 export function useEscape(aberto: boolean, fechar: () => void): void {
   const ultimo = useRef(fechar);
@@ -24,11 +31,13 @@ export function useEscape(aberto: boolean, fechar: () => void): void {
   });
   useEffect(() => {
     if (Platform.OS !== "web" || !aberto || typeof document === "undefined") return;
-    const tecla = (e: KeyboardEvent) => {
-      if (e.key === "Escape") ultimo.current();
+    abertosComEscape.push(ultimo);
+    if (abertosComEscape.length === 1) document.addEventListener("keyup", teclaEscape);
+    return () => {
+      const i = abertosComEscape.lastIndexOf(ultimo);
+      if (i >= 0) abertosComEscape.splice(i, 1);
+      if (abertosComEscape.length === 0) document.removeEventListener("keyup", teclaEscape);
     };
-    document.addEventListener("keyup", tecla);
-    return () => document.removeEventListener("keyup", tecla);
   }, [aberto]);
 }
 

@@ -1,5 +1,4 @@
-import { useFonts } from "expo-font";
-import { getLocales } from "expo-localization";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
 import { NavigationContainer, DefaultTheme } from "@react-navigation/native";
@@ -7,11 +6,12 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useEffect, useState, type ReactNode } from "react";
 import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import { en, es, pt, registerTranslation } from "react-native-paper-dates";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
 import { ProvedorAviso } from "./aviso";
 import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
+import { buscarFontesRestantes, carregarFontes } from "./fontes";
+import { idiomasDoAparelho } from "./idiomas";
 import { comLimite, LimiteDeErro } from "./limite_erro";
 import type { Rotas } from "./navegacao";
 import { Api } from "./servicos/api";
@@ -21,23 +21,18 @@ import { lerFotoParaEnvio } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";
 import { Sessao } from "./servicos/sessao";
-import { CORES, FONTES, tema } from "./tema";
+import { CORES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
-import { BasesTela } from "./telas/bases_tela";
-import { ExpedicaoTela } from "./telas/expedicao_tela";
-import { InicioTela } from "./telas/inicio_tela";
+import { BasesTela, ExpedicaoTela, InicioTela, buscarTelas } from "./telas_adiadas";
 import { LoginTela } from "./telas/login_tela";
 
-registerTranslation("pt", pt);
-registerTranslation("en", en);
-registerTranslation("es", es);
-
-export function idiomaDoAparelho(): string {
-  return getLocales()[0]?.languageTag ?? "pt-BR";
+/** The phone's first preferred language tag, read when each request is made. */
+function idiomaDoPedido(): string {
+  return idiomasDoAparelho()[0] ?? "pt-BR";
 }
 
 export function criarServicos(): Servicos {
-  const api = new Api({ idioma: idiomaDoAparelho, lerArquivo: lerFotoParaEnvio });
+  const api = new Api({ idioma: idiomaDoPedido, lerArquivo: lerFotoParaEnvio });
   const prefs = preferenciasDoAparelho;
   const sessao = new Sessao(api, { preferencias: prefs, segredos: segredosDoAparelho });
   const fila = new FilaEnvio(api, { preferencias: prefs });
@@ -124,23 +119,49 @@ export function Moldura({
   );
 }
 
-function Raiz({ pronto }: { pronto: Promise<Servicos> }) {
+/**
+ * What the first screen does not need, fetched once it is up: the other screens, the typefaces that it
+ * does not use and the icon font. A failure here costs nothing: each is asked for again where used.
+ */
+function buscarEmSegundoPlano(): void {
+  void buscarTelas();
+  buscarFontesRestantes();
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
+}
+
+function Raiz({ pronto, idioma }: { pronto: Promise<Servicos>; idioma: string }) {
   const [servicos, setServicos] = useState<Servicos | null>(null);
   const [falha, setFalha] = useState<string | null>(null);
-  const [fontes, erroFontes] = useFonts(FONTES);
   useEffect(() => {
     pronto.then(setServicos, (e: unknown) => setFalha(String(e)));
   }, [pronto]);
+  useEffect(() => {
+    if (servicos === null) return;
+    // After the frame that shows the first screen, not before it.
+    let relogio: ReturnType<typeof setTimeout> | undefined;
+    const quadro = requestAnimationFrame(() => {
+      relogio = setTimeout(buscarEmSegundoPlano, 0);
+    });
+    return () => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(relogio);
+    };
+  }, [servicos]);
   if (falha !== null) return <Text style={{ margin: 24 }}>{falha}</Text>;
-  // Until the typefaces are in (or have failed to load) and both restores are done, nothing is drawn.
-  if (servicos === null || (!fontes && !erroFontes)) return null;
-  return <Moldura servicos={servicos} idioma={escolherIdioma(getLocales().map((l) => l.languageTag))} />;
+  // Until both restores are done (and, on the phone, the typefaces are in or have failed), nothing is drawn.
+  if (servicos === null) return null;
+  return <Moldura servicos={servicos} idioma={idioma} />;
 }
 
 export function iniciar(): void {
+  // The texts' language is chosen once; each request reads the phone's tag again for Accept-Language.
+  const preferidos = idiomasDoAparelho();
   const servicos = criarServicos();
-  const pronto = restaurar(servicos).then(() => servicos);
+  const pronto = Promise.all([restaurar(servicos), carregarFontes().catch(() => undefined)]).then(
+    () => servicos,
+  );
+  const idioma = escolherIdioma(preferidos);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
   // now and draws its first screen once the stored state is back.
-  registerRootComponent(() => <Raiz pronto={pronto} />);
+  registerRootComponent(() => <Raiz pronto={pronto} idioma={idioma} />);
 }

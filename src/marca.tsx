@@ -1,15 +1,25 @@
-import { Text } from "react-native";
+import { Platform, Text, View } from "react-native";
 
-import { CORES } from "./tema";
+import { CORES, FAMILIA_MARCA } from "./tema";
 import { FIXOS } from "./textos";
+
+// On the web the mark may be drawn first in a fallback serif, until Fraunces arrives. Its box is the
+// size that the mark has in Fraunces (measured in Chromium, in ems of the font size, with a hair to
+// spare), so that nothing around it moves when the typeface swaps in.
+const CAIXA_WEB = { largura: 4.92, altura: 1.24 };
 
 /** The brand mark: "Selva" upright and "Nexo" italic, in Fraunces, with no space between. */
 export function Marca({ tamanho }: { tamanho: number }) {
-  return (
-    <Text accessibilityRole="header" numberOfLines={1}>
+  const web = Platform.OS === "web";
+  const marca = (
+    <Text
+      accessibilityRole="header"
+      numberOfLines={1}
+      style={web ? { lineHeight: tamanho * CAIXA_WEB.altura } : undefined}
+    >
       <Text
         style={{
-          fontFamily: "Fraunces_600SemiBold",
+          fontFamily: FAMILIA_MARCA.selva,
           fontWeight: "600",
           fontSize: tamanho,
           color: CORES.tinta,
@@ -19,7 +29,7 @@ export function Marca({ tamanho }: { tamanho: number }) {
       </Text>
       <Text
         style={{
-          fontFamily: "Fraunces_500Medium_Italic",
+          fontFamily: FAMILIA_MARCA.nexo,
           fontWeight: "500",
           fontStyle: "italic",
           fontSize: tamanho,
@@ -29,5 +39,11 @@ export function Marca({ tamanho }: { tamanho: number }) {
         {FIXOS.marcaNexo}
       </Text>
     </Text>
+  );
+  if (!web) return marca;
+  return (
+    <View testID="marca" style={{ width: tamanho * CAIXA_WEB.largura, height: tamanho * CAIXA_WEB.altura }}>
+      {marca}
+    </View>
   );
 }

@@ -1,3 +1,4 @@
+import { Platform } from "react-native";
 import { MD3LightTheme, configureFonts, type MD3Theme } from "react-native-paper";
 
 export const CORES = {
@@ -22,26 +23,27 @@ export const CORES = {
   indicadorAba: "rgba(127, 203, 158, 0.4)",
 } as const;
 
-/** Font files shipped with the app, by the family name under which they are loaded. */
-export const FONTES = {
-  SourceSans3_400Regular: require("@expo-google-fonts/source-sans-3/400Regular/SourceSans3_400Regular.ttf"),
-  SourceSans3_400Regular_Italic: require("@expo-google-fonts/source-sans-3/400Regular_Italic/SourceSans3_400Regular_Italic.ttf"),
-  SourceSans3_500Medium: require("@expo-google-fonts/source-sans-3/500Medium/SourceSans3_500Medium.ttf"),
-  SourceSans3_600SemiBold: require("@expo-google-fonts/source-sans-3/600SemiBold/SourceSans3_600SemiBold.ttf"),
-  SourceSans3_700Bold: require("@expo-google-fonts/source-sans-3/700Bold/SourceSans3_700Bold.ttf"),
-  Fraunces_600SemiBold: require("@expo-google-fonts/fraunces/600SemiBold/Fraunces_600SemiBold.ttf"),
-  Fraunces_500Medium_Italic: require("@expo-google-fonts/fraunces/500Medium_Italic/Fraunces_500Medium_Italic.ttf"),
-};
+// On the web the typefaces arrive after the first screen is drawn: until then the text is drawn in a
+// fallback of the same kind.
+const RESERVA =
+  Platform.OS === "web" ? { sans: ", sans-serif", serifa: ", serif" } : { sans: "", serifa: "" };
 
 // On Android every weight is its own family; the web can take the weight from the style as well.
 export function familia(peso: "400" | "500" | "600" | "700"): string {
-  return {
+  const nome = {
     "400": "SourceSans3_400Regular",
     "500": "SourceSans3_500Medium",
     "600": "SourceSans3_600SemiBold",
     "700": "SourceSans3_700Bold",
   }[peso];
+  return nome + RESERVA.sans;
 }
+
+/** The brand mark's two typefaces. */
+export const FAMILIA_MARCA = {
+  selva: "Fraunces_600SemiBold" + RESERVA.serifa,
+  nexo: "Fraunces_500Medium_Italic" + RESERVA.serifa,
+};
 
 function fontesDoTema(): MD3Theme["fonts"] {
   const base = MD3LightTheme.fonts;

@@ -291,6 +291,8 @@ export const TABELA_APP = {
     erro_tela: "Algo deu errado nesta tela. Nada do que foi guardado no aparelho se perdeu.",
     tentar_de_novo: "Tentar de novo",
     fechar: "Fechar",
+    // The expedition screen.
+    voltar: "Voltar",
   },
   en: {
     fila_danificada:
@@ -317,6 +319,8 @@ export const TABELA_APP = {
     erro_tela: "Something went wrong on this screen. Nothing stored on the device was lost.",
     tentar_de_novo: "Try again",
     fechar: "Close",
+    // The expedition screen.
+    voltar: "Back",
   },
   es: {
     fila_danificada:
@@ -344,6 +348,8 @@ export const TABELA_APP = {
     erro_tela: "Algo salió mal en esta pantalla. No se perdió nada de lo guardado en el dispositivo.",
     tentar_de_novo: "Intentar de nuevo",
     fechar: "Cerrar",
+    // The expedition screen.
+    voltar: "Volver",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 

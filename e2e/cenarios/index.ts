@@ -1,8 +1,10 @@
 import type { Cenario } from "../cenario";
 import { APARENCIA } from "./aparencia";
+import { ARRANQUE } from "./arranque";
 import { COLETA } from "./coleta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
+import { EXPEDICAO } from "./expedicao";
 import { FALHAS } from "./falhas";
 import { FOTOS } from "./fotos";
 import { IDIOMAS } from "./idiomas";
@@ -15,6 +17,8 @@ export const CENARIOS: Cenario[] = [
   ...IDIOMAS,
   ...COLETA,
   ...FOTOS,
+  ...EXPEDICAO,
+  ...ARRANQUE,
   ...FALHAS,
   ...APARENCIA,
 ];

@@ -12,6 +12,8 @@ async function abrir(bases: typeof TRES) {
   const s = criarServicosDeTeste({ prefs: prefsComSessao(bases) });
   await restaurarServicos(s);
   renderizarApp(s);
+  // The screen is fetched apart from the start-up code.
+  await screen.findByText("Escolha a base de dados");
   return s;
 }
 

@@ -110,15 +110,18 @@ describe("upload badge", () => {
 });
 
 describe("tabs", () => {
-  test("all five are created with the shell, start on the map, and keep their state across switches", async () => {
+  test("created with the shell (the scanner when first shown), start on the map, keep their state across switches", async () => {
     const s = criarServicosDeTeste({ prefs: prefsComSessao(TRES, 3) });
     await restaurarServicos(s);
     for (const k of Object.keys(mockMontagens)) delete mockMontagens[k];
     renderizarApp(s);
     await screen.findByTestId("aba-envios");
     medirBarra();
-    expect(mockMontagens).toEqual({ mapa: 1, escanear: 1, coletar: 1, fenologia: 1 });
+    await waitFor(() => expect(mockMontagens).toEqual({ mapa: 1, coletar: 1, fenologia: 1 }));
     expect(aba("mapa")).toBeSelected();
+    fireEvent.press(aba("escanear"));
+    expect(await screen.findByLabelText("campo escanear")).toBeTruthy();
+    fireEvent.press(aba("mapa"));
 
     fireEvent.changeText(screen.getByLabelText("campo mapa"), "onde parei");
     fireEvent.press(aba("coletar"));

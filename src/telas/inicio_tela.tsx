@@ -17,17 +17,15 @@ import { useObservar, useServicos, useTextos } from "../contexto";
 import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";
 import { CORES, ESTILOS, familia } from "../tema";
-import { ColetaTela } from "./coleta_tela";
-import { EnviosTela } from "./envios_tela";
-import { EscanearTela } from "./escanear_tela";
-import { FenologiaTela } from "./fenologia_tela";
-import { MapaTela } from "./mapa_tela";
+import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
 
 type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
 
-const ABAS: { key: ChaveAba; icone: string }[] = [
-  { key: "mapa", icone: "map-outline" },
-  { key: "escanear", icone: "qrcode-scan" },
+// Each tab's screen is fetched apart (see telas_adiadas). Those marked `aoMostrar` are created when first
+// shown, the others with the shell; once created, every tab lives as long as the shell.
+const ABAS: { key: ChaveAba; icone: string; aoMostrar?: boolean }[] = [
+  { key: "mapa", icone: "map-outline", aoMostrar: true },
+  { key: "escanear", icone: "qrcode-scan", aoMostrar: true },
   { key: "coletar", icone: "map-marker-plus-outline" },
   { key: "fenologia", icone: "flower-outline" },
   { key: "envios", icone: "cloud-upload-outline" },
@@ -57,6 +55,7 @@ export function InicioTela() {
   useObservar(fila);
   const t = useTextos();
   const [indice, setIndice] = useState(0);
+  const [mostradas, setMostradas] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [menu, setMenu] = useState(false);
   const aviso = useAviso();
   const { roladas, aoRolar } = useRolagens(CENAS.length);
@@ -141,7 +140,7 @@ export function InicioTela() {
             >
               <InformaRolagem aoRolar={aoRolar[i]!}>
                 {/* A tab that fails to draw shows its text in its own place; the others go on. */}
-                <LimiteDeErro>{cena}</LimiteDeErro>
+                <LimiteDeErro>{ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}</LimiteDeErro>
               </InformaRolagem>
             </View>
           );
@@ -149,7 +148,11 @@ export function InicioTela() {
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: indice, routes: rotas }}
-        onTabPress={({ route }) => setIndice(ABAS.findIndex((a) => a.key === route.key))}
+        onTabPress={({ route }) => {
+          const i = ABAS.findIndex((a) => a.key === route.key);
+          setIndice(i);
+          setMostradas((m) => (m.has(i) ? m : new Set(m).add(i)));
+        }}
         getBadge={({ route }) => (route.key === "envios" && pendentes > 0 ? pendentes : undefined)}
         activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
         style={estilos.barra}

@@ -7,6 +7,7 @@ import { DatePickerModal } from "react-native-paper-dates";
 
 import { useRolagemSobBarra } from "../../barra_topo";
 import { useIdioma, useTextos } from "../../contexto";
+import "../../datas";
 import { Escolha } from "../../escolha";
 import { Indicador } from "../../indicador";
 import type { Rotas } from "../../navegacao";

@@ -1,0 +1,36 @@
+// Metro for the phone and the web build. Before Metro starts, the font files are made (see
+// construcao/fontes.js). The app draws one icon set: every import of Material Community Icons, under
+// any of the names by which the toolkit looks for it, gets src/icones.tsx, the same set cut down to
+// the glyphs that the app uses, so that neither the full glyph map nor the full font is shipped.
+const path = require("node:path");
+
+const { getDefaultConfig } = require("expo/metro-config");
+
+const { gerarFontes } = require("./construcao/fontes");
+
+const ICONES = path.join(__dirname, "src", "icones.tsx");
+const NOMES_ICONES = new Set([
+  "@expo/vector-icons/MaterialCommunityIcons",
+  "react-native-vector-icons/MaterialCommunityIcons",
+  "@react-native-vector-icons/material-design-icons",
+]);
+
+module.exports = (async () => {
+  await gerarFontes(__dirname);
+  const config = getDefaultConfig(__dirname);
+  const resolverAntes = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (contexto, nome, plataforma) => {
+    if (NOMES_ICONES.has(nome)) {
+      return { type: "sourceFile", filePath: ICONES };
+    }
+    return (resolverAntes ?? contexto.resolveRequest)(contexto, nome, plataforma);
+  };
+  // A module runs when first used, not all of them at start: the sign-in screen needs a small part of
+  // what the start-up script holds.
+  const opcoesAntes = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const opcoes = await opcoesAntes(...args);
+    return { ...opcoes, transform: { ...opcoes.transform, inlineRequires: true } };
+  };
+  return config;
+})();

@@ -1,0 +1,6 @@
+import { en, es, pt, registerTranslation } from "react-native-paper-dates";
+
+// The date picker's own texts (buttons, month names) in the app's three languages.
+registerTranslation("pt", pt);
+registerTranslation("en", en);
+registerTranslation("es", es);

@@ -1,0 +1,287 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from "react-native";
+import { Appbar, FAB, Text } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useAviso } from "../../aviso";
+import { useObservar, useServicos, useTextos } from "../../contexto";
+import { useTelaChamadora } from "../../ganchos";
+import { Indicador } from "../../indicador";
+import type { PropsTela } from "../../navegacao";
+import { useRelogio } from "../../relogio";
+import { CHAVES, ler } from "../../servicos/chaves";
+import { aceitaCustos, type ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
+import { CORES, ESTILOS, familia } from "../../tema";
+import type { ChaveTexto } from "../../textos";
+import { AbaCustos, AbaEquipe, AbaRoteiro, type PropsAba } from "./abas";
+import { NovoCusto } from "./novo_custo";
+import { diaLocal } from "./regras";
+
+const ABAS: ChaveTexto[] = ["roteiro", "custos", "equipe"];
+
+interface Estado {
+  expedicao: ExpedicaoDetalhe | null;
+  carregando: boolean;
+  /** The record on screen is the copy kept on the phone: the server could not be reached. */
+  semRede: boolean;
+}
+
+/** One expedition: its itinerary, its costs against the budget and its team, also offline. */
+export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
+  const { id, nome } = route.params;
+  const { api, cache, fila, prefs } = useServicos();
+  useObservar(fila);
+  const textos = useTextos();
+  const agora = useRelogio();
+  const aviso = useAviso();
+  const insets = useSafeAreaInsets();
+  const { tela, folhas } = useTelaChamadora();
+  const [estado, setEstado] = useState<Estado>({ expedicao: null, carregando: true, semRede: false });
+  const [atualizando, setAtualizando] = useState(false);
+  const [aba, setAba] = useState(0);
+  const [rolado, setRolado] = useState(false);
+  const ultimaCarga = useRef(0);
+  const lancando = useRef(false);
+
+  const carregar = useCallback(async (): Promise<void> => {
+    // Only the load started last is applied: a pull-down during the reload after a save, say.
+    const n = ++ultimaCarga.current;
+    let expedicao: ExpedicaoDetalhe | null;
+    let semRede: boolean;
+    try {
+      const lido = await cache.expedicao(id);
+      expedicao = lido.valor;
+      semRede = lido.origem !== "servidor";
+    } catch {
+      // An answer that is not an expedition record: the copy kept last stands in, as offline.
+      const base = api.baseId;
+      expedicao = base !== null ? await ler(prefs, CHAVES.expedicao(base, id)).catch(() => null) : null;
+      semRede = true;
+    }
+    if (!tela.aberta || n !== ultimaCarga.current) return;
+    setEstado((atual) => ({
+      // A failed reload with nothing kept (the store was full) keeps what is on screen.
+      expedicao: expedicao ?? (semRede ? atual.expedicao : null),
+      carregando: false,
+      semRede: semRede && (expedicao !== null || atual.expedicao !== null),
+    }));
+  }, [api, cache, id, prefs, tela]);
+
+  useEffect(() => {
+    void carregar();
+  }, [carregar]);
+
+  const atualizar = useCallback(() => {
+    setAtualizando(true);
+    carregar().finally(() => {
+      if (tela.aberta) setAtualizando(false);
+    });
+  }, [carregar, tela]);
+
+  const { expedicao } = estado;
+
+  async function lancarCusto() {
+    if (expedicao === null || lancando.current) return;
+    lancando.current = true;
+    let lancado: boolean | null;
+    try {
+      const categorias = expedicao.categorias.map((c) => ({ ...c }));
+      lancado = await tela.abrirFolha<boolean>((fechar) => (
+        <NovoCusto expedicaoId={id} categorias={categorias} aoFechar={fechar} />
+      ));
+    } finally {
+      lancando.current = false;
+    }
+    if (lancado !== true || !tela.aberta) return;
+    aviso(textos.t("salvo_fila"));
+    // A send that fails leaves its error on the pending row, which is what the user sees of it.
+    await fila.sincronizar().catch(() => 0);
+    if (tela.aberta) await carregar();
+  }
+
+  // The same expedition id in another database is another expedition: its queued costs are not these.
+  const pendentes = fila
+    .custosPendentes(id)
+    .filter((item) => item.baseId === null || item.baseId === api.baseId);
+
+  const propsAba: Omit<PropsAba, "expedicao"> = {
+    textos,
+    atualizando,
+    aoAtualizar: atualizar,
+    aoRolar: setRolado,
+  };
+
+  return (
+    <View style={ESTILOS.tela}>
+      <View style={[estilos.topo, rolado && estilos.topoRolado]}>
+        <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={textos.t("voltar")} />
+          <Appbar.Content title={nome} titleStyle={estilos.titulo} />
+        </Appbar.Header>
+        <View role="tablist" style={estilos.abas}>
+          {ABAS.map((chave, i) => (
+            <Pressable
+              key={chave}
+              role="tab"
+              aria-selected={aba === i}
+              accessibilityState={{ selected: aba === i }}
+              aria-label={textos.t(chave)}
+              onPress={() => setAba(i)}
+              style={estilos.aba}
+            >
+              <Text style={[estilos.rotuloAba, aba === i && estilos.rotuloAbaEscolhida]}>
+                {textos.t(chave)}
+              </Text>
+              <View style={[estilos.marcaAba, aba === i && estilos.marcaAbaEscolhida]} />
+            </Pressable>
+          ))}
+        </View>
+      </View>
+
+      {estado.carregando ? (
+        <View style={estilos.centro} testID="carregando">
+          <Indicador tamanho={36} cor={CORES.primaria} />
+        </View>
+      ) : expedicao === null ? (
+        <View style={estilos.centro}>
+          <Text style={estilos.textoCentro}>{textos.t("erro_rede")}</Text>
+        </View>
+      ) : (
+        <>
+          {estado.semRede ? (
+            <View style={estilos.faixa}>
+              <Text style={estilos.textoFaixa}>{textos.t("sem_rede_guardado")}</Text>
+            </View>
+          ) : null}
+          <Paginas indice={aba} aoMudar={setAba}>
+            <AbaRoteiro {...propsAba} expedicao={expedicao} hoje={diaLocal(agora())} />
+            <AbaCustos {...propsAba} expedicao={expedicao} pendentes={pendentes} />
+            <AbaEquipe {...propsAba} expedicao={expedicao} />
+          </Paginas>
+        </>
+      )}
+
+      {expedicao !== null && aceitaCustos(expedicao) ? (
+        <FAB
+          icon="receipt"
+          label={textos.t("lancar_custo")}
+          onPress={lancarCusto}
+          color={CORES.sobrePrimaria}
+          style={[estilos.botao, { bottom: 16 + insets.bottom }]}
+        />
+      ) : null}
+      {folhas}
+    </View>
+  );
+}
+
+/** The tabs' contents side by side, one page wide each: a swipe turns the page and tells which it is. */
+function Paginas({
+  indice,
+  aoMudar,
+  children,
+}: {
+  indice: number;
+  aoMudar: (i: number) => void;
+  children: ReactNode[];
+}) {
+  const rolagem = useRef<ScrollView>(null);
+  const [tamanho, setTamanho] = useState({ largura: 0, altura: 0 });
+  const espera = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const posto = useRef(false);
+
+  useEffect(() => {
+    if (tamanho.largura === 0) return;
+    rolagem.current?.scrollTo({ x: indice * tamanho.largura, animated: posto.current });
+    posto.current = true;
+  }, [indice, tamanho.largura]);
+
+  useEffect(
+    () => () => {
+      if (espera.current !== null) clearTimeout(espera.current);
+    },
+    [],
+  );
+
+  const paginaDe = (x: number) =>
+    tamanho.largura > 0
+      ? Math.max(0, Math.min(children.length - 1, Math.round(x / tamanho.largura)))
+      : indice;
+
+  const parou = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+    aoMudar(paginaDe(e.nativeEvent.contentOffset.x));
+
+  // The browser tells no end of a swipe: the page is read once the scrolling has rested.
+  const rolou = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (Platform.OS !== "web") return;
+    const x = e.nativeEvent.contentOffset.x;
+    if (espera.current !== null) clearTimeout(espera.current);
+    espera.current = setTimeout(() => aoMudar(paginaDe(x)), 150);
+  };
+
+  return (
+    <View
+      style={estilos.cheio}
+      testID="paginas"
+      onLayout={(e) =>
+        setTamanho({ largura: e.nativeEvent.layout.width, altura: e.nativeEvent.layout.height })
+      }
+    >
+      <ScrollView
+        ref={rolagem}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={parou}
+        onScroll={rolou}
+        scrollEventThrottle={32}
+        style={estilos.cheio}
+        testID="rolagem-paginas"
+      >
+        {children.map((pagina, i) => (
+          <View key={i} style={{ width: tamanho.largura, height: tamanho.altura }} testID={`pagina-${i}`}>
+            {pagina}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  cheio: { flex: 1 },
+  topo: { backgroundColor: CORES.superficie, zIndex: 1 },
+  topoRolado: {
+    elevation: 1,
+    shadowColor: "#000",
+    shadowOpacity: 0.15,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  titulo: { color: CORES.tinta },
+  abas: { flexDirection: "row" },
+  aba: { flex: 1, alignItems: "center", paddingTop: 12 },
+  rotuloAba: { fontFamily: familia("600"), fontWeight: "600", color: CORES.cinza, paddingBottom: 10 },
+  rotuloAbaEscolhida: { color: CORES.primaria },
+  marcaAba: {
+    height: 3,
+    alignSelf: "stretch",
+    marginHorizontal: 16,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+  },
+  marcaAbaEscolhida: { backgroundColor: CORES.primaria },
+  centro: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  textoCentro: { textAlign: "center" },
+  faixa: { backgroundColor: CORES.laranjaClara, paddingHorizontal: 16, paddingVertical: 8 },
+  textoFaixa: { fontSize: 13 },
+  botao: { position: "absolute", right: 16, backgroundColor: CORES.primaria },
+});

@@ -1,0 +1,164 @@
+import type { Atividade } from "../../servicos/registros/expedicao_detalhe";
+import {
+  agruparRoteiro,
+  armazenamentoCheio,
+  barraOrcamento,
+  dadosDoCusto,
+  dataComAno,
+  dataCurta,
+  diaLocal,
+  lerValor,
+  reais,
+  valorAceito,
+} from "./regras";
+
+describe("reais", () => {
+  test.each([
+    [0, "R$ 0,00"],
+    [5, "R$ 5,00"],
+    [12.5, "R$ 12,50"],
+    [999.999, "R$ 1.000,00"],
+    [1234.5, "R$ 1.234,50"],
+    [1234567.891, "R$ 1.234.567,89"],
+    [-123, "R$ -123,00"],
+    [-1234.5, "R$ -1.234,50"],
+    [100, "R$ 100,00"],
+    [1000, "R$ 1.000,00"],
+    [-999999.5, "R$ -999.999,50"],
+    [0.005, "R$ 0,01"],
+  ])("%p gives %p", (valor, texto) => {
+    expect(reais(valor)).toBe(texto);
+  });
+
+  test("the space after the prefix is a plain one", () => {
+    expect(reais(1).charCodeAt(2)).toBe(0x20);
+  });
+
+  test.each([null, NaN, Infinity, -Infinity, 1e21, -2e22])("%p has no amount to write", (valor) => {
+    expect(reais(valor)).toBe("R$ —");
+  });
+});
+
+describe("reading the amount field", () => {
+  test.each([
+    ["45", 45],
+    ["45,9", 45.9],
+    ["1.234,56", 1234.56],
+    ["12.50", 1250],
+    ["0", 0],
+    ["0,00", 0],
+    [",5", 0.5],
+    ["5,", 5],
+    [" 7,25 ", 7.25],
+    ["1.000.000", 1000000],
+    ["-3", -3],
+    ["", null],
+    ["abc", null],
+    ["1,2,3", null],
+    ["1e3", null],
+    ["0x10", null],
+    ["Infinity", null],
+    ["R$ 5", null],
+  ])("%p reads %p", (digitado, valor) => {
+    expect(lerValor(digitado)).toBe(valor);
+  });
+
+  test("a whole amount is an integer in the payload, a broken one a real", () => {
+    expect(Number.isInteger(lerValor("45,0"))).toBe(true);
+    expect(JSON.stringify({ valor: lerValor("45") })).toBe('{"valor":45}');
+    expect(JSON.stringify({ valor: lerValor("1.234,56") })).toBe('{"valor":1234.56}');
+  });
+
+  test.each([
+    ["45", true],
+    ["0,01", true],
+    ["0", false],
+    ["0,00", false],
+    ["-5", false],
+    ["", false],
+    ["x", false],
+  ])("%p passes the check: %p", (digitado, aceito) => {
+    expect(valorAceito(digitado)).toBe(aceito);
+  });
+});
+
+describe("dates", () => {
+  test("the short form is day and month", () => {
+    expect(dataCurta("2024-03-07")).toBe("07/03");
+    expect(dataCurta("2024-12-31T10:00")).toBe("31/12");
+    expect(dataCurta("2024-3")).toBe("—");
+  });
+
+  test("the local day and the form's date line", () => {
+    const d = new Date(2025, 2, 7, 23, 59, 59);
+    expect(diaLocal(d)).toBe("2025-03-07");
+    expect(diaLocal(new Date(2025, 2, 8, 0, 0, 1))).toBe("2025-03-08");
+    expect(dataComAno(d)).toBe("07/03/2025");
+  });
+});
+
+function atividade(data: string, titulo: string): Atividade {
+  return { data, hora: "—", titulo, local: null, descricao: null };
+}
+
+test("the itinerary keeps the server's order of days and of activities within a day", () => {
+  const roteiro = [
+    atividade("2025-03-09", "a"),
+    atividade("2025-03-07", "b"),
+    atividade("2025-03-09", "c"),
+    atividade("2025-03-08", "d"),
+    atividade("2025-03-07", "e"),
+  ];
+  expect(agruparRoteiro(roteiro).map((d) => [d.data, d.atividades.map((a) => a.titulo)])).toEqual([
+    ["2025-03-09", ["a", "c"]],
+    ["2025-03-07", ["b", "e"]],
+    ["2025-03-08", ["d"]],
+  ]);
+  expect(agruparRoteiro([])).toEqual([]);
+});
+
+describe("the budget bar", () => {
+  test.each([
+    { caso: "no budget", total: 100, orcamento: null, barra: null },
+    { caso: "under budget", total: 1250, orcamento: 5000, barra: { fracao: 0.25, excedido: false } },
+    { caso: "exactly the budget", total: 5000, orcamento: 5000, barra: { fracao: 1, excedido: false } },
+    { caso: "one cent over", total: 5000.01, orcamento: 5000, barra: { fracao: 1, excedido: true } },
+    { caso: "a budget of 0 with costs", total: 10, orcamento: 0, barra: { fracao: 0, excedido: true } },
+    {
+      caso: "a budget of 0 and nothing spent",
+      total: 0,
+      orcamento: 0,
+      barra: { fracao: 0, excedido: false },
+    },
+    { caso: "a negative budget", total: 0, orcamento: -10, barra: { fracao: 0, excedido: true } },
+    { caso: "no total", total: null, orcamento: 100, barra: { fracao: 0, excedido: false } },
+  ])("$caso", ({ total, orcamento, barra }) => {
+    expect(barraOrcamento(total, orcamento)).toEqual(barra);
+  });
+});
+
+test("the cost payload: its keys in order, texts trimmed, the amount as a number", () => {
+  const dados = dadosDoCusto({
+    data: new Date(2025, 2, 7, 18, 30),
+    categoria: "transporte",
+    descricao: "  Combustível ",
+    fornecedor: "   ",
+    valor: "1.234,56",
+    pagoPorMim: false,
+  });
+  expect(JSON.stringify(dados)).toBe(
+    '{"data":"2025-03-07","categoria":"transporte","descricao":"Combustível","fornecedor":"","valor":1234.56,"pago_por_mim":false}',
+  );
+});
+
+test.each([
+  [new DOMException("exceeded", "QuotaExceededError"), true],
+  [Object.assign(new Error("x"), { code: 22 }), true],
+  [new Error("database or disk is full (code 13 SQLITE_FULL)"), true],
+  [new Error("write failed", { cause: new DOMException("q", "QuotaExceededError") }), true],
+  [new Error("disk I/O error"), false],
+  ["QuotaExceededError", false],
+  [null, false],
+])("a full store is told apart: %p", (erro, cheio) => {
+  expect(armazenamentoCheio(erro)).toBe(cheio);
+});

@@ -1,0 +1,42 @@
+// Every screen that the sign-in screen does not need, each fetched apart from the start-up script (its
+// own chunk in the web build). The root fetches most of them in the background as soon as the first
+// screen is up, so that signing in waits for none; the map and the scanner, which will carry heavy
+// parts, are fetched only when their tab is first shown.
+import type { PropsTela } from "./navegacao";
+import { telaAdiada } from "./tela_adiada";
+
+export const BasesTela = telaAdiada(() => import("./telas/bases_tela").then((m) => m.BasesTela), "BasesTela");
+export const InicioTela = telaAdiada(
+  () => import("./telas/inicio_tela").then((m) => m.InicioTela),
+  "InicioTela",
+);
+export const ExpedicaoTela = telaAdiada<PropsTela<"Expedicao">>(
+  () => import("./telas/campo").then((m) => m.ExpedicaoTela),
+  "ExpedicaoTela",
+);
+
+export const MapaTela = telaAdiada(() => import("./telas/mapa_tela").then((m) => m.MapaTela), "MapaTela");
+export const EscanearTela = telaAdiada(
+  () => import("./telas/escanear_tela").then((m) => m.EscanearTela),
+  "EscanearTela",
+);
+export const ColetaTela = telaAdiada(
+  () => import("./telas/campo").then((m) => m.ColetaTela),
+  "ColetaTela",
+);
+export const FenologiaTela = telaAdiada(
+  () => import("./telas/fenologia_tela").then((m) => m.FenologiaTela),
+  "FenologiaTela",
+);
+export const EnviosTela = telaAdiada(
+  () => import("./telas/envios_tela").then((m) => m.EnviosTela),
+  "EnviosTela",
+);
+
+/** What the background fetch takes after the first screen: all but the map and the scanner. */
+const EM_SEGUNDO_PLANO = [InicioTela, ColetaTela, FenologiaTela, EnviosTela, BasesTela, ExpedicaoTela];
+
+/** Fetches those screens; one that fails is fetched again when it is first drawn. */
+export function buscarTelas(): Promise<void> {
+  return Promise.all(EM_SEGUNDO_PLANO.map((t) => t.buscar().catch(() => undefined))).then(() => undefined);
+}
