@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 
 import type { Locator, Page } from "playwright-core";
 
-import { BASE_JARDIM, COLECAO_HERBARIO } from "../../servidor/demo";
+import { BASE_JARDIM, COLECAO_HERBARIO, EXPEDICAO_EM_CAMPO } from "../../servidor/demo";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import {
@@ -176,28 +176,25 @@ export const FALHAS: Cenario[] = [
       const pagina = await entrarNoJardim(c);
       const todos: Registro[] = [];
       const momentos: string[] = [];
-      let duracao = 0;
       for (let r = 0; r < RODADAS; r++) {
         // 10 occurrences with 2 photos each: a queue of 30 items.
         const { itens, lista } = registros(1000 + r * 10, 10, 2);
         todos.push(...lista);
         await semear(pagina, itens, lista);
         await aba(pagina, "envios").click();
-        const inicio = Date.now();
-        if (r === 0) {
-          // The first run goes whole, to learn how long a run takes here.
-          await rodada(pagina);
-          duracao = Date.now() - inicio;
-          continue;
-        }
+        // The reload comes once a seeded number of items (1 to 29) has gone: in the middle of the
+        // run, while the next item is on its way, whatever this machine's speed.
+        const enviados = 1 + Math.floor(sortear() * 29);
         await botaoEnviar(pagina).click();
-        // Within the first two thirds of a run's time (later runs go faster than the first).
-        const espera = Math.round(sortear() * duracao * 0.67);
-        await pagina.waitForTimeout(espera);
+        await pagina.waitForFunction(
+          (resta) => (JSON.parse(localStorage.getItem("fila_envio") ?? "[]") as unknown[]).length <= resta,
+          itens.length - enviados,
+          { polling: 5, timeout: 60_000 },
+        );
         const restantes = (await filaGuardada(pagina)).length;
         await pagina.reload();
         await esperarInicio(pagina);
-        momentos.push(`${espera} ms (${restantes} left)`);
+        momentos.push(`${itens.length - restantes}`);
         await aba(pagina, "envios").click();
         // The run ends by a press of the button after the reload, as many as it takes.
         for (let vez = 0; (await filaGuardada(pagina)).length > 0; vez++) {
@@ -207,8 +204,8 @@ export const FALHAS: Cenario[] = [
       }
       const n = await conferir(c, pagina, todos);
       console.log(
-        `  reload during a send run (seed ${SEMENTE}): ${RODADAS} rounds of 30 items, a whole run ` +
-          `${duracao} ms; reloaded at ${momentos.join(", ")}`,
+        `  reload during a send run (seed ${SEMENTE}): ${RODADAS} rounds of 30 items, each reloaded ` +
+          `after this many had gone: ${momentos.join(", ")}`,
       );
       console.log(
         `  on the server: ${n.ocorrencias} occurrences once each, ${n.fotos} photos and no more ` +
@@ -351,8 +348,8 @@ async function abrirColetaDeNovo(pagina: Page): Promise<void> {
 }
 
 /**
- * One row per read of a screen. The record sheet, the nearby map, the campaigns and the expedition
- * screen add theirs when they come.
+ * One row per read of a screen. The record sheet, the nearby map and the campaigns add theirs when
+ * they come.
  */
 const LEITURAS: Leitura[] = [
   {
@@ -402,6 +399,24 @@ const LEITURAS: Leitura[] = [
     async depois(p) {
       await p.keyboard.press("Escape");
       await p.getByRole("button", { name: PT.t("identificar"), exact: true }).waitFor({ state: "detached" });
+    },
+  },
+  {
+    leitura: "expedition",
+    caminho: `/expedicoes/${EXPEDICAO_EM_CAMPO}`,
+    tela: "expedition screen",
+    async chegar(p) {
+      // The collect tab afresh, with its expedition chosen again (a case above broke its list).
+      await abrirColetaDeNovo(p);
+      await p.getByRole("button", { name: PT.t("ver_expedicao"), exact: true }).click();
+    },
+    // With no copy kept of this expedition, its screen says that the server cannot be reached.
+    erro: PT.t("erro_rede"),
+    pronta: (p) => p.getByRole("button", { name: PT.t("voltar"), exact: true }),
+    tipoErrado: "[]",
+    async depois(p) {
+      await p.getByRole("button", { name: PT.t("voltar"), exact: true }).click();
+      await p.getByRole("button", { name: PT.t("salvar"), exact: true }).waitFor();
     },
   },
 ];

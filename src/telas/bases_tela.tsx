@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, List, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
-import { useBarraSobreRolagem } from "../barra_topo";
+import { useBarraSobreRolagem } from "../ganchos";
 import { useObservar, useServicos, useTextos } from "../contexto";
 import { CORES, ESTILOS, familia } from "../tema";
 

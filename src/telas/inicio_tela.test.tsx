@@ -23,7 +23,7 @@ function mockAba(nome: string) {
   /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
   const React = require("react") as typeof import("react");
   const { ScrollView, TextInput } = require("react-native") as typeof import("react-native");
-  const { useRolagemSobBarra } = require("../barra_topo") as typeof import("../barra_topo");
+  const { useRolagemSobBarra } = require("../ganchos") as typeof import("../ganchos");
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function Aba() {
     const [texto, setTexto] = React.useState("");

@@ -12,7 +12,7 @@ import {
 } from "react-native-paper";
 
 import { useAviso, useMargemAviso } from "../aviso";
-import { estiloDaBarra, InformaRolagem, useRolagens } from "../barra_topo";
+import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
 import { useObservar, useServicos, useTextos } from "../contexto";
 import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
-import { useRolagemSobBarra } from "../../barra_topo";
+import { useRolagemSobBarra } from "../../ganchos";
 import { useIdioma, useTextos } from "../../contexto";
 import "../../datas";
 import { Escolha } from "../../escolha";
