@@ -163,6 +163,8 @@ describe("failures and the top bar", () => {
   afterEach(() => mockFalhas.clear());
 
   test("a tab that throws shows its text and a retry in its place; the other tabs and the queue are untouched", async () => {
+    // React reports the error that the boundary caught; this one is meant.
+    const erro = jest.spyOn(console, "error").mockImplementation(() => {});
     mockFalhas.add("fenologia");
     const fila = [item(1, 3), item(2, 3)];
     const s = await abrir({ fila });
@@ -180,6 +182,7 @@ describe("failures and the top bar", () => {
     fireEvent.press(screen.getByRole("button", { name: "Tentar de novo" }));
     expect(screen.getByLabelText("campo fenologia")).toBeTruthy();
     expect(screen.queryByText(/^Algo deu errado nesta tela/)).toBeNull();
+    erro.mockRestore();
   });
 
   test("the top bar casts its shadow while the shown tab's content is scrolled under it, and not at rest", async () => {
