@@ -28,8 +28,14 @@ export class Contexto {
     readonly endereco: string,
   ) {}
 
-  /** A fresh browser (empty storage) with the app open on its first screen. */
-  async abrir(opcoes: BrowserContextOptions = {}): Promise<Page> {
+  /**
+   * A fresh browser (empty storage) with the app open on its first screen; `preparar` runs on the new
+   * browser before the app loads (to install a fake clock, say).
+   */
+  async abrir(
+    opcoes: BrowserContextOptions = {},
+    preparar?: (contexto: BrowserContext) => Promise<void>,
+  ): Promise<Page> {
     const contexto = await this.navegador.newContext({
       locale: "pt-BR",
       viewport: { width: 412, height: 860 },
@@ -38,6 +44,7 @@ export class Contexto {
     this.contextos.push(contexto);
     // Every wait of a step has a limit well inside the scenario's own.
     contexto.setDefaultTimeout(15_000);
+    await preparar?.(contexto);
     const pagina = await contexto.newPage();
     pagina.on("pageerror", (e) => this.erros.push(`page error: ${e.message}`));
     pagina.on("console", (m) => {

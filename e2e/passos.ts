@@ -5,6 +5,9 @@ import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
 import { PT } from "./cenario";
 
+/** The same draws in [0, 1) for the same seed (the server's random faults draw alike). */
+export { sorteador } from "../servidor/controle_teste";
+
 /** Signs in through the sign-in screen; does not wait for the next screen. */
 export async function entrar(pagina: Page, email: string, senha: string): Promise<void> {
   await pagina.getByLabel(PT.t("email"), { exact: true }).fill(email);
@@ -131,4 +134,56 @@ export function itemMenu(pagina: Page, nome: string, n = 0) {
 export async function buscarTaxon(pagina: Page, texto: string): Promise<void> {
   await aba(pagina, "coletar").click();
   await pagina.getByLabel(PT.t("nome_cientifico"), { exact: true }).fill(texto);
+}
+
+/** A stored photo item for a queued occurrence (its local id) or one on the server (its id). */
+export function fotoGuardada(
+  id: string,
+  de: { occurrenceId: string } | { ocorrenciaId: number },
+  caminho: string,
+  rotulo: string,
+  baseId: number,
+): ItemGuardado {
+  return {
+    id,
+    tipo: "foto",
+    dados: {
+      ocorrencia_id: "ocorrenciaId" in de ? de.ocorrenciaId : null,
+      occurrence_id: "occurrenceId" in de ? de.occurrenceId : null,
+      caminho,
+      parte: null,
+      rotulo,
+    },
+    criadoEm: "2025-03-05T09:07:12.345",
+    erro: null,
+    baseId,
+  };
+}
+
+/** Puts files into the browser's photo store (IndexedDB) under their paths, as the camera would. */
+export async function guardarArquivos(pagina: Page, arquivos: { caminho: string; jpeg: Buffer }[]) {
+  await pagina.evaluate(
+    async (lista) => {
+      const banco = await new Promise<IDBDatabase>((ok, falha) => {
+        const pedido = indexedDB.open("selvanexo", 1);
+        pedido.onupgradeneeded = () => {
+          if (!pedido.result.objectStoreNames.contains("arquivos"))
+            pedido.result.createObjectStore("arquivos");
+        };
+        pedido.onsuccess = () => ok(pedido.result);
+        pedido.onerror = () => falha(pedido.error);
+      });
+      await new Promise<void>((ok, falha) => {
+        const t = banco.transaction("arquivos", "readwrite");
+        for (const a of lista) {
+          const bytes = Uint8Array.from(atob(a.base64), (ch) => ch.charCodeAt(0));
+          t.objectStore("arquivos").put(new Blob([bytes], { type: "image/jpeg" }), a.caminho);
+        }
+        t.oncomplete = () => ok();
+        t.onerror = () => falha(t.error);
+      });
+      banco.close();
+    },
+    arquivos.map((a) => ({ caminho: a.caminho, base64: a.jpeg.toString("base64") })),
+  );
 }

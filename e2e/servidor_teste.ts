@@ -7,6 +7,7 @@ import path from "node:path";
 
 import { criarServidor } from "../servidor/app";
 import type { EstadoAleatorio, Falha, RegraAleatoria, TipoAleatorio } from "../servidor/controle_teste";
+import type { ParteDoLog } from "../servidor/tipos";
 import { COLETOR } from "./contas";
 
 type Instancia = Awaited<ReturnType<typeof criarServidor>>;
@@ -18,14 +19,10 @@ export interface Pedido {
   query: Record<string, unknown>;
   cabecalhos: Record<string, string | undefined>;
   corpo: unknown;
-  partes: Parte[] | null;
+  partes: ParteDoLog[] | null;
 }
 
-export interface Parte {
-  nome: string;
-  valor?: string;
-  arquivo?: { nome: string; tipo: string; tamanho: number };
-}
+export type { ParteDoLog as Parte } from "../servidor/tipos";
 
 /** A rule of the server's failure switch: the next `vezes` (1 unless given) matching requests fail as told. */
 export type RegraFalha = Omit<Falha, "vezes"> & { vezes?: number };

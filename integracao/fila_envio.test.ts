@@ -147,7 +147,10 @@ test("an occurrence and two photos: the occurrence first, both photos to its new
   expect(l.map((e) => e.cabecalhos["idempotency-key"])).toEqual(ids);
   expect(l.map((e) => e.cabecalhos["x-base"])).toEqual(["1", "1", "1"]);
   expect(l[1]!.partes).toEqual([
-    { nome: "foto", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length } },
+    {
+      nome: "foto",
+      arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length, largura: 64, altura: 48 },
+    },
   ]);
 
   const registro = await fetch(`${raiz}/api/v1/ocorrencias/${novo}`, {
@@ -225,6 +228,23 @@ test("refusals: the server's message or 'Dados inválidos', the refused occurren
   // The next run tries them again: two go through now, the refusal keeps the newest message.
   await expect(depois.sincronizar()).resolves.toBe(2);
   expect(depois.itens.map((i) => [i.descricao, i.erro])).toEqual([erros[2], erros[3]]);
+});
+
+test("an item under a database that the account no longer has keeps the server's words (or the code that says so), and the run goes on", async () => {
+  const { fila, api } = montar();
+  api.baseId = 99;
+  await fila.adicionarObservacao(observacao(101), "base perdida");
+  api.baseId = BASE_JARDIM.id;
+  await fila.adicionarObservacao(observacao(102), "sem mensagem");
+  await fila.adicionarObservacao(observacao(103), "segue");
+  await falha({ metodo: "POST", caminho: "/fenologia/observacoes", status: 403, corpo: "proibido" });
+
+  await expect(fila.sincronizar()).resolves.toBe(1);
+  expect(resumo(await log())).toEqual(Array(3).fill("POST /fenologia/observacoes"));
+  expect(fila.itens.map((i) => [i.descricao, i.erro])).toEqual([
+    ["Fenologia · base perdida", "Esta conta não tem acesso a esta base de dados."],
+    ["Fenologia · sem mensagem", "falha_sem_acesso"],
+  ]);
 });
 
 test.each([
@@ -319,7 +339,10 @@ test("an observation goes without its label; a cost's expedition only in the pat
     { nome: "valor", valor: "120.5" },
     { nome: "pago_por_mim", valor: "1" },
     { nome: "uuid", valor: cst!.dados["uuid"] },
-    { nome: "comprovante", arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length } },
+    {
+      nome: "comprovante",
+      arquivo: { nome: "foto.jpg", tipo: "image/jpeg", tamanho: FOTO_BYTES.length, largura: 64, altura: 48 },
+    },
   ]);
 });
 

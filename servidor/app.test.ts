@@ -823,6 +823,20 @@ describe("stand-in server", () => {
       expect((await pedir(s, "/expedicoes", { token: coletor, base: BASE_JARDIM.id })).status).toBe(200);
     });
 
+    it("answers a text as it stands under the Content-Type given, for malformed answers; refuses a body that is not text with it", async () => {
+      await pedir(s, "/__teste/falhas", {
+        json: { caminho: "/colecoes", status: 200, tipo: "application/json", corpo: '{"oops' },
+      });
+      const r = await fetch(`${s.raiz}/api/v1/colecoes`, {
+        headers: { authorization: `Bearer ${coletor}`, "x-base": String(BASE_JARDIM.id) },
+      });
+      expect(r.status).toBe(200);
+      expect(r.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(await r.text()).toBe('{"oops');
+      const recusada = await pedir(s, "/__teste/falhas", { json: { tipo: "text/html", corpo: { a: 1 } } });
+      expect(recusada.status).toBe(400);
+    });
+
     it("delays, drops the connection, and goes offline on demand", async () => {
       await pedir(s, "/__teste/falhas", { json: { caminho: "/colecoes", atraso_ms: 150 } });
       const inicio = Date.now();
@@ -948,6 +962,8 @@ describe("stand-in server", () => {
             nome: "f47ac10b-58cc-4372-a567-0e02b2c3d479.jpg",
             tipo: "image/jpeg",
             tamanho: JPEG.length,
+            largura: 64,
+            altura: 48,
           },
         },
         { nome: "parte", valor: "fruto" },

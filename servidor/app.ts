@@ -22,7 +22,7 @@ import { definirSenhasDemo, SENHA_DEMO_PADRAO, semearDemo } from "./demo";
 import { corpoDeErro, tratarErro, tratarErroDoCliente, tratarErroDoFramework } from "./erros";
 import { PastaFotos, rotaFotos } from "./fotos";
 import { Idempotencia } from "./idempotencia";
-import { ladrilho } from "./imagens";
+import { dimensoesJpeg, ladrilho } from "./imagens";
 import { idiomaDe } from "./mensagens";
 import { rotasApi } from "./rotas";
 import { type EntradaLog, ErroHttp, type ParteRecebida } from "./tipos";
@@ -94,14 +94,13 @@ function cabecalhosDoLog(request: FastifyRequest): Record<string, string> {
 }
 
 function partesDoLog(partes: ParteRecebida[]): EntradaLog["partes"] {
-  return partes.map((p) =>
-    p.arquivo
-      ? {
-          nome: p.nome,
-          arquivo: { nome: p.arquivo.nome, tipo: p.arquivo.tipo, tamanho: p.arquivo.dados.length },
-        }
-      : { nome: p.nome, valor: p.valor ?? "" },
-  );
+  return partes.map((p) => {
+    if (!p.arquivo) return { nome: p.nome, valor: p.valor ?? "" };
+    const { nome, tipo, dados } = p.arquivo;
+    // A JPEG's size in pixels, so that a test sees what size a photo arrived at.
+    const jpeg = dimensoesJpeg(dados);
+    return { nome: p.nome, arquivo: { nome, tipo, tamanho: dados.length, ...(jpeg ?? {}) } };
+  });
 }
 
 /** A JSON or text answer of the API in brotli or gzip, when the client takes one and it is worth it. */
@@ -272,6 +271,11 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
           }
           if (falha.derrubar && !falha.apos_processar) return derrubar(request, reply);
           if (falha.derrubar) request.derrubarAoResponder = true;
+          else if (falha.status !== undefined && falha.tipo !== undefined)
+            return reply
+              .code(falha.status)
+              .type(falha.tipo)
+              .send(typeof falha.corpo === "string" ? falha.corpo : "");
           else if (falha.status !== undefined)
             return reply
               .code(falha.status)

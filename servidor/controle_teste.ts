@@ -13,6 +13,8 @@ export interface Falha {
   derrubar?: boolean;
   /** With `derrubar`: handle the request (and store what it writes), then drop the connection instead of answering. */
   apos_processar?: boolean;
+  /** The answer's Content-Type: `corpo` then goes as the text it is (a malformed answer, say). */
+  tipo?: string;
 }
 
 const MAXIMO_LOG = 5000;
@@ -40,7 +42,7 @@ export interface EstadoAleatorio {
 }
 
 /** mulberry32: small, fast, and the same sequence for the same seed on every machine. */
-function sorteador(semente: number): () => number {
+export function sorteador(semente: number): () => number {
   let a = semente >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -151,12 +153,14 @@ function lerFalha(corpo: unknown): Falha | string {
       return "vezes must be an integer of at least 1";
     f.vezes = c.vezes as number;
   }
-  for (const nome of ["caminho", "metodo"] as const) {
+  for (const nome of ["caminho", "metodo", "tipo"] as const) {
     if (c[nome] !== undefined) {
       if (typeof c[nome] !== "string") return `${nome} must be a text`;
       f[nome] = c[nome] as string;
     }
   }
+  if (f.tipo !== undefined && c.corpo !== undefined && typeof c.corpo !== "string")
+    return "with tipo, corpo must be a text";
   if (c.status !== undefined) {
     if (!Number.isInteger(c.status) || (c.status as number) < 200 || (c.status as number) > 599)
       return "status must be an integer from 200 to 599";

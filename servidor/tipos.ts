@@ -13,6 +13,13 @@ export interface ParteRecebida {
   arquivo?: { nome: string; tipo: string; dados: Buffer };
 }
 
+/** A part of a multipart body in the log; a JPEG file also has its width and height in pixels. */
+export interface ParteDoLog {
+  nome: string;
+  valor?: string;
+  arquivo?: { nome: string; tipo: string; tamanho: number; largura?: number; altura?: number };
+}
+
 /** What the request log keeps of one request to the API. */
 export interface EntradaLog {
   metodo: string;
@@ -20,8 +27,7 @@ export interface EntradaLog {
   query: Record<string, unknown>;
   cabecalhos: Record<string, string>;
   corpo: unknown;
-  partes:
-    { nome: string; valor?: string; arquivo?: { nome: string; tipo: string; tamanho: number } }[] | null;
+  partes: ParteDoLog[] | null;
 }
 
 export interface PedidoIdempotente {

@@ -12,6 +12,7 @@ import { ProvedorAviso } from "./aviso";
 import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
 import { buscarFontesRestantes, carregarFontes } from "./fontes";
 import { idiomasDoAparelho } from "./idiomas";
+import { comLimite, LimiteDeErro } from "./limite_erro";
 import type { Rotas } from "./navegacao";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
@@ -55,6 +56,13 @@ export async function restaurar(s: Servicos): Promise<void> {
 
 export const Pilha = createNativeStackNavigator<Rotas>();
 
+// Each full screen of the stack in a boundary of its own, whose way back closes it.
+export const TELAS_DA_PILHA = {
+  Expedicao: comLimite(ExpedicaoTela),
+  Campanha: comLimite(CampanhaTela),
+  Registro: comLimite(RegistroTela),
+};
+
 const temaNavegacao = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: CORES.papel, primary: CORES.primaria, text: CORES.tinta },
@@ -85,9 +93,9 @@ export function SelvaNexoApp() {
       ) : (
         <>
           <Pilha.Screen name="Inicio" component={InicioTela} />
-          <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
-          <Pilha.Screen name="Campanha" component={CampanhaTela} />
-          <Pilha.Screen name="Registro" component={RegistroTela} />
+          <Pilha.Screen name="Expedicao" component={TELAS_DA_PILHA.Expedicao} />
+          <Pilha.Screen name="Campanha" component={TELAS_DA_PILHA.Campanha} />
+          <Pilha.Screen name="Registro" component={TELAS_DA_PILHA.Registro} />
         </>
       )}
     </PilhaDeTelas>
@@ -116,7 +124,7 @@ export function Moldura({
           <PaperProvider theme={tema}>
             <ProvedorAviso>
               <StatusBar style="dark" />
-              {children}
+              <LimiteDeErro>{children}</LimiteDeErro>
             </ProvedorAviso>
           </PaperProvider>
         </IdiomaContext.Provider>

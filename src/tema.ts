@@ -78,11 +78,15 @@ export const tema: MD3Theme = {
     onSurfaceVariant: "#424940",
     outline: CORES.linha,
     outlineVariant: CORES.linha,
+    // Raised surfaces stay white: Material's default tints them lavender, which the date picker's
+    // page (level 3), dialogs and menus would show outside the app's palette.
     elevation: {
-      ...MD3LightTheme.colors.elevation,
       level0: "transparent",
       level1: CORES.superficie,
       level2: CORES.superficie,
+      level3: CORES.superficie,
+      level4: CORES.superficie,
+      level5: CORES.superficie,
     },
   },
 };

@@ -284,6 +284,13 @@ export const TABELA_APP = {
     aparelho_cheio:
       "O armazenamento do aparelho está cheio. Libere espaço e salve de novo: o formulário foi mantido.",
     erro_foto: "Não foi possível obter a foto. Tente de novo.",
+    falha_sem_acesso: "A sua conta não tem mais acesso à base de dados deste envio.",
+    erro_sessao: "Não foi possível guardar a sessão no aparelho. Tente de novo.",
+    foto_sem_espaco: "Não há espaço no aparelho para guardar a foto. Libere espaço e tente de novo.",
+    foto_preparando: "Preparando a foto",
+    erro_tela: "Algo deu errado nesta tela. Nada do que foi guardado no aparelho se perdeu.",
+    tentar_de_novo: "Tentar de novo",
+    fechar: "Fechar",
     // The expedition and phenology screens.
     voltar: "Voltar",
   },
@@ -305,6 +312,13 @@ export const TABELA_APP = {
     erro_guardar: "Could not save on the device. Nothing was lost: try saving again.",
     aparelho_cheio: "The device's storage is full. Free some space and save again: the form was kept.",
     erro_foto: "Could not get the photo. Try again.",
+    falha_sem_acesso: "Your account no longer has access to the database of this upload.",
+    erro_sessao: "Could not keep the session on the device. Try again.",
+    foto_sem_espaco: "There is no room on the device to keep the photo. Free some space and try again.",
+    foto_preparando: "Preparing the photo",
+    erro_tela: "Something went wrong on this screen. Nothing stored on the device was lost.",
+    tentar_de_novo: "Try again",
+    fechar: "Close",
     // The expedition and phenology screens.
     voltar: "Back",
   },
@@ -327,6 +341,13 @@ export const TABELA_APP = {
     aparelho_cheio:
       "El almacenamiento del dispositivo está lleno. Libere espacio y guarde de nuevo: el formulario se conservó.",
     erro_foto: "No se pudo obtener la foto. Intente de nuevo.",
+    falha_sem_acesso: "Su cuenta ya no tiene acceso a la base de datos de este envío.",
+    erro_sessao: "No se pudo guardar la sesión en el dispositivo. Intente de nuevo.",
+    foto_sem_espaco: "No hay espacio en el dispositivo para guardar la foto. Libere espacio e intente de nuevo.",
+    foto_preparando: "Preparando la foto",
+    erro_tela: "Algo salió mal en esta pantalla. No se perdió nada de lo guardado en el dispositivo.",
+    tentar_de_novo: "Intentar de nuevo",
+    fechar: "Cerrar",
     // The expedition and phenology screens.
     voltar: "Volver",
   },

@@ -193,8 +193,15 @@ export const FENOLOGIA: Cenario[] = [
       await escolherBase(pagina, BASE_JARDIM.nome);
       await aba(pagina, "fenologia").click();
       await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
-      // A reload that the server fails keeps the list; the next pull, straight after, brings the news.
-      await c.servidor.falhar({ caminho: "/fenologia/campanhas", metodo: "GET", status: 500 });
+      // A reload answered by a Wi-Fi portal's page keeps the list; the next pull, straight after, brings
+      // the news.
+      await c.servidor.falhar({
+        caminho: "/fenologia/campanhas",
+        metodo: "GET",
+        status: 200,
+        tipo: "text/html; charset=utf-8",
+        corpo: "<!doctype html><h1>Portal Wi-Fi</h1>",
+      });
       const cabecalhoLista = pagina.getByText(PT.t("campanhas"), { exact: true });
       const pedidosLista = async () =>
         (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/fenologia/campanhas").length;
@@ -249,7 +256,28 @@ export const FENOLOGIA: Cenario[] = [
       assert.ok(await flores.isChecked());
       assert.equal(await notas.inputValue(), "Flores abertas");
       assert.equal(await pagina.evaluate(() => localStorage.getItem("fila_envio")), null);
+
+      // With room again (and no network, so that it stays in the queue), the same press stores the
+      // observation once.
+      await c.servidor.parar();
       await pagina.evaluate(() => localStorage.removeItem("enchimento"));
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      const fila = await filaGuardada(pagina);
+      assert.deepEqual(
+        fila.map((i) => [i.tipo, i.dados["notas"], i.dados["registros"]]),
+        [
+          [
+            "observacao",
+            "Flores abertas",
+            [
+              { fenofase_id: 7, valor: true },
+              { fenofase_id: 8, valor: false },
+              { fenofase_id: 9, valor: false },
+            ],
+          ],
+        ],
+      );
     },
   },
 ];

@@ -1,9 +1,27 @@
 // Photos as a phone's camera takes them: landscape and portrait, far wider than what is kept.
 import assert from "node:assert/strict";
 
-import { ate, PT, type Cenario } from "../cenario";
+import type { Page } from "playwright-core";
+
+import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
-import { aba, entrar, escolherFoto, esperarInicio, jpeg } from "../passos";
+import type { Pedido } from "../servidor_teste";
+import { aba, contagemEnvios, entrar, escolherFoto, esperarInicio, jpeg } from "../passos";
+
+/** The collector signed in, on the collect tab. */
+async function abrirColeta(c: Contexto): Promise<Page> {
+  const pagina = await c.abrir();
+  await entrar(pagina, COLETOR.email, COLETOR.senha);
+  await esperarInicio(pagina);
+  await aba(pagina, "coletar").click();
+  return pagina;
+}
+
+/** The photo part of a request, as the server's log saw it: "2400×1800 image/jpeg". */
+function fotoRecebida(p: Pedido): string {
+  const a = p.partes?.find((parte) => parte.nome === "foto")?.arquivo;
+  return a ? `${a.largura}×${a.altura} ${a.tipo}` : "none";
+}
 
 /** libjpeg's base luminance table in natural order: what a JPEG at quality q holds, scaled. */
 const LUMINANCIA = [
@@ -36,10 +54,7 @@ export const FOTOS: Cenario[] = [
     nome: "fotos-tamanho-real",
     limite: 90_000,
     async executar(c) {
-      const pagina = await c.abrir();
-      await entrar(pagina, COLETOR.email, COLETOR.senha);
-      await esperarInicio(pagina);
-      await aba(pagina, "coletar").click();
+      const pagina = await abrirColeta(c);
       const tamanhos: [number, number][] = [
         [4000, 3000],
         [3000, 4000],
@@ -98,6 +113,51 @@ export const FOTOS: Cenario[] = [
         assert.deepEqual(f.tabela, tabelaDaQualidade(85), "the photo is not JPEG at quality 85");
       }
       console.log(`  fotos: ${guardadas.length} stored, ${porTamanho.join(" and ")}, JPEG quality 85`);
+    },
+  },
+  {
+    nome: "fotos-caminho-inteiro",
+    limite: 90_000,
+    async executar(c) {
+      const pagina = await abrirColeta(c);
+      await pagina.getByLabel(PT.t("coletor"), { exact: true }).fill("Ana Ribeiro");
+
+      // A camera photo, 4000×3000, through the whole road of one record: the form, the queue, the server.
+      await escolherFoto(
+        pagina,
+        () => pagina.getByRole("button", { name: PT.t("foto") }).click(),
+        "camera.jpg",
+        await jpeg(pagina, "#1b6e45", 4000, 3000),
+      );
+      await pagina.getByRole("button", { name: "📷" }).waitFor({ timeout: 30_000 });
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      await ate(async () => assert.equal(await contagemEnvios(pagina), null), 30_000);
+      const enviada = (await pedidosApi(c.servidor)).find((p) =>
+        /^\/ocorrencias\/\d+\/fotos$/.test(p.caminho),
+      );
+      assert.ok(enviada, "the photo never reached the server");
+      assert.equal(fotoRecebida(enviada), "2400×1800 image/jpeg");
+
+      // Identification by photo with a portrait one: the sheet opens and the request carries it scaled.
+      await escolherFoto(
+        pagina,
+        () => pagina.getByRole("button", { name: PT.t("identificar_foto"), exact: true }).click(),
+        "retrato.jpg",
+        await jpeg(pagina, "#8a4b2a", 3000, 4000),
+      );
+      await pagina.getByRole("button", { name: PT.t("identificar"), exact: true }).click({ timeout: 30_000 });
+      await pagina
+        .getByRole("button", { name: PT.t("ia_usar"), exact: true })
+        .first()
+        .waitFor();
+      const ia = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/ia/identificar");
+      assert.equal(ia.length, 1);
+      assert.equal(fotoRecebida(ia[0]!), "2400×3200 image/jpeg");
+      console.log(
+        `  road of one record: a 4000×3000 photo reached the server as ${fotoRecebida(enviada)}; ` +
+          `identification sent a 3000×4000 photo as ${fotoRecebida(ia[0]!)}`,
+      );
     },
   },
 ];

@@ -1,9 +1,11 @@
 import type { Cenario } from "../cenario";
+import { APARENCIA } from "./aparencia";
 import { ARRANQUE } from "./arranque";
 import { COLETA } from "./coleta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
 import { EXPEDICAO } from "./expedicao";
+import { FALHAS } from "./falhas";
 import { FENOLOGIA } from "./fenologia";
 import { FOTOS } from "./fotos";
 import { IDIOMAS } from "./idiomas";
@@ -19,4 +21,6 @@ export const CENARIOS: Cenario[] = [
   ...EXPEDICAO,
   ...FENOLOGIA,
   ...ARRANQUE,
+  ...FALHAS,
+  ...APARENCIA,
 ];

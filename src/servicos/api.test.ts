@@ -130,10 +130,27 @@ describe("requests", () => {
     expect(ultimo().corpo.toString()).toBe('{"email":"a@b.c","password":"s3","dispositivo":"app"}');
   });
 
-  it("write a code as one path segment", async () => {
-    await novaApi().porCodigo("A 12/3");
-    expect(ultimo().url).toBe("/api/v1/ocorrencias/codigo/A%2012%2F3");
+  it.each([
+    ["A 12/3", "A%2012%2F3"],
+    ["RB.845120", "RB.845120"],
+    ["...", "..."],
+    [".a", ".a"],
+  ])("write the code %p as one path segment", async (codigo, segmento) => {
+    await novaApi().porCodigo(codigo);
+    expect(ultimo().url).toBe(`/api/v1/ocorrencias/codigo/${segmento}`);
   });
+
+  it.each([".", ".."])(
+    "answer the code %p as unknown without asking another address (a URL parser resolves it, %%2E too)",
+    async (codigo) => {
+      const erro = await novaApi()
+        .porCodigo(codigo)
+        .catch((e: unknown) => e);
+      expect(erro).toBeInstanceOf(ErroStatus);
+      expect((erro as ErroStatus).status).toBe(404);
+      expect(recebidos).toHaveLength(0);
+    },
+  );
 
   it("send coordinates as reals and raio as an integer", async () => {
     responder = (_q, res) => {

@@ -7,6 +7,15 @@ import * as identificacao from "./registros/identificacao";
 import * as ocorrencia from "./registros/ocorrencia";
 import * as proximo from "./registros/proximo";
 import * as taxon from "./registros/taxon";
+import {
+  FalhaTransporte,
+  MOTIVOS_SEM_RESPOSTA,
+  transporteDoAmbiente,
+  transporteFetch,
+  type AoProgresso,
+  type MotivoSemResposta,
+  type Transporte,
+} from "./transporte";
 
 /** A file part as the platform's FormData takes it: a Blob (web, Node) or React Native's { uri, name, type }. */
 export type ArquivoParaEnvio = Blob | { uri: string; name: string; type: string };
@@ -16,9 +25,15 @@ export class ErroRequisicao extends Error {}
 
 /** No answer came: no connection, an unknown host, or a time limit passed. */
 export class ErroSemResposta extends ErroRequisicao {
-  constructor(motivo: string, options?: { cause?: unknown }) {
-    super(motivo, options);
+  /** Which limit passed, or "rede" when the connection failed. */
+  readonly motivo: MotivoSemResposta;
+
+  /** `motivo`: why no answer came; any other text is taken as the description of a failed connection. */
+  constructor(motivo: MotivoSemResposta | string = "rede", options?: { cause?: unknown }) {
+    const conhecido = (MOTIVOS_SEM_RESPOSTA as readonly string[]).includes(motivo);
+    super(conhecido ? new FalhaTransporte(motivo as MotivoSemResposta).message : motivo, options);
     this.name = "ErroSemResposta";
+    this.motivo = conhecido ? (motivo as MotivoSemResposta) : "rede";
   }
 }
 
@@ -94,6 +109,8 @@ export interface OpcoesEnvio {
   baseId?: number | null;
   /** Lets the server recognise a request sent again after its answer was lost. */
   idempotencyKey?: string;
+  /** Told how much of the body has gone, while it goes (not where the platform cannot tell). */
+  aoProgresso?: AoProgresso;
 }
 
 export interface LimitesTempo {
@@ -107,6 +124,9 @@ export const LIMITES_PADRAO: LimitesTempo = { conexao: 15_000, recepcao: 60_000,
 export interface OpcoesApi {
   /** Server address (scheme, host, port); "/api/v1" is appended. */
   servidor?: string;
+  /** How requests travel; by default XMLHttpRequest where there is one. */
+  transporte?: Transporte;
+  /** Requests by this fetch instead (it cannot keep the connect and upload limits apart). */
   fetch?: typeof fetch;
   /** The phone's current locale tag, read at every request. */
   idioma?: () => string;
@@ -167,14 +187,15 @@ export class Api {
   token: string | null = null;
   baseId: number | null = null;
   readonly raiz: string;
-  private readonly fetch: typeof fetch;
+  private readonly transporte: Transporte;
   private readonly idioma: () => string;
   private readonly limites: LimitesTempo;
   private readonly lerArquivo: (caminho: string) => Promise<ArquivoParaEnvio>;
 
   constructor(opcoes: OpcoesApi = {}) {
     this.raiz = (opcoes.servidor ?? SERVIDOR_PADRAO).replace(/\/+$/, "") + "/api/v1";
-    this.fetch = opcoes.fetch ?? ((...a) => fetch(...a));
+    this.transporte =
+      opcoes.transporte ?? (opcoes.fetch ? transporteFetch(opcoes.fetch) : transporteDoAmbiente());
     this.idioma = opcoes.idioma ?? idiomaDoAmbiente;
     this.limites = { ...LIMITES_PADRAO, ...opcoes.limites };
     this.lerArquivo = opcoes.lerArquivo ?? semLeitorDeArquivos;
@@ -229,9 +250,9 @@ export class Api {
     return this.obter({ caminho: `/ocorrencias/${inteiroDePath(id)}`, decodificar: ocorrencia.deJson });
   }
 
-  porCodigo(codigo: string, opcoes?: OpcoesEnvio): Promise<ocorrencia.Ocorrencia> {
+  async porCodigo(codigo: string, opcoes?: OpcoesEnvio): Promise<ocorrencia.Ocorrencia> {
     return this.obter(
-      { caminho: `/ocorrencias/codigo/${encodeURIComponent(codigo)}`, decodificar: ocorrencia.deJson },
+      { caminho: `/ocorrencias/codigo/${segmentoDePath(codigo)}`, decodificar: ocorrencia.deJson },
       opcoes,
     );
   }
@@ -358,43 +379,48 @@ export class Api {
         .join("&");
       url += `?${q}`;
     }
-    const headers = this.cabecalhos(p.opcoes);
-    let body: string | FormData | undefined;
+    const cabecalhos = this.cabecalhos(p.opcoes);
+    let corpo: string | FormData | undefined;
     if (p.json !== undefined) {
-      headers["Content-Type"] = "application/json";
-      body = JSON.stringify(p.json);
+      cabecalhos["Content-Type"] = "application/json";
+      corpo = JSON.stringify(p.json);
     } else if (p.formulario) {
-      body = p.formulario;
+      corpo = p.formulario;
     }
-
-    // fetch cannot tell the connection phase from the wait for the answer, so one deadline covers
-    // both: connecting and receiving the whole answer must end within the receive limit. The
-    // connect limit is therefore only a bound that the receive limit already includes.
-    const limite = Math.max(p.limite ?? this.limites.recepcao, this.limites.conexao);
-    const controle = new AbortController();
-    const relogio = setTimeout(() => controle.abort(), limite);
+    const prazos = { conexao: this.limites.conexao, recepcao: p.limite ?? this.limites.recepcao };
+    let resposta;
     try {
-      let resposta: Response;
-      try {
-        resposta = await this.fetch(url, { method: p.metodo, headers, body, signal: controle.signal });
-      } catch (e) {
-        throw new ErroSemResposta(controle.signal.aborted ? "time limit passed" : "no answer", { cause: e });
-      }
-      let texto: string;
-      try {
-        texto = await resposta.text();
-      } catch (e) {
-        throw new ErroSemResposta(controle.signal.aborted ? "time limit passed" : "answer cut short", {
-          cause: e,
-        });
-      }
-      const corpo = decodificar(resposta.headers.get("content-type"), texto);
-      if (resposta.status < 200 || resposta.status > 299) throw new ErroStatus(resposta.status, corpo);
-      return corpo;
-    } finally {
-      clearTimeout(relogio);
+      resposta = await this.transporte(
+        { metodo: p.metodo, url, cabecalhos, corpo },
+        prazos,
+        p.opcoes?.aoProgresso,
+      );
+    } catch (e) {
+      throw new ErroSemResposta(e instanceof FalhaTransporte ? e.motivo : "rede", { cause: e });
     }
+    const resultado = decodificar(resposta.tipo, resposta.texto);
+    if (resposta.status < 200 || resposta.status > 299) throw new ErroStatus(resposta.status, resultado);
+    return resultado;
   }
+}
+
+/**
+ * A code lookup that cannot be asked: a code of only dots. Every URL parser (the browser's, the
+ * phone's, and the server's too) reads "." and ".." as "this folder" and "the folder above", also
+ * when written %2E, so the request would ask another address than the code's. No record can be
+ * found by such a code: the lookup answers as for an unknown code, without a request.
+ */
+export class ErroCodigoSemCaminho extends ErroStatus {
+  constructor(readonly codigo: string) {
+    super(404, null);
+    this.name = "ErroCodigoSemCaminho";
+  }
+}
+
+/** `texto` as one path segment; a segment of only dots cannot travel (see ErroCodigoSemCaminho). */
+export function segmentoDePath(texto: string): string {
+  if (texto === "." || texto === "..") throw new ErroCodigoSemCaminho(texto);
+  return encodeURIComponent(texto);
 }
 
 function inteiroDePath(n: number): string {

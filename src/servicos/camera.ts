@@ -5,8 +5,14 @@ import { QUALIDADE_JPEG, tamanhoReduzido } from "./tamanho_foto";
 
 export { LARGURA_MAXIMA, QUALIDADE_JPEG } from "./tamanho_foto";
 
+/** What a caller of the camera may be told while a photo is made. */
+export interface OpcoesFoto {
+  /** The camera gave a photo, which is now being scaled and stored (that takes a moment). */
+  aoPreparar?: () => void;
+}
+
 /** One photo taken now with the camera, reduced and compressed; gives the new JPEG's URI, or null. */
-export async function fotografar(): Promise<string | null> {
+export async function fotografar(opcoes?: OpcoesFoto): Promise<string | null> {
   const escolha = await ImagePicker.launchCameraAsync({
     mediaTypes: ["images"],
     cameraType: ImagePicker.CameraType.back,
@@ -16,6 +22,8 @@ export async function fotografar(): Promise<string | null> {
   });
   const foto = escolha.canceled ? undefined : escolha.assets?.[0];
   if (!foto) return null;
+  // A press handler may hand over its event here: only a function is called.
+  if (typeof opcoes?.aoPreparar === "function") opcoes.aoPreparar();
   return jpegReduzido(foto.uri);
 }
 

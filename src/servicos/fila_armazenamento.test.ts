@@ -1,4 +1,5 @@
 // The queue's stored form, its restore (damaged stores included) and the four ways into it.
+import { PreferenciasLimitadas } from "../teste/armazenamento";
 import { dadosOcorrencia } from "../teste/fabricas";
 import { Api } from "./api";
 import { FilaEnvio, ItemFila, momentoLocal } from "./fila_envio";
@@ -128,24 +129,62 @@ describe("queuing", () => {
     expect(fila.itens).toEqual([]);
   });
 
-  test("a store that cannot be written fails the operation; the item is written with the next store", async () => {
-    const prefs = new PreferenciasEmMemoria();
-    const escrever = prefs.setItem.bind(prefs);
-    let quebrado = true;
-    prefs.setItem = async (k, v) => {
-      if (quebrado) throw new Error("disco cheio");
-      await escrever(k, v);
-    };
+  test("an occurrence and its photos are stored in one write of the queue", async () => {
+    const prefs = new PreferenciasLimitadas(1_000_000);
     const { fila } = novaFila(prefs);
-    await expect(fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "primeira" }))).rejects.toThrow(
-      "disco cheio",
-    );
-    expect(fila.itens).toHaveLength(1);
-    quebrado = false;
-    await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "segunda" }));
-    const guardados = JSON.parse(prefs.dados.get("fila_envio")!) as { dados: ObjetoJson }[];
-    expect(guardados.map((g) => g.dados["scientific_name"])).toEqual(["primeira", "segunda"]);
+    const fotos = ["a", "b", "c"].map((n) => ({ caminho: `/docs/fotos/${n}.jpg`, rotulo: "Inga" }));
+    const occurrenceId = await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "Inga" }), fotos);
+    expect(prefs.escritasFila).toHaveLength(1);
+    const guardados = JSON.parse(prefs.dados.get("fila_envio")!) as { tipo: string; dados: ObjetoJson }[];
+    expect(guardados.map((g) => [g.tipo, g.dados["occurrence_id"], g.dados["caminho"] ?? null])).toEqual([
+      ["ocorrencia", occurrenceId, null],
+      ["foto", occurrenceId, "/docs/fotos/a.jpg"],
+      ["foto", occurrenceId, "/docs/fotos/b.jpg"],
+      ["foto", occurrenceId, "/docs/fotos/c.jpg"],
+    ]);
   });
+
+  test("a store that is full keeps nothing of a refused save, in memory either; once there is room one copy is stored", async () => {
+    const prefs = new PreferenciasLimitadas(0, { fila_envio: "[]" });
+    const { fila } = novaFila(prefs);
+    const fotos = [{ caminho: "/docs/fotos/a.jpg", rotulo: "primeira" }];
+    // Room for the occurrence alone, not for its photo item beside it.
+    prefs.limite = prefs.ocupado + 600;
+    const vistos: number[] = [];
+    fila.inscrever(() => vistos.push(fila.itens.length));
+    for (let vez = 0; vez < 2; vez++) {
+      const erro = await fila
+        .adicionarOcorrencia(dadosOcorrencia({ scientific_name: "primeira" }), fotos)
+        .catch((e: unknown) => e);
+      expect(erro).toMatchObject({ name: "QuotaExceededError" });
+      expect(fila.itens).toEqual([]);
+      expect(prefs.dados.get("fila_envio")).toBe("[]");
+    }
+    expect(vistos.at(-1)).toBe(0);
+    prefs.limite = 1_000_000;
+    await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "primeira" }), fotos);
+    const guardados = JSON.parse(prefs.dados.get("fila_envio")!) as { tipo: string }[];
+    expect(guardados.map((g) => g.tipo)).toEqual(["ocorrencia", "foto"]);
+    expect(fila.itens).toHaveLength(2);
+  });
+
+  test.each<[string, (f: FilaEnvio) => Promise<unknown>]>([
+    ["a photo", (f) => f.adicionarFoto("/a.jpg", null, { ocorrenciaId: 4 })],
+    ["an observation", (f) => f.adicionarObservacao({}, "a")],
+    ["a cost", (f) => f.adicionarCusto(5, { valor: 1 }, null)],
+  ])(
+    "%s that the store refuses is not kept either, and what was queued before stays",
+    async (_, adicionar) => {
+      const prefs = new PreferenciasLimitadas(1_000_000);
+      const { fila } = novaFila(prefs);
+      await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "antes" }));
+      const antes = prefs.dados.get("fila_envio");
+      prefs.limite = prefs.ocupado;
+      await expect(adicionar(fila)).rejects.toMatchObject({ name: "QuotaExceededError" });
+      expect(fila.itens.map((i) => i.tipo)).toEqual(["ocorrencia"]);
+      expect(prefs.dados.get("fila_envio")).toBe(antes);
+    },
+  );
 
   test("writes land in the order of the changes, even when the store answers out of order", async () => {
     const prefs = new PreferenciasEmMemoria();
@@ -320,7 +359,7 @@ describe("restoring", () => {
     quebrado = false;
     await fila.adicionarObservacao({}, "b");
     expect(prefs.dados.get("fila_envio_danificada")).toBe("[1,");
-    expect(fila.itens.map((i) => i.dados["rotulo"])).toEqual(["a", "b"]);
-    expect((JSON.parse(prefs.dados.get("fila_envio")!) as unknown[]).length).toBe(2);
+    expect(fila.itens.map((i) => i.dados["rotulo"])).toEqual(["b"]);
+    expect((JSON.parse(prefs.dados.get("fila_envio")!) as unknown[]).length).toBe(1);
   });
 });

@@ -23,7 +23,12 @@ export const DADOS_INVALIDOS = FIXOS.dadosInvalidos;
  * What an item that could not be sent for a reason of this phone keeps as its `erro`: a code, which
  * the screens turn into a text of the user's language. (Refusals keep the server's own message.)
  */
-export const FALHAS_ENVIO = ["falha_foto_ilegivel", "falha_envio_danificado", "falha_envio"] as const;
+export const FALHAS_ENVIO = [
+  "falha_foto_ilegivel",
+  "falha_envio_danificado",
+  "falha_envio",
+  "falha_sem_acesso",
+] as const;
 export type FalhaEnvio = (typeof FALHAS_ENVIO)[number];
 
 /** The code that an item's `erro` holds, or null when it holds a text to show as it is. */
@@ -227,11 +232,20 @@ export class FilaEnvio extends Observavel {
     this.notificar();
   }
 
-  async adicionarOcorrencia(dados: DadosOcorrencia): Promise<string> {
-    const payload = await this.enfileirar("ocorrencia", () =>
+  /**
+   * Queues an occurrence, and with it its photos (`fotos`, in the order taken), in one write of the
+   * queue: either all of them are stored or none stays, in memory either. Gives its `occurrence_id`.
+   */
+  async adicionarOcorrencia(dados: DadosOcorrencia, fotos: FotoDaOcorrencia[] = []): Promise<string> {
+    const ocorrencia = this.novoItem("ocorrencia", () =>
       copiaCom(dados as unknown as ObjetoJson, { occurrence_id: this.uuid() }),
     );
-    return payload["occurrence_id"] as string;
+    const occurrenceId = ocorrencia.dados["occurrence_id"] as string;
+    const itens = [ocorrencia];
+    for (const f of fotos)
+      itens.push(this.novoItem("foto", () => dadosDeFoto(f.caminho, f.rotulo, { occurrenceId })));
+    await this.enfileirar(itens);
+    return occurrenceId;
   }
 
   async adicionarFoto(
@@ -247,24 +261,22 @@ export class FilaEnvio extends Observavel {
     if (local !== undefined && typeof local !== "string") throw new TypeError("occurrenceId must be a text");
     if (servidor !== undefined && !ehInteiro(servidor))
       throw new TypeError("ocorrenciaId must be an integer");
-    await this.enfileirar("foto", () => ({
-      ocorrencia_id: servidor ?? null,
-      occurrence_id: local ?? null,
-      caminho,
-      parte: null,
-      rotulo,
-    }));
+    await this.enfileirar([this.novoItem("foto", () => dadosDeFoto(caminho, rotulo, ref))]);
   }
 
   async adicionarObservacao(dados: ObjetoJson, rotulo: string): Promise<void> {
-    await this.enfileirar("observacao", () => copiaCom(dados, { uuid: this.uuid(), rotulo }));
+    await this.enfileirar([
+      this.novoItem("observacao", () => copiaCom(dados, { uuid: this.uuid(), rotulo })),
+    ]);
   }
 
   async adicionarCusto(expedicaoId: number, dados: ObjetoJson, comprovante: string | null): Promise<void> {
     if (!ehInteiro(expedicaoId)) throw new TypeError("expedicaoId must be an integer");
-    await this.enfileirar("custo", () =>
-      copiaCom(dados, { uuid: this.uuid(), expedicao_id: expedicaoId, comprovante }),
-    );
+    await this.enfileirar([
+      this.novoItem("custo", () =>
+        copiaCom(dados, { uuid: this.uuid(), expedicao_id: expedicaoId, comprovante }),
+      ),
+    ]);
   }
 
   async remover(item: ItemFila): Promise<void> {
@@ -301,6 +313,12 @@ export class FilaEnvio extends Observavel {
           }
           if (e instanceof ErroStatus && e.status === 422) {
             await this.marcar(item, e.mensagem ?? DADOS_INVALIDOS);
+            continue;
+          }
+          // The account no longer works in the item's database: like a refusal, or the item would
+          // hold back everything behind it for good. The user can remove it from the uploads tab.
+          if (e instanceof ErroStatus && e.status === 403) {
+            await this.marcar(item, e.mensagem ?? "falha_sem_acesso");
             continue;
           }
           if (e instanceof ErroRequisicao) break;
@@ -410,14 +428,31 @@ export class FilaEnvio extends Observavel {
     await this.guardar();
   }
 
-  private async enfileirar(tipo: TipoConhecido, montar: () => ObjetoJson): Promise<ObjetoJson> {
+  /** A new item; its own id is drawn before the ids that its payload may draw. */
+  private novoItem(tipo: TipoConhecido, montar: () => ObjetoJson): ItemFila {
     const id = this.uuid();
-    const dados = montar();
-    const item = new ItemFila(id, tipo, dados, momentoLocal(this.agora()), null, this.api.baseId);
-    this.itens.push(item);
+    return new ItemFila(id, tipo, montar(), momentoLocal(this.agora()), null, this.api.baseId);
+  }
+
+  /**
+   * Appends the items and stores the queue. When the store cannot be written they are taken out again:
+   * the caller is told that nothing was saved, so nothing may stay to be sent (or saved a second time).
+   */
+  private async enfileirar(novos: ItemFila[]): Promise<void> {
+    this.itens.push(...novos);
     this.versaoItens++;
-    await this.guardar();
-    return dados;
+    try {
+      await this.guardar();
+    } catch (e) {
+      const antes = this.itens.length;
+      this.itens = this.itens.filter((i) => !novos.includes(i));
+      if (this.itens.length !== antes) {
+        this.versaoItens++;
+        // An earlier write that held them may have gone through; a smaller queue may fit again.
+        await this.guardar().catch(() => undefined);
+      }
+      throw e;
+    }
   }
 
   /** Writes the whole queue, then notifies; a failed write leaves the change in memory for the next one. */
@@ -471,6 +506,26 @@ export class FilaEnvio extends Observavel {
       .then(() => this.acordado.desativar(TAG_ACORDADO))
       .catch(() => undefined);
   }
+}
+
+/** A photo queued together with its occurrence. */
+export interface FotoDaOcorrencia {
+  caminho: string;
+  rotulo: string | null;
+}
+
+function dadosDeFoto(
+  caminho: string,
+  rotulo: string | null,
+  ref: { occurrenceId: string } | { ocorrenciaId: number },
+): ObjetoJson {
+  return {
+    ocorrencia_id: "ocorrenciaId" in ref ? ref.ocorrenciaId : null,
+    occurrence_id: "occurrenceId" in ref ? ref.occurrenceId : null,
+    caminho,
+    parte: null,
+    rotulo,
+  };
 }
 
 /** A deep copy of the caller's object with the queue's keys after the caller's, in the order given. */

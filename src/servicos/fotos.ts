@@ -2,13 +2,13 @@ import { randomUUID } from "expo-crypto";
 import { Directory, File, Paths } from "expo-file-system";
 
 import { nomeDoArquivo, tipoDoArquivo, type ArquivoParaEnvio } from "./api";
-import { fotografar } from "./camera";
+import { fotografar, type OpcoesFoto } from "./camera";
 
-export { LARGURA_MAXIMA, QUALIDADE_JPEG } from "./camera";
+export { LARGURA_MAXIMA, QUALIDADE_JPEG, type OpcoesFoto } from "./camera";
 
 /** Takes a photo with the camera and keeps a copy in the app's "fotos" folder; null when none was taken. */
-export async function tirarFoto(): Promise<string | null> {
-  const jpeg = await fotografar();
+export async function tirarFoto(opcoes?: OpcoesFoto): Promise<string | null> {
+  const jpeg = await fotografar(opcoes);
   if (jpeg === null) return null;
   const pasta = new Directory(Paths.document, "fotos");
   if (!pasta.exists) pasta.create({ intermediates: true, idempotent: true });

@@ -3,17 +3,17 @@
 import { randomUUID } from "expo-crypto";
 
 import { tipoDoArquivo, type ArquivoParaEnvio } from "./api";
-import { fotografar } from "./camera";
+import { fotografar, type OpcoesFoto } from "./camera";
 
-export { LARGURA_MAXIMA, QUALIDADE_JPEG } from "./camera";
+export { LARGURA_MAXIMA, QUALIDADE_JPEG, type OpcoesFoto } from "./camera";
 
 const BANCO = "selvanexo";
 const LOJA = "arquivos";
 const PASTA = "documentos/fotos";
 
 /** Takes a photo with the camera and keeps it in the browser's storage; null when none was taken. */
-export async function tirarFoto(): Promise<string | null> {
-  const jpeg = await fotografar();
+export async function tirarFoto(opcoes?: OpcoesFoto): Promise<string | null> {
+  const jpeg = await fotografar(opcoes);
   if (jpeg === null) return null;
   const conteudo = await (await fetch(jpeg)).blob();
   if (jpeg.startsWith("blob:")) URL.revokeObjectURL(jpeg);

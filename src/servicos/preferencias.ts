@@ -29,3 +29,19 @@ export class PreferenciasEmMemoria implements Preferencias {
     this.dados.delete(chave);
   }
 }
+
+/**
+ * Whether a failed write means that the phone's storage is full: the browser's QuotaExceededError, or
+ * SQLite's "database or disk is full" under Android's store; a failure that wraps one (its cause) too.
+ */
+export function ehArmazenamentoCheio(e: unknown): boolean {
+  for (let causa = e, n = 0; typeof causa === "object" && causa !== null && n < 5; n++) {
+    const { name, code, message } = causa as { name?: unknown; code?: unknown; message?: unknown };
+    if (name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED") return true;
+    if (code === 22 || code === 1014 || code === "SQLITE_FULL") return true;
+    if (typeof message === "string" && /quota|disk is full|SQLITE_FULL|no space left/i.test(message))
+      return true;
+    causa = (causa as { cause?: unknown }).cause;
+  }
+  return false;
+}

@@ -81,6 +81,34 @@ describe("entrar", () => {
     expect(m.notificacoes()).toBe(0);
   });
 
+  it.each([
+    ["the keystore refuses the token", "segredos", "token", UMA_BASE],
+    ["the store refuses the databases", "prefs", "bases", DUAS_BASES],
+    ["the store refuses the chosen database", "prefs", "base", UMA_BASE],
+  ] as const)(
+    "leaves the user signed out, told nothing and with nothing to find at the next start when %s",
+    async (_caso, loja, chave, bases) => {
+      const m = montar(login(bases));
+      const alvo = m[loja];
+      const escrever = alvo.setItem.bind(alvo);
+      alvo.setItem = async (k, v) => {
+        if (k === chave) throw new Error("disco cheio");
+        await escrever(k, v);
+      };
+      await expect(m.sessao.entrar("a", "b")).rejects.toThrow("disco cheio");
+      expect(m.api).toMatchObject({ token: null, baseId: null });
+      expect(m.sessao).toMatchObject({ nome: null, bases: [], base: null });
+      expect(m.notificacoes()).toBe(0);
+      expect(m.segredos.dados.has("token")).toBe(false);
+      expect(m.prefs.dados.has("base")).toBe(false);
+
+      const depois = montar(login(bases));
+      for (const [k, v] of m.prefs.dados) depois.prefs.dados.set(k, v);
+      await depois.sessao.carregar();
+      expect(depois.api.token).toBeNull();
+    },
+  );
+
   it("passes a refused sign-in on unchanged", async () => {
     const m = montar(() => json({ message: "Credenciais inválidas" }, 422));
     await expect(m.sessao.entrar("a", "b")).rejects.toMatchObject({ status: 422 });
@@ -96,6 +124,19 @@ describe("escolherBase", () => {
     await m.api.colecoes().catch(() => {});
     expect(m.pedidos.at(-1)?.cabecalhos["X-Base"]).toBe("3");
     expect(m.prefs.dados.get("base")).toBe("3");
+    expect(m.notificacoes()).toBe(2);
+  });
+
+  it("keeps the earlier choice, and tells nobody, when the store refuses the new one", async () => {
+    const m = montar(login(DUAS_BASES));
+    await m.sessao.entrar("a", "b");
+    await m.sessao.escolherBase(m.sessao.bases[0]!);
+    m.prefs.setItem = async () => {
+      throw new Error("disco cheio");
+    };
+    await expect(m.sessao.escolherBase(m.sessao.bases[1]!)).rejects.toThrow("disco cheio");
+    expect(m.sessao.base).toEqual(DUAS_BASES[0]);
+    expect(m.api.baseId).toBe(2);
     expect(m.notificacoes()).toBe(2);
   });
 });

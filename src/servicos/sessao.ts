@@ -38,26 +38,40 @@ export class Sessao extends Observavel {
     this.notificar();
   }
 
+  /**
+   * Signs in. The session is stored before it is taken into memory and told, so that a store that
+   * cannot be written leaves the user signed out (and that failure reaches the caller) rather than at
+   * work in a session that the next start would not find. The token goes last: without it a later
+   * start is signed out, whatever else was written.
+   */
   async entrar(email: string, senha: string): Promise<void> {
     // The whole answer is checked before anything changes, so that a bad answer leaves no half session.
     const { token, nome, bases } = login.deJson(await this.api.login(email, senha));
+    const base = bases.length === 1 ? bases[0]! : null;
+    try {
+      await gravar(this.prefs, CHAVES.nome, nome);
+      await gravar(this.prefs, CHAVES.bases, bases);
+      if (base !== null) await gravar(this.prefs, CHAVES.base, base.id);
+      await gravar(this.segredos, CHAVES.token, token);
+    } catch (e) {
+      await apagar(this.segredos, CHAVES.token).catch(() => undefined);
+      await apagar(this.prefs, CHAVES.base).catch(() => undefined);
+      throw e;
+    }
     this.api.token = token;
     this.nome = nome;
     this.bases = bases;
-    await gravar(this.segredos, CHAVES.token, token);
-    await gravar(this.prefs, CHAVES.nome, nome);
-    await gravar(this.prefs, CHAVES.bases, bases);
-    if (bases.length === 1) {
-      await this.escolherBase(bases[0]!);
-    } else {
-      this.notificar();
-    }
+    // With exactly one database the user goes straight to work in it; with none or several, chooses.
+    this.base = base;
+    this.api.baseId = base?.id ?? null;
+    this.notificar();
   }
 
+  /** Chooses the database to work in; stored first, so a failed write leaves the earlier choice. */
   async escolherBase(base: BaseDados): Promise<void> {
+    await gravar(this.prefs, CHAVES.base, base.id);
     this.base = base;
     this.api.baseId = base.id;
-    await gravar(this.prefs, CHAVES.base, base.id);
     this.notificar();
   }
 

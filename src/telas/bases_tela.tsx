@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, List, Tooltip } from "react-native-paper";
 
+import { useAviso } from "../aviso";
+import { useBarraSobreRolagem } from "../ganchos";
 import { useObservar, useServicos, useTextos } from "../contexto";
 import { CORES, ESTILOS, familia } from "../tema";
 
@@ -9,10 +11,12 @@ export function BasesTela() {
   const { sessao } = useServicos();
   useObservar(sessao);
   const t = useTextos();
+  const aviso = useAviso();
+  const { estiloBarra, rolagem } = useBarraSobreRolagem();
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+      <Appbar.Header style={[ESTILOS.barraTopo, estiloBarra]}>
         <Appbar.Content title={t.t("escolha_base")} titleStyle={estilos.titulo} />
         <Tooltip title={t.t("sair")}>
           <Appbar.Action
@@ -24,7 +28,7 @@ export function BasesTela() {
           />
         </Tooltip>
       </Appbar.Header>
-      <ScrollView>
+      <ScrollView {...rolagem}>
         {sessao.bases.map((base) => (
           <List.Item
             key={base.id}
@@ -35,7 +39,8 @@ export function BasesTela() {
             left={(p) => <List.Icon {...p} icon="database" />}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
             accessibilityRole="button"
-            onPress={() => void sessao.escolherBase(base).catch(() => {})}
+            // A choice that cannot be stored stays unmade, and the user is told.
+            onPress={() => void sessao.escolherBase(base).catch(() => aviso(t.t("erro_sessao")))}
           />
         ))}
       </ScrollView>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { fetch as fetchUndici } from "undici";
 
@@ -89,6 +89,18 @@ function partes(): Record<string, string> {
   return r;
 }
 
+/** A colour as "r,g,b", whether written #rrggbb or rgb(r, g, b). */
+function rgb(cor: unknown): string {
+  const t = String(cor);
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(t);
+  if (hex)
+    return hex
+      .slice(1)
+      .map((h) => parseInt(h, 16))
+      .join(",");
+  return (/\d+\s*,\s*\d+\s*,\s*\d+/.exec(t)?.[0] ?? t).replace(/\s/g, "");
+}
+
 describe("the request", () => {
   test("nothing is sent on opening; the chosen part goes as parte, automatic sends none", async () => {
     resposta = { status: 200, corpo: { sugestoes: [] } };
@@ -109,6 +121,11 @@ describe("the request", () => {
     fireEvent.press(screen.getByRole("button", { name: "Planta inteira" }));
     expect(screen.getByRole("button", { name: "Planta inteira" })).toBeSelected();
     expect(screen.getByRole("button", { name: "Automático" })).not.toBeSelected();
+    // And it looks chosen: its chip alone is filled (in this theme Paper draws every chip alike).
+    const fundos = screen
+      .getAllByTestId("chip-container")
+      .map((c) => rgb(StyleSheet.flatten(c.props.style).backgroundColor));
+    expect(fundos.filter((f) => f === fundos[5])).toHaveLength(1);
     servidor.pedidos.length = 0;
     await identificar();
     expect(partes()["parte"]).toBe("habito");
@@ -144,6 +161,8 @@ describe("the request", () => {
     ["422 whose message is not text", { status: 422, corpo: { message: 12 } }, "Sem conexão com o servidor."],
     ["500", { status: 500, corpo: { message: "boom" } }, "Sem conexão com o servidor."],
     ["401", { status: 401, corpo: { message: "Unauthenticated." } }, "Sem conexão com o servidor."],
+    ["a 200 whose answer is a list", { status: 200, corpo: [1, 2] }, "Sem conexão com o servidor."],
+    ["a 200 whose answer is a text", { status: 200, corpo: "<html></html>" }, "Sem conexão com o servidor."],
   ])("%s shows its error line, and a new run clears it", async (_caso, falha, texto) => {
     resposta = falha;
     await abrirFolha();

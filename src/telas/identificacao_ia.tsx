@@ -3,6 +3,7 @@ import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } f
 import { Button, Chip, Icon, Modal, Portal, Text } from "react-native-paper";
 
 import { useServicos, useTextos } from "../contexto";
+import type { TirarFoto } from "../falhas";
 import { useEscape, useMontada, type TelaChamadora } from "../ganchos";
 import { ErroRequisicao, ErroSemResposta, ErroStatus } from "../servicos/api";
 import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
@@ -25,6 +26,11 @@ export interface DadosIdentificacao {
   habitat?: string | null;
   /** Choosing mode: the photo joins the caller at once and each suggestion can be handed back. */
   escolher?: boolean;
+  /**
+   * How the photo is taken: the caller's own (useTirarFoto, which shows a failure), or else the
+   * camera as it is, whose failure reaches the caller.
+   */
+  tirar?: TirarFoto;
 }
 
 /**
@@ -37,12 +43,13 @@ export async function identificarPorFoto(
   aoFoto: (caminho: string) => void,
   dados: DadosIdentificacao = {},
 ): Promise<Sugestao | null> {
-  const foto = await tirarFoto();
+  const { tirar = tirarFoto, ...resto } = dados;
+  const foto = await tirar();
   if (foto === null || !tela.aberta) return null;
-  const escolher = dados.escolher ?? false;
+  const escolher = resto.escolher ?? false;
   if (escolher) aoFoto(foto);
   return tela.abrirFolha<Sugestao>((fechar) => (
-    <FolhaIdentificacao {...dados} escolher={escolher} foto={foto} aoFoto={aoFoto} aoFechar={fechar} />
+    <FolhaIdentificacao {...resto} escolher={escolher} foto={foto} aoFoto={aoFoto} aoFechar={fechar} />
   ));
 }
 
@@ -58,7 +65,7 @@ const PARTES: { chave: ChaveTexto; valor: string | null }[] = [
 // A drag of the handle this far down closes the sheet.
 const ARRASTE_PARA_FECHAR = 80;
 
-export interface PropsFolha extends DadosIdentificacao {
+export interface PropsFolha extends Omit<DadosIdentificacao, "tirar"> {
   foto: string;
   aoFoto: (caminho: string) => void;
   aoFechar: (sugestao: Sugestao | null) => void;
@@ -129,8 +136,10 @@ export function FolhaIdentificacao(props: PropsFolha) {
       });
       if (abertaRef.current) setResultado(resposta);
     } catch (e) {
-      // Anything but a failed request (a malformed answer, an unreadable photo) leaves no message.
-      if (e instanceof ErroRequisicao && abertaRef.current) setErro(mensagemDeFalha(e, textos));
+      // An answer that is not what it should be (not JSON, or JSON of another shape) is as useless
+      // as none: the user is told that the server could not be used, never left without a word.
+      if (abertaRef.current)
+        setErro(e instanceof ErroRequisicao ? mensagemDeFalha(e, textos) : textos.t("erro_rede"));
     } finally {
       if (abertaRef.current) setOcupada(false);
     }
@@ -198,8 +207,12 @@ export function FolhaIdentificacao(props: PropsFolha) {
               {PARTES.map((p) => (
                 <Chip
                   key={p.chave}
+                  mode="outlined"
                   selected={parte === p.valor}
-                  showSelectedCheck={false}
+                  // Paper's selected chip looks like the others in this theme: the chosen one is
+                  // filled and checked.
+                  showSelectedCheck
+                  style={parte === p.valor ? estilos.chipEscolhido : estilos.chip}
                   disabled={ocupada}
                   onPress={() => setParte(p.valor)}
                 >
@@ -348,6 +361,8 @@ const estilos = StyleSheet.create({
   },
   cinza: { color: CORES.cinza },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  chip: { backgroundColor: CORES.superficie, borderColor: CORES.linha },
+  chipEscolhido: { backgroundColor: CORES.escolhida, borderColor: CORES.primaria },
   botaoCheio: { alignSelf: "stretch", minHeight: 48, justifyContent: "center" },
   linhaErro: { flexDirection: "row", alignItems: "center", gap: 8 },
   erro: { color: CORES.erro, flex: 1 },

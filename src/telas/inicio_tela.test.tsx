@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 
 import {
   criarServicosDeTeste,
@@ -16,21 +17,30 @@ import {
 // Stand-ins for the tabs that count how often they are created and hold a typed text, so that a
 // remount or a reload would show.
 const mockMontagens: Record<string, number> = {};
+/** Tabs that throw while they draw. */
+const mockFalhas = new Set<string>();
 function mockAba(nome: string) {
   /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
   const React = require("react") as typeof import("react");
-  const { TextInput } = require("react-native") as typeof import("react-native");
+  const { ScrollView, TextInput } = require("react-native") as typeof import("react-native");
+  const { useRolagemSobBarra } = require("../ganchos") as typeof import("../ganchos");
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function Aba() {
     const [texto, setTexto] = React.useState("");
+    const rolagem = useRolagemSobBarra();
     React.useEffect(() => {
       mockMontagens[nome] = (mockMontagens[nome] ?? 0) + 1;
     }, []);
-    return React.createElement(TextInput, {
-      accessibilityLabel: `campo ${nome}`,
-      value: texto,
-      onChangeText: setTexto,
-    });
+    if (mockFalhas.has(nome)) throw new Error(`${nome} failed to draw`);
+    return React.createElement(
+      ScrollView,
+      { testID: `rolagem ${nome}`, ...rolagem },
+      React.createElement(TextInput, {
+        accessibilityLabel: `campo ${nome}`,
+        value: texto,
+        onChangeText: setTexto,
+      }),
+    );
   };
 }
 jest.mock("./mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
@@ -146,6 +156,55 @@ describe("tabs", () => {
       "Phenology",
       "Uploads",
     ]);
+  });
+});
+
+describe("failures and the top bar", () => {
+  afterEach(() => mockFalhas.clear());
+
+  test("a tab that throws shows its text and a retry in its place; the other tabs and the queue are untouched", async () => {
+    // React reports the error that the boundary caught; this one is meant.
+    const erro = jest.spyOn(console, "error").mockImplementation(() => {});
+    mockFalhas.add("fenologia");
+    const fila = [item(1, 3), item(2, 3)];
+    const s = await abrir({ fila });
+    medirBarra();
+    fireEvent.press(aba("fenologia"));
+    expect(screen.getByText(/^Algo deu errado nesta tela/)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Fechar" })).toBeNull();
+    fireEvent.press(aba("mapa"));
+    expect(screen.getByLabelText("campo mapa")).toBeTruthy();
+    expect(within(aba("envios")).getByText("2")).toBeTruthy();
+    expect(s.prefs.dados.get("fila_envio")).toBe(filaGuardada(fila));
+
+    mockFalhas.clear();
+    fireEvent.press(aba("fenologia"));
+    fireEvent.press(screen.getByRole("button", { name: "Tentar de novo" }));
+    expect(screen.getByLabelText("campo fenologia")).toBeTruthy();
+    expect(screen.queryByText(/^Algo deu errado nesta tela/)).toBeNull();
+    erro.mockRestore();
+  });
+
+  test("the top bar casts its shadow while the shown tab's content is scrolled under it, and not at rest", async () => {
+    await abrir();
+    medirBarra();
+    // Paper's header draws its shadow on its outer layer.
+    const sombra = () =>
+      StyleSheet.flatten(screen.getByTestId("barra-topo-root-layer").props.style).shadowOpacity ?? 0;
+    expect(sombra()).toBe(0);
+    const rolar = (nome: string, y: number) =>
+      fireEvent.scroll(screen.getByTestId(`rolagem ${nome}`), {
+        nativeEvent: { contentOffset: { x: 0, y } },
+      });
+    act(() => rolar("mapa", 120));
+    expect(sombra()).toBeGreaterThan(0);
+    // Each tab has its own scrolling: the collect tab is at rest.
+    fireEvent.press(aba("coletar"));
+    expect(sombra()).toBe(0);
+    fireEvent.press(aba("mapa"));
+    expect(sombra()).toBeGreaterThan(0);
+    act(() => rolar("mapa", 0));
+    expect(sombra()).toBe(0);
   });
 });
 

@@ -11,8 +11,10 @@ import {
   TouchableRipple,
 } from "react-native-paper";
 
-import { useMargemAviso } from "../aviso";
+import { useAviso, useMargemAviso } from "../aviso";
+import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
 import { useObservar, useServicos, useTextos } from "../contexto";
+import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";
 import { CORES, ESTILOS, familia } from "../tema";
 import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
@@ -55,6 +57,8 @@ export function InicioTela() {
   const [indice, setIndice] = useState(0);
   const [mostradas, setMostradas] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [menu, setMenu] = useState(false);
+  const aviso = useAviso();
+  const { roladas, aoRolar } = useRolagens(CENAS.length);
   // Messages of the tabs show above the bottom bar rather than over it.
   useMargemAviso(80);
 
@@ -84,12 +88,13 @@ export function InicioTela() {
       return;
     }
     const base = sessao.bases.find((b) => String(b.id) === valor);
-    if (base) void sessao.escolherBase(base).catch(() => {});
+    // A choice that cannot be stored leaves the earlier database chosen, and the user is told.
+    if (base) void sessao.escolherBase(base).catch(() => aviso(t.t("erro_sessao")));
   }
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+      <Appbar.Header style={[ESTILOS.barraTopo, estiloDaBarra(roladas[indice] ?? false)]} testID="barra-topo">
         <Appbar.Content title={<Marca tamanho={22} />} />
         {menu ? (
           // Mounted only while open: a menu mounted closed runs a closing animation first, and a tap
@@ -133,7 +138,10 @@ export function InicioTela() {
               importantForAccessibility={visivel ? "auto" : "no-hide-descendants"}
               collapsable={false}
             >
-              {ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}
+              <InformaRolagem aoRolar={aoRolar[i]!}>
+                {/* A tab that fails to draw shows its text in its own place; the others go on. */}
+                <LimiteDeErro>{ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}</LimiteDeErro>
+              </InformaRolagem>
             </View>
           );
         })}

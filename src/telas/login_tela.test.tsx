@@ -111,6 +111,26 @@ describe("sign-in", () => {
     expect(screen.queryByRole("button", { name: "Entrar" })).toBeNull();
   });
 
+  test.each([
+    [
+      "the store refuses the session",
+      { status: 200, corpo: LOGIN_UMA_BASE },
+      "Não foi possível guardar a sessão",
+    ],
+    ["a 200 that is no sign-in answer", { status: 200, corpo: { ok: true } }, "Sem conexão com o servidor."],
+  ])("%s: its message, and the user stays at sign-in, signed out", async (_caso, resposta, texto) => {
+    servidor.responder = () => resposta as Resposta;
+    jest.spyOn(s.prefs, "setItem").mockRejectedValue(new Error("I/O error"));
+    renderizarApp(s);
+    digitar("E-mail", "ana@x.org");
+    digitar("Senha", "segredo");
+    fireEvent.press(screen.getByRole("button", { name: "Entrar" }));
+    expect(await screen.findByText(new RegExp(`^${texto}`))).toBeTruthy();
+    expect(s.api.token).toBeNull();
+    expect(screen.getByRole("button", { name: "Entrar" })).toBeEnabled();
+    expect(screen.queryByTestId("aba-envios")).toBeNull();
+  });
+
   test("the leaf stands in for an icon that cannot be loaded", () => {
     renderizarTela(<LoginTela />, s);
     expect(screen.UNSAFE_queryByProps({ name: "leaf" })).toBeNull();

@@ -17,6 +17,7 @@ import { useServicos, useTextos } from "../contexto";
 import { useMontada } from "../ganchos";
 import { Marca } from "../marca";
 import { ErroRequisicao, ErroStatus } from "../servicos/api";
+import { ErroTipo } from "../servicos/json";
 import { CAMPO, CORES, ESTILOS, familia } from "../tema";
 
 const ICONE = require("../../assets/icone.png");
@@ -45,10 +46,17 @@ export function LoginTela() {
     try {
       await sessao.entrar(email.trim(), senha);
     } catch (e) {
-      if (e instanceof ErroRequisicao && montadaRef.current) {
+      if (!montadaRef.current) return;
+      if (e instanceof ErroRequisicao) {
         setErro(e instanceof ErroStatus && e.status === 422 ? t.t("erro_login") : t.t("erro_rede"));
+      } else if (e instanceof ErroTipo) {
+        // An answer that is no sign-in answer: the server cannot be used.
+        setErro(t.t("erro_rede"));
+      } else {
+        // The server said yes but the session could not be kept on the phone: the user stays
+        // signed out and is told.
+        setErro(t.t("erro_sessao"));
       }
-      // Other failures are not shown: the screen only stops being busy.
     } finally {
       if (montadaRef.current) setOcupado(false);
     }

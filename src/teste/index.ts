@@ -1,4 +1,5 @@
 // The kit that screen tests and service tests share.
+export * from "./armazenamento";
 export * from "./fabricas";
 export * from "./render";
 export * from "./segurar";

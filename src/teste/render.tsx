@@ -4,12 +4,9 @@ import { render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 
 import type { Servicos } from "../contexto";
-import { Moldura, Pilha, PilhaDeTelas } from "../main";
-import { ExpedicaoTela } from "../telas/expedicao_tela";
-import { CampanhaTela } from "../telas/fenologia_tela/campanha";
-import { RegistroTela } from "../telas/fenologia_tela/registro";
+import { Moldura, Pilha, PilhaDeTelas, TELAS_DA_PILHA } from "../main";
 
-const METRICAS = {
+export const METRICAS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
@@ -23,9 +20,9 @@ export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = 
     <Moldura servicos={servicos} idioma={idioma} metricas={METRICAS}>
       <PilhaDeTelas>
         <Pilha.Screen name="Inicio">{() => tela}</Pilha.Screen>
-        <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
-        <Pilha.Screen name="Campanha" component={CampanhaTela} />
-        <Pilha.Screen name="Registro" component={RegistroTela} />
+        <Pilha.Screen name="Expedicao" component={TELAS_DA_PILHA.Expedicao} />
+        <Pilha.Screen name="Campanha" component={TELAS_DA_PILHA.Campanha} />
+        <Pilha.Screen name="Registro" component={TELAS_DA_PILHA.Registro} />
       </PilhaDeTelas>
     </Moldura>,
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Json, ObjetoJson } from "../../servicos/json";
@@ -7,6 +8,7 @@ import { CHAVES_OCORRENCIA_ENVIADA } from "../../servicos/registros/dados_ocorre
 import {
   colecaoJson,
   copia,
+  erroCota,
   expedicaoJson,
   porCaminho,
   renderizarTela,
@@ -506,18 +508,97 @@ describe("saving", () => {
     expect(s.fila.itens).toHaveLength(1);
   });
 
-  test("when the store cannot be written the form keeps everything and says nothing was saved", async () => {
+  test.each([
+    ["a full store", erroCota(), "O armazenamento do aparelho está cheio."],
+    ["any other failure of the store", new Error("I/O error"), "Não foi possível guardar no aparelho."],
+  ])("%s: the form keeps everything and says that nothing was saved", async (_caso, erro, texto) => {
     const s = await abrir();
-    jest.spyOn(s.fila, "adicionarOcorrencia").mockRejectedValueOnce(new Error("disk full"));
+    const escrever_ = s.prefs.setItem.bind(s.prefs);
+    jest.spyOn(s.prefs, "setItem").mockImplementation(async (k, v) => {
+      if (k === "fila_envio") throw erro;
+      await escrever_(k, v);
+    });
+    tirarFotoMock.mockResolvedValueOnce("/f/a.jpg");
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Adicionar foto" }));
+    });
     escrever("Coletor", "Ana");
     escrever("Nome científico", "In");
     escrever("Número de coleta", "5");
-    await salvar();
+    for (let vez = 0; vez < 2; vez++) {
+      await salvar();
+      expect(screen.getByText(new RegExp(`^${texto}`))).toBeTruthy();
+      expect(s.fila.itens).toEqual([]);
+    }
     expect(screen.queryByText("Salvo no aparelho. Será enviado quando houver conexão.")).toBeNull();
     expect(screen.getByLabelText("Nome científico").props.value).toBe("In");
     expect(screen.getByLabelText("Número de coleta").props.value).toBe("5");
+    expect(screen.getAllByText("📷")).toHaveLength(1);
     expect(s.prefs.dados.has("ultimo_coletor")).toBe(false);
     expect(s.fila.sincronizar).not.toHaveBeenCalled();
+
+    // Room again: the next save stores the record once, with its photo.
+    jest.mocked(s.prefs.setItem).mockRestore();
+    await salvar();
+    expect(s.fila.itens.map((i) => i.tipo)).toEqual(["ocorrencia", "foto"]);
+    expect(JSON.parse(s.prefs.dados.get("fila_envio")!)).toHaveLength(2);
+  });
+
+  test("a photo still being prepared when save is pressed goes with this record, and save waits for it", async () => {
+    const s = await abrir();
+    const preparada = segurar();
+    tirarFotoMock.mockImplementationOnce(async (opcoes) => {
+      opcoes?.aoPreparar?.();
+      await preparada.promessa;
+      return "/f/preparada.jpg";
+    });
+    escrever("Coletor", "Ana");
+    escrever("Nome científico", "Miconia prasina");
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Adicionar foto" }));
+    });
+    expect(screen.getByLabelText("Preparando a foto")).toBeTruthy();
+    await salvar();
+    expect(s.fila.itens).toEqual([]);
+
+    await act(async () => {
+      preparada.soltar();
+    });
+    await waitFor(() => expect(s.fila.itens).toHaveLength(2));
+    const [ocorrencia, foto] = s.fila.itens;
+    expect(foto!.dados).toMatchObject({
+      caminho: "/f/preparada.jpg",
+      occurrence_id: ocorrencia!.dados["occurrence_id"],
+      rotulo: "Miconia prasina",
+    });
+    expect(screen.queryByText("📷")).toBeNull();
+
+    // The next record starts without it.
+    await salvar();
+    expect(s.fila.itens.map((i) => i.tipo)).toEqual(["ocorrencia", "foto", "ocorrencia"]);
+  });
+
+  test("a photo that cannot be had while save waits for it: its message, nothing saved, the form kept", async () => {
+    const s = await abrir();
+    const preparada = segurar();
+    tirarFotoMock.mockImplementationOnce(async (opcoes) => {
+      opcoes?.aoPreparar?.();
+      await preparada.promessa;
+      throw new Error("the scaler failed");
+    });
+    escrever("Coletor", "Ana");
+    escrever("Número de coleta", "7");
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Adicionar foto" }));
+    });
+    await salvar();
+    await act(async () => {
+      preparada.soltar();
+    });
+    expect(await screen.findByText("Não foi possível obter a foto. Tente de novo.")).toBeTruthy();
+    expect(s.fila.itens).toEqual([]);
+    expect(screen.queryByLabelText("Preparando a foto")).toBeNull();
+    expect(screen.getByLabelText("Número de coleta").props.value).toBe("7");
   });
 });
 
@@ -557,6 +638,8 @@ describe("form details", () => {
       await act(async () => {
         fireEvent.press(screen.getByRole("button", { name: "Adicionar foto" }));
       });
+      // Only the failure says something; leaving the camera is no failure.
+      expect(screen.queryByText("Não foi possível obter a foto. Tente de novo.") !== null).toBe(i >= 2);
     }
     expect(screen.getAllByText("📷")).toHaveLength(2);
     fireEvent.press(screen.getAllByLabelText("Remover foto")[0]!);
@@ -565,6 +648,41 @@ describe("form details", () => {
     escrever("Coletor", "Ana");
     await salvar();
     expect(s.fila.itens.map((i) => i.dados["caminho"] ?? i.tipo)).toEqual(["ocorrencia", "/f/2.jpg"]);
+  });
+
+  test.each([
+    [
+      "the camera or the scaler",
+      new Error("camera refused"),
+      "Não foi possível obter a foto. Tente de novo.",
+    ],
+    ["a full photo store", erroCota(), "Não há espaço no aparelho para guardar a foto."],
+  ])("a photo for identification that fails in %s says so and opens no sheet", async (_c, erro, texto) => {
+    colecoes = [CARPOTECA];
+    await abrir();
+    tirarFotoMock.mockRejectedValueOnce(erro);
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Identificar por foto (IA)" }));
+    });
+    expect(screen.getByText(new RegExp(`^${texto}`))).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Identificar" })).toBeNull();
+    expect(screen.queryByText("📷")).toBeNull();
+  });
+
+  test("lists that come back as something else than lists: the user is told, the form is there", async () => {
+    servidor.responder = porCaminho({
+      "/colecoes": { status: 200, corpo: [HERBARIO] },
+      "/expedicoes": { status: 200, corpo: { expedicoes: [] } },
+    });
+    await abrir();
+    expect(await screen.findByText("Sem conexão com o servidor.")).toBeTruthy();
+    expect(valorDe("Coleção")).toBe("Herbário (RB)");
+  });
+
+  test("the scientific name is written in italics (the text, not only its frame)", async () => {
+    await abrir();
+    const estilo = StyleSheet.flatten(screen.getByLabelText("Nome científico").props.style);
+    expect(estilo.fontStyle).toBe("italic");
   });
 
   test("the date line shows the form's date, and the picker opens from it in the app's language", async () => {

@@ -4,19 +4,30 @@ import { useEffect, useRef, useState } from "react";
 
 import { useAviso } from "../../aviso";
 import { useServicos, useTextos } from "../../contexto";
+import { useSalvar, useTirarFoto } from "../../falhas";
 import { useMontada, useTelaChamadora } from "../../ganchos";
 import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
-import { tirarFoto } from "../../servicos/fotos";
+import type { OpcoesFoto } from "../../servicos/fotos";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
 import { identificarPorFoto } from "../identificacao_ia";
 import { dadosDoFormulario, dataIso, expedicaoInicial, proximoNumero } from "./regras";
 
+/** A photo of the record on screen; `caminho` is null while it is being scaled and stored. */
+export interface FotoDoRegistro {
+  chave: number;
+  caminho: string | null;
+  /** Its path once stored, or null when it could not be had. */
+  pronta: Promise<string | null>;
+}
+
 export function useFormularioColeta() {
   const { api, fila, prefs, cache } = useServicos();
   const textos = useTextos();
   const aviso = useAviso();
+  const tirar = useTirarFoto();
+  const salvarNoAparelho = useSalvar();
   const { tela, folhas } = useTelaChamadora();
 
   const [colecoes, setColecoes] = useState<Colecao[]>([]);
@@ -33,7 +44,7 @@ export function useFormularioColeta() {
   const [data, setData] = useState(() => new Date());
   const [posicao, setPosicao] = useState<Posicao | null>(null);
   const [lendoPosicao, setLendoPosicao] = useState(false);
-  const [fotos, setFotos] = useState<string[]>([]);
+  const [fotos, setFotos] = useState<FotoDoRegistro[]>([]);
   const [sugestoes, setSugestoes] = useState<string[]>([]);
   const [faltaColetor, setFaltaColetor] = useState(false);
   const [salvando, setSalvando] = useState(false);
@@ -41,6 +52,7 @@ export function useFormularioColeta() {
   const montadaRef = useMontada();
   const busca = useRef(0);
   const emSalvamento = useRef(false);
+  const ultimaFoto = useRef(0);
 
   function escolherExpedicao(id: number | null, lista = expedicoes, todas = colecoes) {
     setExpedicaoId(id);
@@ -78,8 +90,11 @@ export function useFormularioColeta() {
   }
 
   useEffect(() => {
-    // A failure other than a failed request (an answer of the wrong type) just ends the loading.
-    carregarColecoes().catch(() => {});
+    // A failed request falls back to the stored copy without a word; anything else (an answer that
+    // is not the list it should be) ends the loading, and the user is told that the lists are not in.
+    carregarColecoes().catch(() => {
+      if (montadaRef.current) aviso(textos.t("erro_rede"));
+    });
     // Loading happens once, when the tab is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -122,18 +137,45 @@ export function useFormularioColeta() {
     if (lida !== null) setPosicao(lida);
   }
 
-  function juntarFoto(caminho: string) {
-    if (montadaRef.current) setFotos((lista) => [...lista, caminho]);
+  /**
+   * A photo for the record on screen. It joins the record as soon as the camera gives it, marked busy
+   * while it is scaled and stored, so that a save pressed meanwhile waits for it and takes it along.
+   * A failure shows its message (useTirarFoto) and takes the mark away.
+   */
+  function tirarParaORegistro(opcoes?: OpcoesFoto): Promise<string | null> {
+    let reservada: { chave: number; terminar: (caminho: string | null) => void } | null = null;
+    const resultado = tirar({
+      aoPreparar: () => {
+        opcoes?.aoPreparar?.();
+        const chave = ++ultimaFoto.current;
+        let terminar!: (caminho: string | null) => void;
+        const pronta = new Promise<string | null>((ok) => (terminar = ok));
+        reservada = { chave, terminar };
+        if (montadaRef.current) setFotos((lista) => [...lista, { chave, caminho: null, pronta }]);
+      },
+    });
+    return resultado.then((caminho) => {
+      const r = reservada as { chave: number; terminar: (caminho: string | null) => void } | null;
+      if (r === null) {
+        if (caminho !== null && montadaRef.current) {
+          const chave = ++ultimaFoto.current;
+          setFotos((lista) => [...lista, { chave, caminho, pronta: Promise.resolve(caminho) }]);
+        }
+        return caminho;
+      }
+      r.terminar(caminho);
+      if (montadaRef.current)
+        setFotos((lista) =>
+          caminho === null
+            ? lista.filter((f) => f.chave !== r.chave)
+            : lista.map((f) => (f.chave === r.chave ? { ...f, caminho } : f)),
+        );
+      return caminho;
+    });
   }
 
   async function adicionarFoto() {
-    let caminho: string | null = null;
-    try {
-      caminho = await tirarFoto();
-    } catch {
-      // The camera could not be used: nothing is added.
-    }
-    if (caminho !== null) juntarFoto(caminho);
+    await tirarParaORegistro();
   }
 
   function removerFoto(indice: number) {
@@ -147,17 +189,23 @@ export function useFormularioColeta() {
   async function identificar() {
     let nomeSugerido: string | null = null;
     try {
-      const sugestao = await identificarPorFoto(tela, juntarFoto, {
-        colecaoId: colecao?.id ?? null,
-        lat: posicao?.latitude ?? null,
-        lng: posicao?.longitude ?? null,
-        localidade: localidade.trim(),
-        habitat: habitat.trim(),
-        escolher: true,
-      });
+      const sugestao = await identificarPorFoto(
+        tela,
+        // The photo joined the record already, as it was taken (tirarParaORegistro).
+        () => {},
+        {
+          colecaoId: colecao?.id ?? null,
+          lat: posicao?.latitude ?? null,
+          lng: posicao?.longitude ?? null,
+          localidade: localidade.trim(),
+          habitat: habitat.trim(),
+          escolher: true,
+          tirar: tirarParaORegistro,
+        },
+      );
       nomeSugerido = sugestao?.nome_cientifico ?? null;
     } catch {
-      // The camera could not be used: no sheet, nothing changes.
+      // The photo's failures were shown as it was taken; nothing else can fail before the sheet.
     }
     if (montadaRef.current && nomeSugerido !== null) usarNome(nomeSugerido);
   }
@@ -185,26 +233,35 @@ export function useFormularioColeta() {
       posicao,
       extras,
     });
+    // The photos of the record as it stands now, those still being prepared too.
     const salvas = [...fotos];
     const numeroSalvo = numero;
 
     emSalvamento.current = true;
     setSalvando(true);
     try {
-      const occurrenceId = await fila.adicionarOcorrencia(dados);
-      for (const caminho of salvas) {
-        await fila.adicionarFoto(caminho, dados.scientific_name, { occurrenceId });
+      const caminhos = await Promise.all(salvas.map((f) => f.pronta));
+      // A photo that could not be had said so already: nothing is saved, the form stays for another try.
+      if (caminhos.some((c) => c === null)) return;
+      const rotulo = dados.scientific_name;
+      const guardou = await salvarNoAparelho(() =>
+        fila.adicionarOcorrencia(
+          dados,
+          caminhos.map((caminho) => ({ caminho: caminho!, rotulo })),
+        ),
+      );
+      if (!guardou) return;
+      try {
+        await gravar(prefs, CHAVES.ultimoColetor, dados.recorded_by);
+        const base = api.baseId;
+        if (base !== null) {
+          const chave = CHAVES.ultimaExpedicao(base);
+          if (expedicaoId !== null) await gravar(prefs, chave, expedicaoId);
+          else await apagar(prefs, chave);
+        }
+      } catch {
+        // The record is in the queue; only what the next form starts with could not be remembered.
       }
-      await gravar(prefs, CHAVES.ultimoColetor, dados.recorded_by);
-      const base = api.baseId;
-      if (base !== null) {
-        const chave = CHAVES.ultimaExpedicao(base);
-        if (expedicaoId !== null) await gravar(prefs, chave, expedicaoId);
-        else await apagar(prefs, chave);
-      }
-    } catch {
-      // The phone's store could not be written: the form keeps everything, so the user can save again.
-      return;
     } finally {
       emSalvamento.current = false;
       if (montadaRef.current) setSalvando(false);
@@ -216,7 +273,7 @@ export function useFormularioColeta() {
     setNumero(proximoNumero(numeroSalvo));
     setObservacoes("");
     // Photos taken while the save was being stored belong to the next record.
-    setFotos((lista) => lista.filter((f) => !salvas.includes(f)));
+    setFotos((lista) => lista.filter((f) => !salvas.some((s) => s.chave === f.chave)));
     setExtras((atuais) => new Map([...atuais.keys()].map((k) => [k, ""])));
   }
 

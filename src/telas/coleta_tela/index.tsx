@@ -5,9 +5,11 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
+import { useRolagemSobBarra } from "../../ganchos";
 import { useIdioma, useTextos } from "../../contexto";
 import "../../datas";
 import { Escolha } from "../../escolha";
+import { Indicador } from "../../indicador";
 import type { Rotas } from "../../navegacao";
 import * as colecaoR from "../../servicos/registros/colecao";
 import * as expedicaoR from "../../servicos/registros/expedicao";
@@ -24,13 +26,14 @@ export function ColetaTela() {
   const idioma = useIdioma();
   const navegacao = useNavigation<NativeStackNavigationProp<Rotas>>();
   const f = useFormularioColeta();
+  const rolagem = useRolagemSobBarra();
   const [escolhendoData, setEscolhendoData] = useState(false);
   const { expedicao, colecao } = f;
   const campos = colecao?.campos ?? [];
 
   return (
     <View style={ESTILOS.tela}>
-      <ScrollView contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled" {...rolagem}>
         {f.expedicoes.length > 0 ? (
           <>
             <View style={estilos.linhaExpedicao}>
@@ -82,7 +85,8 @@ export function ColetaTela() {
             value={f.nome}
             onChangeText={f.mudarNome}
             autoCorrect={false}
-            style={[CAMPO.style, estilos.italico]}
+            // The italics belong on the text itself: the field's style only reaches its frame.
+            contentStyle={estilos.italico}
           />
           {f.sugestoes.length > 0 ? (
             <Surface style={estilos.sugestoes} elevation={2}>
@@ -208,15 +212,26 @@ export function ColetaTela() {
         />
 
         <View style={estilos.fotos}>
-          {f.fotos.map((foto, i) => (
-            <Chip
-              key={`${i}-${foto}`}
-              closeIconAccessibilityLabel={textos.t("remover_foto")}
-              onClose={() => f.removerFoto(i)}
-            >
-              {FIXOS.camera}
-            </Chip>
-          ))}
+          {f.fotos.map((foto, i) =>
+            foto.caminho === null ? (
+              // Still being scaled and stored: a save pressed now waits for it.
+              <Chip
+                key={foto.chave}
+                icon={() => <Indicador tamanho={16} cor={CORES.primaria} />}
+                accessibilityLabel={textos.t("foto_preparando")}
+              >
+                {FIXOS.camera}
+              </Chip>
+            ) : (
+              <Chip
+                key={foto.chave}
+                closeIconAccessibilityLabel={textos.t("remover_foto")}
+                onClose={() => f.removerFoto(i)}
+              >
+                {FIXOS.camera}
+              </Chip>
+            ),
+          )}
           <Chip icon="camera" onPress={f.adicionarFoto}>
             {textos.t("foto")}
           </Chip>

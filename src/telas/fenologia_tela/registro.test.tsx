@@ -261,19 +261,37 @@ test.each<[string, () => Error, string]>([
     () => new Error("I/O error"),
     "Não foi possível guardar no aparelho. Nada foi perdido: tente salvar de novo.",
   ],
-])("a store that is %s: a message, the form kept as it was, nothing sent", async (_caso, erro, mensagem) => {
-  const s = await abrirTab();
-  await abrirForm("Mensal", "Inga edulis, Placa 1001");
-  passo("Antese", "3");
-  fireEvent.changeText(screen.getByLabelText("Observações"), "Copa cheia");
-  s.prefs.setItem = async () => {
-    throw erro();
-  };
-  await salvar();
-  await screen.findByText(mensagem);
-  expect(screen.queryByText("Salvo no aparelho. Será enviado quando houver conexão.")).toBeNull();
-  expect(formAberto()).toBe(true);
-  expect(screen.getByRole("button", { name: "Salvar" })).toBeEnabled();
-  expect(screen.getByLabelText("Observações").props.value).toBe("Copa cheia");
-  expect(s.fila.sincronizar).not.toHaveBeenCalled();
-});
+])(
+  "a store that is %s: a message, the form kept as it was, nothing queued; once it works, one save",
+  async (_caso, erro, mensagem) => {
+    const s = await abrirTab();
+    await abrirForm("Mensal", "Inga edulis, Placa 1001");
+    passo("Antese", "3");
+    fireEvent.changeText(screen.getByLabelText("Observações"), "Copa cheia");
+    const escrever = s.prefs.setItem.bind(s.prefs);
+    s.prefs.setItem = async () => {
+      throw erro();
+    };
+    await salvar();
+    await screen.findByText(mensagem);
+    expect(screen.queryByText("Salvo no aparelho. Será enviado quando houver conexão.")).toBeNull();
+    expect(formAberto()).toBe(true);
+    expect(screen.getByRole("button", { name: "Salvar" })).toBeEnabled();
+    expect(screen.getByLabelText("Observações").props.value).toBe("Copa cheia");
+    expect(s.fila.itens).toHaveLength(0);
+    expect(s.fila.sincronizar).not.toHaveBeenCalled();
+
+    s.prefs.setItem = escrever;
+    await salvar();
+    await screen.findByText("Salvo no aparelho. Será enviado quando houver conexão.");
+    expect(s.fila.itens).toHaveLength(1);
+    expect(s.fila.itens[0]!.dados).toMatchObject({
+      notas: "Copa cheia",
+      registros: [
+        { fenofase_id: 11, valor: 0 },
+        { fenofase_id: 12, valor: 3 },
+      ],
+    });
+    expect(JSON.parse(s.prefs.dados.get("fila_envio")!)).toHaveLength(1);
+  },
+);

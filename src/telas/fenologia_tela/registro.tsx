@@ -4,13 +4,14 @@ import { Appbar, Button, SegmentedButtons, Switch, Text, TextInput } from "react
 
 import { useAviso } from "../../aviso";
 import { useServicos, useTextos } from "../../contexto";
+import { useSalvar } from "../../falhas";
 import { useMontada } from "../../ganchos";
 import { Indicador } from "../../indicador";
 import type { PropsTela } from "../../navegacao";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { ehFournier, rotuloObservacao, type Fenofase } from "../../servicos/registros/campanha";
 import { CAMPO, CORES, ESTILOS } from "../../tema";
-import { armazenamentoCheio, montarObservacao } from "./regras";
+import { montarObservacao } from "./regras";
 
 const PASSOS = ["0", "1", "2", "3", "4"].map((v) => ({ value: v, label: v }));
 
@@ -20,6 +21,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
   const { fila } = useServicos();
   const t = useTextos();
   const aviso = useAviso();
+  const guardar = useSalvar();
   const montada = useMontada();
   const [valores, setValores] = useState<ReadonlyMap<number, number>>(() => new Map());
   const [notas, setNotas] = useState("");
@@ -55,13 +57,10 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
       posicao,
       agora: new Date(),
     });
-    try {
-      await fila.adicionarObservacao(dados, rotuloObservacao(individuo));
-    } catch (e) {
-      // Not stored: the form stays as it is, so that the user can save again.
+    // A store that cannot be written says so; the form stays as it is, so that the user can save again.
+    if (!(await guardar(() => fila.adicionarObservacao(dados, rotuloObservacao(individuo))))) {
       emSalvamento.current = false;
       if (montada.current) setSalvando(false);
-      aviso(t.t(armazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar"));
       return;
     }
     aviso(t.t("salvo_fila"));

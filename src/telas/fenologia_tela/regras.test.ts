@@ -1,5 +1,5 @@
 import type { Campanha, IndividuoCampanha } from "../../servicos/registros/campanha";
-import { armazenamentoCheio, montarObservacao, type ValoresRegistro } from "./regras";
+import { montarObservacao, type ValoresRegistro } from "./regras";
 
 const FASES = [
   { id: 11, rotulo: "Brotamento", grupo: "Folhas" },
@@ -102,14 +102,4 @@ describe("the observation payload", () => {
   ])("%s", (_caso, valores, esperado) => {
     expect(payload(valores)).toMatchObject(esperado);
   });
-});
-
-test.each<[string, unknown, boolean]>([
-  ["the browser's quota error", new DOMException("exceeded", "QuotaExceededError"), true],
-  ["an older browser's quota error", { name: "NS_ERROR_DOM_QUOTA_REACHED" }, true],
-  ["SQLite on the phone", new Error("database or disk is full (code 13 SQLITE_FULL)"), true],
-  ["any other failure", new Error("I/O error"), false],
-  ["a thrown text", "full", false],
-])("a full store: %s", (_caso, erro, cheio) => {
-  expect(armazenamentoCheio(erro)).toBe(cheio);
 });

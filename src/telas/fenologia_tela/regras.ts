@@ -1,5 +1,5 @@
 // The phenology screens' rules that need no screen: what a load of the campaigns gives, how the form's
-// values become the observation payload, and which failed save is a full store.
+// values become the observation payload.
 import type { Api } from "../../servicos/api";
 import type { CacheLeitura } from "../../servicos/cache_leitura";
 import { CHAVES, ler } from "../../servicos/chaves";
@@ -64,15 +64,4 @@ export function montarObservacao(v: ValoresRegistro): DadosObservacao {
       return { fenofase_id: f.id, valor: fournier ? guardado : guardado >= 1 };
     }),
   };
-}
-
-/**
- * Whether a failed write means that the phone's store is full: the browser's quota error, or
- * SQLite's "database or disk is full" from the phone's preferences store.
- */
-export function armazenamentoCheio(e: unknown): boolean {
-  if (typeof e !== "object" || e === null) return false;
-  const { name, message } = e as { name?: unknown; message?: unknown };
-  if (name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED") return true;
-  return typeof message === "string" && /quota|disk is full|SQLITE_FULL|no space left/i.test(message);
 }
