@@ -93,6 +93,15 @@ export const FENOLOGIA: Cenario[] = [
       await c.servidor.parar();
       await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).click();
       await linha(pagina, `Paubrasilia echinata, ${FIXOS.placa}1001, ${PT.t("observado")}`).waitFor();
+      // The campaign's bar casts its shadow only while the plants are scrolled under it.
+      const sombra = () =>
+        pagina.getByTestId("appbar-header-root-layer").evaluate((e) => getComputedStyle(e).boxShadow);
+      assert.equal(await sombra(), "none");
+      await pagina.mouse.move(200, 500);
+      await pagina.mouse.wheel(0, 300);
+      await ate(async () => assert.notEqual(await sombra(), "none"));
+      await pagina.mouse.wheel(0, -2000);
+      await ate(async () => assert.equal(await sombra(), "none"));
       await linha(pagina, PALMEIRA).click();
       const brotamento = pagina.getByRole("radiogroup", { name: "Brotamento", exact: true });
       await brotamento.getByRole("button", { name: "3", exact: true }).click();

@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, View } from "react-native";
 import { Appbar, List } from "react-native-paper";
 
 import { useTextos } from "../../contexto";
+import { useBarraSobreRolagem } from "../../ganchos";
 import type { PropsTela } from "../../navegacao";
 import { CORES, ESTILOS } from "../../tema";
 import { FIXOS } from "../../textos";
@@ -10,15 +11,17 @@ import { FIXOS } from "../../textos";
 export function CampanhaTela({ route, navigation }: PropsTela<"Campanha">) {
   const { campanha } = route.params;
   const t = useTextos();
+  const { estiloBarra, rolagem } = useBarraSobreRolagem();
   const observados = new Set(campanha.observados);
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+      <Appbar.Header style={[ESTILOS.barraTopo, estiloBarra]} elevated={false}>
         <Appbar.BackAction accessibilityLabel={t.t("voltar")} onPress={() => navigation.goBack()} />
         <Appbar.Content title={campanha.titulo} />
       </Appbar.Header>
       <FlatList
+        {...rolagem}
         data={campanha.individuos}
         keyExtractor={(i, n) => `${n}-${i.ocorrencia_id}`}
         renderItem={({ item }) => {

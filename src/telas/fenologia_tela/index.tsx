@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { List, Text } from "react-native-paper";
 
 import { useServicos, useTextos } from "../../contexto";
-import { useMontada } from "../../ganchos";
+import { useMontada, useRolagemSobBarra } from "../../ganchos";
 import { Indicador } from "../../indicador";
 import { ListaRecarregavel } from "../../lista_recarregavel";
 import type { Rotas } from "../../navegacao";
@@ -23,6 +23,7 @@ export function FenologiaTela() {
   const t = useTextos();
   const navegacao = useNavigation<NativeStackNavigationProp<Rotas>>();
   const montada = useMontada();
+  const rolagem = useRolagemSobBarra();
   const [campanhas, setCampanhas] = useState<Campanha[]>([]);
   const [carregando, setCarregando] = useState(true);
   const [recarregando, setRecarregando] = useState(false);
@@ -77,6 +78,7 @@ export function FenologiaTela() {
   return (
     <View style={ESTILOS.tela}>
       <ListaRecarregavel
+        {...rolagem}
         data={campanhas}
         keyExtractor={(c, i) => `${i}-${c.id}`}
         recarregando={recarregando}

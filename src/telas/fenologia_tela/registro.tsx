@@ -5,7 +5,7 @@ import { Appbar, Button, SegmentedButtons, Switch, Text, TextInput } from "react
 import { useAviso } from "../../aviso";
 import { useServicos, useTextos } from "../../contexto";
 import { useSalvar } from "../../falhas";
-import { useMontada } from "../../ganchos";
+import { useBarraSobreRolagem, useMontada } from "../../ganchos";
 import { Indicador } from "../../indicador";
 import type { PropsTela } from "../../navegacao";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
@@ -20,6 +20,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
   const { campanha, individuo } = route.params;
   const { fila } = useServicos();
   const t = useTextos();
+  const { estiloBarra, rolagem } = useBarraSobreRolagem();
   const aviso = useAviso();
   const guardar = useSalvar();
   const montada = useMontada();
@@ -70,11 +71,11 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+      <Appbar.Header style={[ESTILOS.barraTopo, estiloBarra]} elevated={false}>
         <Appbar.BackAction accessibilityLabel={t.t("voltar")} onPress={() => navigation.goBack()} />
         <Appbar.Content title={individuo.scientific_name ?? ""} titleStyle={estilos.italico} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled">
+      <ScrollView {...rolagem} contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled">
         {campanha.fenofases.map((f, i) => {
           const valor = valores.get(f.id) ?? 0;
           return (
