@@ -187,3 +187,28 @@ export async function guardarArquivos(pagina: Page, arquivos: { caminho: string;
     arquivos.map((a) => ({ caminho: a.caminho, base64: a.jpeg.toString("base64") })),
   );
 }
+
+/**
+ * Fills the browser's storage under `chave` until at most `folga` more characters fit (within 8);
+ * gives how many still fit. Remove `chave` to free the space again.
+ */
+export async function encherArmazenamento(pagina: Page, chave: string, folga = 0): Promise<number> {
+  return pagina.evaluate(
+    ({ chave, folga }) => {
+      let cabe = 0;
+      let naoCabe = 16 * 1024 * 1024;
+      while (naoCabe - cabe > 8) {
+        const meio = Math.floor((cabe + naoCabe) / 2);
+        try {
+          localStorage.setItem(chave, "x".repeat(meio));
+          cabe = meio;
+        } catch {
+          naoCabe = meio;
+        }
+      }
+      localStorage.setItem(chave, "x".repeat(Math.max(0, cabe - folga)));
+      return naoCabe - cabe + Math.min(folga, cabe);
+    },
+    { chave, folga },
+  );
+}

@@ -14,6 +14,7 @@ import {
   aba,
   abrirMenuBases,
   contagemEnvios,
+  encherArmazenamento,
   entrar,
   esperarInicio,
   filaGuardada,
@@ -240,21 +241,7 @@ export const FENOLOGIA: Cenario[] = [
       await notas.fill("Flores abertas");
 
       // The browser's storage is left with room for a few characters only.
-      const livre = await pagina.evaluate(() => {
-        let cabe = 0;
-        let naoCabe = 16 * 1024 * 1024;
-        while (naoCabe - cabe > 8) {
-          const meio = Math.floor((cabe + naoCabe) / 2);
-          try {
-            localStorage.setItem("enchimento", "x".repeat(meio));
-            cabe = meio;
-          } catch {
-            naoCabe = meio;
-          }
-        }
-        localStorage.setItem("enchimento", "x".repeat(cabe));
-        return naoCabe - cabe;
-      });
+      const livre = await encherArmazenamento(pagina, "enchimento");
       assert.ok(livre <= 8);
       await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
       await pagina.getByText(PT.t("aparelho_cheio"), { exact: true }).waitFor();
