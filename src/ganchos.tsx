@@ -1,6 +1,9 @@
 // Hooks that several screens share.
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useNavigation, type NavigationProp } from "@react-navigation/native";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Platform, View } from "react-native";
+
+import type { Rotas } from "./navegacao";
 
 /** False once the caller is gone, so that a late answer changes nothing. */
 export function useMontada(): RefObject<boolean> {
@@ -79,4 +82,30 @@ export function useTelaChamadora(): { tela: TelaChamadora; folhas: ReactNode } {
 
   const folhas = abertas.map((f) => <View key={f.n}>{f.elemento}</View>);
   return { tela, folhas };
+}
+
+/**
+ * Opens the record sheet of an occurrence above the caller's screen; the promise settles once the
+ * sheet has been closed and the caller's screen is shown again.
+ */
+export function useAbrirFicha(): (id: number) => Promise<void> {
+  const navegacao = useNavigation<NavigationProp<Rotas>>();
+  return useCallback(
+    (id: number) =>
+      new Promise<void>((ok) => {
+        // The caller's screen loses the focus when the sheet covers it and gets it back when it closes.
+        let coberta = false;
+        const semBlur = navegacao.addListener("blur", () => {
+          coberta = true;
+        });
+        const semFoco = navegacao.addListener("focus", () => {
+          if (!coberta) return;
+          semBlur();
+          semFoco();
+          ok();
+        });
+        navegacao.navigate("Ficha", { id });
+      }),
+    [navegacao],
+  );
 }

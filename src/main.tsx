@@ -22,7 +22,7 @@ import { segredosDoAparelho } from "./servicos/segredos";
 import { Sessao } from "./servicos/sessao";
 import { CORES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
-import { BasesTela, ExpedicaoTela, InicioTela, buscarTelas } from "./telas_adiadas";
+import { BasesTela, ExpedicaoTela, FichaTela, InicioTela, buscarTelas } from "./telas_adiadas";
 import { LoginTela } from "./telas/login_tela";
 
 /** The phone's first preferred language tag, read when each request is made. */
@@ -76,6 +76,7 @@ export function SelvaNexoApp() {
         <>
           <Pilha.Screen name="Inicio" component={InicioTela} />
           <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
+          <Pilha.Screen name="Ficha" component={FichaTela} />
         </>
       )}
     </PilhaDeTelas>

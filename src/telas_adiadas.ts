@@ -15,6 +15,11 @@ export const ExpedicaoTela = telaAdiada<PropsTela<"Expedicao">>(
   "ExpedicaoTela",
 );
 
+export const FichaTela = telaAdiada<PropsTela<"Ficha">>(
+  () => import("./telas/ficha_tela").then((m) => m.FichaTela),
+  "FichaTela",
+);
+
 export const MapaTela = telaAdiada(() => import("./telas/mapa_tela").then((m) => m.MapaTela), "MapaTela");
 export const EscanearTela = telaAdiada(
   () => import("./telas/escanear_tela").then((m) => m.EscanearTela),
@@ -34,7 +39,15 @@ export const EnviosTela = telaAdiada(
 );
 
 /** What the background fetch takes after the first screen: all but the map and the scanner. */
-const EM_SEGUNDO_PLANO = [InicioTela, ColetaTela, FenologiaTela, EnviosTela, BasesTela, ExpedicaoTela];
+const EM_SEGUNDO_PLANO = [
+  InicioTela,
+  ColetaTela,
+  FenologiaTela,
+  EnviosTela,
+  BasesTela,
+  ExpedicaoTela,
+  FichaTela,
+];
 
 /** Fetches those screens; one that fails is fetched again when it is first drawn. */
 export function buscarTelas(): Promise<void> {

@@ -284,6 +284,14 @@ export const TABELA_APP = {
     aparelho_cheio:
       "O armazenamento do aparelho está cheio. Libere espaço e salve de novo: o formulário foi mantido.",
     erro_foto: "Não foi possível obter a foto. Tente de novo.",
+    // Record lookup: the record sheet, the scanner and the nearby map.
+    voltar: "Voltar",
+    buscar_codigo: "Buscar o código",
+    camera_sem_permissao: "Sem permissão para usar a câmera. Digite o código no campo abaixo.",
+    permitir_camera: "Permitir a câmera",
+    camera_falhou: "Não foi possível abrir a câmera. Digite o código no campo abaixo.",
+    foto_indisponivel: "Foto indisponível",
+    buscar_proximos: "Buscar indivíduos próximos",
   },
   en: {
     fila_danificada:
@@ -303,6 +311,14 @@ export const TABELA_APP = {
     erro_guardar: "Could not save on the device. Nothing was lost: try saving again.",
     aparelho_cheio: "The device's storage is full. Free some space and save again: the form was kept.",
     erro_foto: "Could not get the photo. Try again.",
+    // Record lookup: the record sheet, the scanner and the nearby map.
+    voltar: "Back",
+    buscar_codigo: "Look up the code",
+    camera_sem_permissao: "No permission to use the camera. Type the code in the field below.",
+    permitir_camera: "Allow the camera",
+    camera_falhou: "Could not open the camera. Type the code in the field below.",
+    foto_indisponivel: "Photo unavailable",
+    buscar_proximos: "Find nearby plants",
   },
   es: {
     fila_danificada:
@@ -323,6 +339,14 @@ export const TABELA_APP = {
     aparelho_cheio:
       "El almacenamiento del dispositivo está lleno. Libere espacio y guarde de nuevo: el formulario se conservó.",
     erro_foto: "No se pudo obtener la foto. Intente de nuevo.",
+    // Record lookup: the record sheet, the scanner and the nearby map.
+    voltar: "Volver",
+    buscar_codigo: "Buscar el código",
+    camera_sem_permissao: "Sin permiso para usar la cámara. Escriba el código en el campo de abajo.",
+    permitir_camera: "Permitir la cámara",
+    camera_falhou: "No se pudo abrir la cámara. Escriba el código en el campo de abajo.",
+    foto_indisponivel: "Foto no disponible",
+    buscar_proximos: "Buscar individuos cercanos",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 
@@ -348,6 +372,9 @@ export const FIXOS = {
   plantio: "Plantio",
   placa: "Placa ",
   reais: "R$ ",
+  /** The map's credit to its tile service, and the unit after a distance. */
+  atribuicaoMapa: "Esri World Imagery",
+  metros: " m",
 } as const;
 
 export type Lingua = keyof typeof TABELA;

@@ -12,7 +12,7 @@ import {
 } from "react-native-paper";
 
 import { useMargemAviso } from "../aviso";
-import { useObservar, useServicos, useTextos } from "../contexto";
+import { AbaVisivelContext, useObservar, useServicos, useTextos } from "../contexto";
 import { Marca } from "../marca";
 import { CORES, ESTILOS, familia } from "../tema";
 import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
@@ -133,7 +133,9 @@ export function InicioTela() {
               importantForAccessibility={visivel ? "auto" : "no-hide-descendants"}
               collapsable={false}
             >
-              {ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}
+              <AbaVisivelContext.Provider value={visivel}>
+                {ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}
+              </AbaVisivelContext.Provider>
             </View>
           );
         })}

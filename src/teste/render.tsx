@@ -6,6 +6,7 @@ import type { ReactElement } from "react";
 import type { Servicos } from "../contexto";
 import { Moldura, Pilha, PilhaDeTelas } from "../main";
 import { ExpedicaoTela } from "../telas/expedicao_tela";
+import { FichaTela } from "../telas/ficha_tela";
 
 const METRICAS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -14,7 +15,7 @@ const METRICAS = {
 
 /**
  * Renders one screen as the home screen of the app's stack, which can also open the expedition
- * screen, so that screens which navigate can be tested.
+ * screen and the record sheet, so that screens which navigate can be tested.
  */
 export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = "pt-BR") {
   return render(
@@ -22,6 +23,7 @@ export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = 
       <PilhaDeTelas>
         <Pilha.Screen name="Inicio">{() => tela}</Pilha.Screen>
         <Pilha.Screen name="Expedicao" component={ExpedicaoTela} />
+        <Pilha.Screen name="Ficha" component={FichaTela} />
       </PilhaDeTelas>
     </Moldura>,
   );
