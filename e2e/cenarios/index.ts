@@ -1,6 +1,7 @@
 import type { Cenario } from "../cenario";
 import { ARRANQUE } from "./arranque";
 import { COLETA } from "./coleta";
+import { CONSULTA } from "./consulta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
 import { FOTOS } from "./fotos";
@@ -15,4 +16,5 @@ export const CENARIOS: Cenario[] = [
   ...COLETA,
   ...FOTOS,
   ...ARRANQUE,
+  ...CONSULTA,
 ];

@@ -2,6 +2,7 @@
 import type { Ref } from "react";
 
 import type { Proximo } from "../../servicos/registros/proximo";
+import { FIXOS } from "../../textos";
 
 /** The public World Imagery host, unless the build names another (tests point it at the stand-in server). */
 const HOST_PADRAO = "https://server.arcgisonline.com";
@@ -56,4 +57,9 @@ export function comPosicao(
     (p): p is Proximo & { decimal_latitude: number; decimal_longitude: number } =>
       p.decimal_latitude !== null && p.decimal_longitude !== null,
   );
+}
+
+/** The text that names an individual's marker to assistive technology (and to tests). */
+export function nomeDoMarcador(nome: string, placa: string): string {
+  return `${nome} · ${FIXOS.placa}${placa}`;
 }

@@ -18,6 +18,7 @@ import {
   ZOOM_MAXIMO,
   ZOOM_TILES,
   comPosicao,
+  nomeDoMarcador,
   type PropsMapa,
 } from "./comum";
 
@@ -39,11 +40,6 @@ const POSICAO = L.divIcon({
     `<div style="box-sizing:border-box;width:${TAMANHO_POSICAO}px;height:${TAMANHO_POSICAO}px;` +
     `border-radius:50%;background:${AZUL_POSICAO};border:3px solid #fff"></div>`,
 });
-
-/** The text that names a marker to assistive technology and to tests. */
-export function nomeDoMarcador(nome: string, placa: string): string {
-  return `${nome} · ${FIXOS.placa}${placa}`;
-}
 
 export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
   const caixa = useRef<View>(null);
