@@ -4,6 +4,7 @@
 // parts, are fetched only when their tab is first shown.
 import type { PropsTela } from "./navegacao";
 import { telaAdiada } from "./tela_adiada";
+import "./partilhados";
 
 export const BasesTela = telaAdiada(() => import("./telas/bases_tela").then((m) => m.BasesTela), "BasesTela");
 export const InicioTela = telaAdiada(
@@ -20,9 +21,12 @@ export const FichaTela = telaAdiada<PropsTela<"Ficha">>(
   "FichaTela",
 );
 
-export const MapaTela = telaAdiada(() => import("./telas/mapa_tela").then((m) => m.MapaTela), "MapaTela");
+export const MapaTela = telaAdiada(
+  () => import("./telas/mapa_tela/mapa_tela").then((m) => m.MapaTela),
+  "MapaTela",
+);
 export const EscanearTela = telaAdiada(
-  () => import("./telas/escanear_tela").then((m) => m.EscanearTela),
+  () => import("./telas/escanear_tela/escanear_tela").then((m) => m.EscanearTela),
   "EscanearTela",
 );
 export const ColetaTela = telaAdiada(

@@ -195,9 +195,9 @@ function ConteudoFicha({
         {o.scientific_name ?? FIXOS.semValor}
       </Text>
       <Text style={estilos.autoria}>{`${o.autor} · ${o.family}`}</Text>
-      <View style={[ESTILOS.cartao, estilos.cartao]}>
+      <View style={[ESTILOS.cartao, estilos.cartao]} testID="cartao-ficha">
         {linhasDaFicha(o).map((l) => (
-          <View key={l.rotulo} style={estilos.linha}>
+          <View key={l.rotulo} style={estilos.linha} testID="linha-ficha">
             <Text style={estilos.rotulo}>{rotuloDaLinha(l, textos)}</Text>
             <Text style={estilos.valor}>{l.valor}</Text>
           </View>
