@@ -103,7 +103,14 @@ export function EscanearTela() {
           }
         />
       </View>
-      {ocupada ? <ProgressBar indeterminate color={CORES.primaria} style={estilos.progresso} /> : null}
+      {ocupada ? (
+        <ProgressBar
+          indeterminate
+          color={CORES.primaria}
+          style={estilos.progresso}
+          testID="progresso-busca"
+        />
+      ) : null}
     </View>
   );
 }

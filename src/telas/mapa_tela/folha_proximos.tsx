@@ -67,7 +67,7 @@ export function FolhaArrastavel({
   }, [medidas, minima, maxima]);
 
   return (
-    <Animated.View style={[estilos.folha, { height: medidas.altura }]}>
+    <Animated.View style={[estilos.folha, { height: medidas.altura }]} testID="folha">
       <View
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}

@@ -100,19 +100,20 @@ export function MapaTela() {
           />
         </FolhaArrastavel>
       ) : null}
-      <FAB
-        icon={ocupada ? () => <Indicador tamanho={20} cor={CORES.primaria} /> : "crosshairs-gps"}
-        accessibilityLabel={textos.t("buscar_proximos")}
-        disabled={ocupada}
-        onPress={() => void atualizar()}
-        color={CORES.primaria}
-        style={[
-          estilos.botao,
-          { bottom: comFolha ? alturaTela * BOTAO_SOBRE_FOLHA : MARGEM_BOTAO },
-          ocupada && estilos.botaoOcupado,
-        ]}
+      <View
+        style={[estilos.lugarBotao, { bottom: comFolha ? alturaTela * BOTAO_SOBRE_FOLHA : MARGEM_BOTAO }]}
+        pointerEvents="box-none"
         testID="botao-proximos"
-      />
+      >
+        <FAB
+          icon={ocupada ? () => <Indicador tamanho={20} cor={CORES.primaria} /> : "crosshairs-gps"}
+          accessibilityLabel={textos.t("buscar_proximos")}
+          disabled={ocupada}
+          onPress={() => void atualizar()}
+          color={CORES.primaria}
+          style={[estilos.botao, ocupada && estilos.botaoOcupado]}
+        />
+      </View>
     </View>
   );
 }
@@ -155,12 +156,8 @@ function LinhaProximo({
 const estilos = StyleSheet.create({
   erro: { position: "absolute", top: 12, left: 12, right: 12, padding: 12 },
   titulo: { paddingHorizontal: 16, paddingBottom: 8, color: CORES.tinta },
-  botao: {
-    position: "absolute",
-    right: MARGEM_BOTAO,
-    borderRadius: 28,
-    backgroundColor: CORES.superficie,
-  },
+  lugarBotao: { position: "absolute", right: MARGEM_BOTAO },
+  botao: { borderRadius: 28, backgroundColor: CORES.superficie },
   botaoOcupado: { opacity: 1 },
   linha: { paddingHorizontal: 16, paddingVertical: 8 },
   dentroLinha: { flexDirection: "row", alignItems: "center", gap: 12 },
