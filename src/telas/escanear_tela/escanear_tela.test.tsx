@@ -3,7 +3,6 @@ import type { BarcodeScanningResult } from "expo-camera";
 
 import { AbaVisivelContext } from "../../contexto";
 import {
-  porCaminho,
   renderizarTela,
   SEM_SERVIDOR,
   servicosNaBase,
