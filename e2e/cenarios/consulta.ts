@@ -262,7 +262,13 @@ export const CONSULTA: Cenario[] = [
       // A marker opens its record sheet; closing it returns to the map as it was.
       const primeiro = INDIVIDUO_PAU_BRASIL;
       await pagina
-        .getByRole("button", { name: nomeDoMarcador(primeiro.scientific_name, primeiro.placa), exact: true })
+        .getByRole("button", {
+          name: nomeDoMarcador(
+            { scientific_name: primeiro.scientific_name, numero_placa: primeiro.placa },
+            PT,
+          ),
+          exact: true,
+        })
         .click();
       await esperarFicha(pagina, primeiro.scientific_name);
       await fecharFicha(pagina);

@@ -2,7 +2,7 @@
 import type { Ref } from "react";
 
 import type { Proximo } from "../../servicos/registros/proximo";
-import { FIXOS } from "../../textos";
+import type { Textos } from "../../textos";
 
 /** The public World Imagery host, unless the build names another (tests point it at the stand-in server). */
 const HOST_PADRAO = "https://server.arcgisonline.com";
@@ -60,6 +60,6 @@ export function comPosicao(
 }
 
 /** The text that names an individual's marker to assistive technology (and to tests). */
-export function nomeDoMarcador(nome: string, placa: string): string {
-  return `${nome} · ${FIXOS.placa}${placa}`;
+export function nomeDoMarcador(p: Pick<Proximo, "scientific_name" | "numero_placa">, textos: Textos): string {
+  return `${p.scientific_name} · ${textos.t("placa")} ${p.numero_placa}`;
 }

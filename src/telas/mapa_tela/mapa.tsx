@@ -7,10 +7,11 @@ import {
   type CameraRef,
   type StyleSpecification,
 } from "@maplibre/maplibre-react-native";
-import { useEffect, useImperativeHandle, useRef } from "react";
+import { useImperativeHandle, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { Icon } from "react-native-paper";
 
+import { useTextos } from "../../contexto";
 import { CORES } from "../../tema";
 import { FIXOS } from "../../textos";
 import {
@@ -25,6 +26,7 @@ import {
   ZOOM_MAXIMO,
   ZOOM_TILES,
   comPosicao,
+  nomeDoMarcador,
   type PropsMapa,
 } from "./comum";
 
@@ -47,18 +49,18 @@ function doHost(host: string): string {
   return "^" + host.replace(/[.*+?^${}()|[\]\\]/g, "\\$&") + "/";
 }
 
-export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
-  const camera = useRef<CameraRef>(null);
+// Every tile request names the map component and the app; set before the first map is drawn, so
+// that its very first tile carries it too.
+TransformRequestManager.addHeader({
+  id: "agente-tiles",
+  name: "User-Agent",
+  value: AGENTE_TILES,
+  match: doHost(HOST_TILES),
+});
 
-  useEffect(() => {
-    // Every tile request names the map component and the app.
-    TransformRequestManager.addHeader({
-      id: "agente-tiles",
-      name: "User-Agent",
-      value: AGENTE_TILES,
-      match: doHost(HOST_TILES),
-    });
-  }, []);
+export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
+  const textos = useTextos();
+  const camera = useRef<CameraRef>(null);
 
   useImperativeHandle(
     ref,
@@ -97,7 +99,7 @@ export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
           anchor="center"
           onPress={() => aoTocar(p.id)}
         >
-          <View style={estilos.marcador}>
+          <View style={estilos.marcador} accessible accessibilityLabel={nomeDoMarcador(p, textos)}>
             <Icon source="tree" size={14} color={CORES.sobrePrimaria} />
           </View>
         </Marker>

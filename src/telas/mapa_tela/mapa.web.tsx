@@ -5,6 +5,7 @@ import * as L from "leaflet";
 import { useEffect, useImperativeHandle, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { useTextos } from "../../contexto";
 import GLIFOS from "../../icones.json";
 import { CORES } from "../../tema";
 import { FIXOS } from "../../textos";
@@ -42,6 +43,7 @@ const POSICAO = L.divIcon({
 });
 
 export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
+  const textos = useTextos();
   const caixa = useRef<View>(null);
   const mapa = useRef<L.Map | null>(null);
   const marcadores = useRef<L.LayerGroup | null>(null);
@@ -91,7 +93,7 @@ export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
       });
       marcador.on("click", () => aoTocarRef.current(p.id));
       grupo.addLayer(marcador);
-      marcador.getElement()?.setAttribute("aria-label", nomeDoMarcador(p.scientific_name, p.numero_placa));
+      marcador.getElement()?.setAttribute("aria-label", nomeDoMarcador(p, textos));
     }
     if (posicao !== null) {
       grupo.addLayer(
@@ -104,7 +106,7 @@ export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
         }),
       );
     }
-  }, [proximos, posicao]);
+  }, [proximos, posicao, textos]);
 
   useImperativeHandle(
     ref,
