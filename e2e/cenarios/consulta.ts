@@ -217,8 +217,10 @@ export const CONSULTA: Cenario[] = [
         "the code read opens one sheet, once",
       );
 
-      // Back on the tab the same code in front of the camera does not open the sheet again.
-      await fecharFicha(pagina);
+      // Escape closes the sheet; back on the tab the same code in front of the camera does not open
+      // it again.
+      await pagina.keyboard.press("Escape");
+      await pagina.getByRole("button", { name: PT.t("foto"), exact: true }).waitFor({ state: "detached" });
       await pagina.waitForTimeout(1500);
       assert.equal(
         (await pedidosApi(c.servidor)).filter((p) => p.caminho.startsWith("/ocorrencias/codigo/")).length,

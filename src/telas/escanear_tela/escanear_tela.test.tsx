@@ -62,7 +62,7 @@ beforeEach(() => {
   };
 });
 
-function abrir(opcoes: { servidor?: string; visivel?: boolean } = {}) {
+async function abrir(opcoes: { servidor?: string; visivel?: boolean } = {}) {
   const s = servicosNaBase(1, { servidor: opcoes.servidor ?? servidor.endereco });
   renderizarTela(
     <AbaVisivelContext.Provider value={opcoes.visivel ?? true}>
@@ -70,6 +70,8 @@ function abrir(opcoes: { servidor?: string; visivel?: boolean } = {}) {
     </AbaVisivelContext.Provider>,
     s,
   );
+  // The decoder is prepared a moment after the scanner is made.
+  await act(async () => {});
   return s;
 }
 
@@ -104,7 +106,7 @@ describe("the typed code", () => {
     ["padded", "  1001 ", "/ocorrencias/codigo/1001"],
     ["with a slash and inner spaces, as one segment", " A 12/3 ", "/ocorrencias/codigo/A%2012%2F3"],
   ])("%s", async (_, texto, caminho) => {
-    abrir();
+    await abrir();
     await digitarEBuscar(texto);
     if (caminho === null) {
       expect(screen.queryByTestId("progresso-busca")).toBeNull();
@@ -126,7 +128,7 @@ describe("the typed code", () => {
     ["no server", null, "Sem conexão com o servidor."],
   ])("%s: a short message, no sheet, the text kept", async (_, resposta, mensagem) => {
     if (resposta !== null) respostas["/ocorrencias/codigo/X9"] = resposta;
-    abrir({ servidor: resposta === null ? SEM_SERVIDOR : undefined });
+    await abrir({ servidor: resposta === null ? SEM_SERVIDOR : undefined });
     await digitarEBuscar("X9");
     await screen.findByText(mensagem);
     expect(screen.queryByTestId("progresso-busca")).toBeNull();
@@ -135,7 +137,7 @@ describe("the typed code", () => {
   });
 
   test("the keyboard's done action looks the code up too", async () => {
-    abrir();
+    await abrir();
     fireEvent.changeText(screen.getByLabelText(CAMPO), "1001");
     await act(async () => {
       fireEvent(screen.getByLabelText(CAMPO), "submitEditing");
@@ -145,8 +147,8 @@ describe("the typed code", () => {
 });
 
 describe("the camera", () => {
-  test("the back camera, every format, no torch", () => {
-    abrir();
+  test("the back camera, every format, no torch", async () => {
+    await abrir();
     expect(mockCamera.montada).toBe(true);
     expect(mockCamera.props).toMatchObject({ facing: "back", enableTorch: false });
     const formatos = (mockCamera.props?.["barcodeScannerSettings"] as { barcodeTypes: string[] })
@@ -169,7 +171,7 @@ describe("the camera", () => {
   });
 
   test("busy from the first detection until its sheet is closed: nothing else opens meanwhile", async () => {
-    abrir();
+    await abrir();
     const soltar = servidor.segurar();
     await detectar("1001");
     expect(screen.getByTestId("progresso-busca")).toBeTruthy();
@@ -201,7 +203,7 @@ describe("the camera", () => {
 
   test("the same code again is not reported; typing it looks it up again", async () => {
     respostas["/ocorrencias/codigo/777"] = { status: 404, corpo: { message: "nao_encontrado" } };
-    abrir();
+    await abrir();
     await detectar("777");
     await screen.findByText("Nenhum registro com este código.");
     await waitFor(() => expect(screen.queryByTestId("progresso-busca")).toBeNull());
@@ -216,21 +218,21 @@ describe("the camera", () => {
     ["no raw text", undefined],
     ["an empty raw text", ""],
   ])("an event with %s is ignored", async (_, data) => {
-    abrir();
+    await abrir();
     await detectar(data);
     expect(screen.queryByTestId("progresso-busca")).toBeNull();
     expect(buscas()).toHaveLength(0);
   });
 
-  test("a hidden tab has no camera running, so no code is read there", () => {
-    abrir({ visivel: false });
+  test("a hidden tab has no camera running, so no code is read there", async () => {
+    await abrir({ visivel: false });
     expect(mockCamera.montada).toBe(false);
     expect(mockCamera.props).toBeNull();
   });
 
   test("without permission the area says why and the typed code still works", async () => {
     mockCamera.permissao = { granted: false, canAskAgain: false, status: "denied" };
-    abrir();
+    await abrir();
     expect(
       screen.getByText("Sem permissão para usar a câmera. Digite o código no campo abaixo."),
     ).toBeTruthy();
@@ -244,13 +246,13 @@ describe("the camera", () => {
 
   test("a permission not given yet is asked for once, when the scanner is made", async () => {
     mockCamera.permissao = { granted: false, canAskAgain: true, status: "undetermined" };
-    abrir();
+    await abrir();
     await waitFor(() => expect(mockCamera.pedir).toHaveBeenCalledTimes(1));
     expect(screen.getByRole("button", { name: "Permitir a câmera" })).toBeTruthy();
   });
 
   test("a camera that fails to start says so", async () => {
-    abrir();
+    await abrir();
     await act(async () => {
       (mockCamera.props?.["onMountError"] as (e: unknown) => void)({ message: "no camera" });
     });
