@@ -111,7 +111,7 @@ describe("the record", () => {
     // The small image when there is one, else the full one; one that cannot load is a broken box.
     expect(screen.getByTestId("foto-ficha-0").props.source).toEqual({ uri: "https://fotos.test/m1.jpg" });
     expect(screen.getByTestId("foto-ficha-1").props.source).toEqual({ uri: "https://fotos.test/u2.jpg" });
-    expect(screen.getByLabelText("Foto indisponível")).toBeTruthy();
+    expect(await screen.findByLabelText("Foto indisponível")).toBeTruthy();
     // As high as the strip, as wide as its own proportions (400 × 300) make it.
     await waitFor(() => expect(screen.getByTestId("foto-ficha-0")).toHaveStyle({ height: 200, width: 267 }));
 
