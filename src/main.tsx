@@ -23,7 +23,7 @@ import { segredosDoAparelho } from "./servicos/segredos";
 import { Sessao } from "./servicos/sessao";
 import { CORES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
-import { BasesTela, ExpedicaoTela, InicioTela, buscarTelas } from "./telas_adiadas";
+import { BasesTela, ExpedicaoTela, FichaTela, InicioTela, buscarTelas } from "./telas_adiadas";
 import { LoginTela } from "./telas/login_tela";
 
 /** The phone's first preferred language tag, read when each request is made. */
@@ -49,6 +49,7 @@ export const Pilha = createNativeStackNavigator<Rotas>();
 // Each full screen of the stack in a boundary of its own, whose way back closes it.
 export const TELAS_DA_PILHA = {
   Expedicao: comLimite(ExpedicaoTela),
+  Ficha: comLimite(FichaTela),
 };
 
 const temaNavegacao = {
@@ -82,6 +83,7 @@ export function SelvaNexoApp() {
         <>
           <Pilha.Screen name="Inicio" component={InicioTela} />
           <Pilha.Screen name="Expedicao" component={TELAS_DA_PILHA.Expedicao} />
+          <Pilha.Screen name="Ficha" component={TELAS_DA_PILHA.Ficha} />
         </>
       )}
     </PilhaDeTelas>

@@ -6,6 +6,8 @@ export type Rotas = {
   Bases: undefined;
   Inicio: undefined;
   Expedicao: { id: number; nome: string };
+  /** The record sheet of the occurrence with this server id. */
+  Ficha: { id: number };
 };
 
 export type PropsTela<N extends keyof Rotas> = NativeStackScreenProps<Rotas, N>;

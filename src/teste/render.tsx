@@ -13,7 +13,7 @@ export const METRICAS = {
 
 /**
  * Renders one screen as the home screen of the app's stack, which can also open the expedition
- * screen, so that screens which navigate can be tested.
+ * screen and the record sheet, so that screens which navigate can be tested.
  */
 export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = "pt-BR") {
   return render(
@@ -21,6 +21,7 @@ export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = 
       <PilhaDeTelas>
         <Pilha.Screen name="Inicio">{() => tela}</Pilha.Screen>
         <Pilha.Screen name="Expedicao" component={TELAS_DA_PILHA.Expedicao} />
+        <Pilha.Screen name="Ficha" component={TELAS_DA_PILHA.Ficha} />
       </PilhaDeTelas>
     </Moldura>,
   );
