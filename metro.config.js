@@ -18,6 +18,8 @@ const NOMES_ICONES = new Set([
 module.exports = (async () => {
   await gerarFontes(__dirname);
   const config = getDefaultConfig(__dirname);
+  // The browser's code scanner decodes with a WebAssembly file, shipped as an asset of the build.
+  config.resolver.assetExts = [...config.resolver.assetExts, "wasm"];
   const resolverAntes = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (contexto, nome, plataforma) => {
     if (NOMES_ICONES.has(nome)) {

@@ -1,7 +1,14 @@
 // What a scenario receives, and the few waiting helpers that the scenarios share.
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 
 import { Textos } from "../src/textos";
+import { acharChromium, ARGS_CHROMIUM } from "./ambiente";
 import type { Pedido, ServidorTeste } from "./servidor_teste";
 
 export interface Cenario {
@@ -16,6 +23,8 @@ export const PT = Textos.de("pt-BR");
 
 export class Contexto {
   private readonly contextos: BrowserContext[] = [];
+  /** Browsers that a scenario started with flags of its own. */
+  private readonly navegadores: Browser[] = [];
   /** The page opened last: the one kept as a screenshot when the scenario fails. */
   pagina: Page | null = null;
   /** Errors that the pages threw or logged, told with a failure. */
@@ -32,11 +41,34 @@ export class Contexto {
    * A fresh browser (empty storage) with the app open on its first screen; `preparar` runs on the new
    * browser before the app loads (to install a fake clock, say).
    */
-  async abrir(
+  abrir(
     opcoes: BrowserContextOptions = {},
     preparar?: (contexto: BrowserContext) => Promise<void>,
   ): Promise<Page> {
-    const contexto = await this.navegador.newContext({
+    return this.abrirEm(this.navegador, opcoes, preparar);
+  }
+
+  /**
+   * The same in a Chromium of its own, started with more flags (such as a file played as the camera);
+   * it is closed with the scenario.
+   */
+  async abrirComFlags(flags: string[], opcoes: BrowserContextOptions = {}): Promise<Page> {
+    const executavel = acharChromium();
+    if (executavel === null) throw new Error("no Chromium found");
+    const navegador = await chromium.launch({
+      executablePath: executavel,
+      args: [...ARGS_CHROMIUM, ...flags],
+    });
+    this.navegadores.push(navegador);
+    return this.abrirEm(navegador, opcoes);
+  }
+
+  private async abrirEm(
+    navegador: Browser,
+    opcoes: BrowserContextOptions,
+    preparar?: (contexto: BrowserContext) => Promise<void>,
+  ): Promise<Page> {
+    const contexto = await navegador.newContext({
       locale: "pt-BR",
       viewport: { width: 412, height: 860 },
       ...opcoes,
@@ -58,6 +90,8 @@ export class Contexto {
   async fechar(): Promise<void> {
     await Promise.all(this.contextos.map((c) => c.close().catch(() => undefined)));
     this.contextos.length = 0;
+    await Promise.all(this.navegadores.map((n) => n.close().catch(() => undefined)));
+    this.navegadores.length = 0;
   }
 }
 

@@ -138,6 +138,11 @@ export class ServidorTeste {
     return soma;
   }
 
+  /** Writes `quantos` living individuals around the map's starting point; gives their occurrence ids. */
+  async semearProximos(quantos: number): Promise<number[]> {
+    return ((await this.controle("POST", "/__teste/proximos", { quantos })) as { ids: number[] }).ids;
+  }
+
   /** No failure rules, no random faults, the switch off and an empty log. */
   async reiniciar(): Promise<void> {
     await this.controle("POST", "/__teste/reiniciar");

@@ -25,6 +25,7 @@ import { Idempotencia } from "./idempotencia";
 import { dimensoesJpeg, ladrilho } from "./imagens";
 import { idiomaDe } from "./mensagens";
 import { rotasApi } from "./rotas";
+import { rotaSemearProximos } from "./semear_teste";
 import { type EntradaLog, ErroHttp, type ParteRecebida } from "./tipos";
 import { ServidorWeb } from "./web";
 
@@ -323,7 +324,10 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
 
   rotaFotos(app, db, fotos);
 
-  if (controle) rotasTeste(app, controle);
+  if (controle) {
+    rotasTeste(app, controle);
+    rotaSemearProximos(app, db);
+  }
 
   const web = opcoes.web ? new ServidorWeb(opcoes.web) : null;
   app.setNotFoundHandler(async (request, reply) => {

@@ -45,3 +45,10 @@ export function useIdioma(): string {
 export function useTextos(): Textos {
   return Textos.de(useIdioma());
 }
+
+/** False while the caller's tab of the home shell is hidden behind another tab. */
+export const AbaVisivelContext = createContext(true);
+
+export function useAbaVisivel(): boolean {
+  return useContext(AbaVisivelContext);
+}

@@ -1,4 +1,5 @@
 // Hooks that several screens share.
+import { useNavigation, type NavigationProp } from "@react-navigation/native";
 import {
   createContext,
   useCallback,
@@ -19,6 +20,7 @@ import {
 } from "react-native";
 
 import { LimiteDeErro } from "./limite_erro";
+import type { Rotas } from "./navegacao";
 
 /** False once the caller is gone, so that a late answer changes nothing. */
 export function useMontada(): RefObject<boolean> {
@@ -185,4 +187,30 @@ export function useRolagens(quantas: number): { roladas: boolean[]; aoRolar: AoR
     [quantas],
   );
   return { roladas, aoRolar };
+}
+
+/**
+ * Opens the record sheet of an occurrence above the caller's screen; the promise settles once the
+ * sheet has been closed and the caller's screen is shown again.
+ */
+export function useAbrirFicha(): (id: number) => Promise<void> {
+  const navegacao = useNavigation<NavigationProp<Rotas>>();
+  return useCallback(
+    (id: number) =>
+      new Promise<void>((ok) => {
+        // The caller's screen loses the focus when the sheet covers it and gets it back when it closes.
+        let coberta = false;
+        const semBlur = navegacao.addListener("blur", () => {
+          coberta = true;
+        });
+        const semFoco = navegacao.addListener("focus", () => {
+          if (!coberta) return;
+          semBlur();
+          semFoco();
+          ok();
+        });
+        navegacao.navigate("Ficha", { id });
+      }),
+    [navegacao],
+  );
 }

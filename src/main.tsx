@@ -20,9 +20,6 @@ import { FilaEnvio } from "./servicos/fila_envio";
 import { lerFotoParaEnvio } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";
-// The position service is used by screens of several chunks (collect, phenology, the map): kept in
-// the start-up script, it goes into no common chunk that the first screen would have to wait for.
-import "./servicos/posicao";
 import { Sessao } from "./servicos/sessao";
 import { CORES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
@@ -30,6 +27,7 @@ import {
   BasesTela,
   CampanhaTela,
   ExpedicaoTela,
+  FichaTela,
   InicioTela,
   RegistroTela,
   buscarTelas,
@@ -59,6 +57,7 @@ export const Pilha = createNativeStackNavigator<Rotas>();
 // Each full screen of the stack in a boundary of its own, whose way back closes it.
 export const TELAS_DA_PILHA = {
   Expedicao: comLimite(ExpedicaoTela),
+  Ficha: comLimite(FichaTela),
   Campanha: comLimite(CampanhaTela),
   Registro: comLimite(RegistroTela),
 };
@@ -94,6 +93,7 @@ export function SelvaNexoApp() {
         <>
           <Pilha.Screen name="Inicio" component={InicioTela} />
           <Pilha.Screen name="Expedicao" component={TELAS_DA_PILHA.Expedicao} />
+          <Pilha.Screen name="Ficha" component={TELAS_DA_PILHA.Ficha} />
           <Pilha.Screen name="Campanha" component={TELAS_DA_PILHA.Campanha} />
           <Pilha.Screen name="Registro" component={TELAS_DA_PILHA.Registro} />
         </>

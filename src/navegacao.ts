@@ -8,6 +8,8 @@ export type Rotas = {
   Bases: undefined;
   Inicio: undefined;
   Expedicao: { id: number; nome: string };
+  /** The record sheet of the occurrence with this server id. */
+  Ficha: { id: number };
   /** A copy of the campaign as it was when its row was tapped. */
   Campanha: { campanha: Campanha };
   Registro: { campanha: Campanha; individuo: IndividuoCampanha };

@@ -4,6 +4,7 @@
 // parts, are fetched only when their tab is first shown.
 import type { PropsTela } from "./navegacao";
 import { telaAdiada } from "./tela_adiada";
+import "./partilhados";
 
 export const BasesTela = telaAdiada(() => import("./telas/bases_tela").then((m) => m.BasesTela), "BasesTela");
 export const InicioTela = telaAdiada(
@@ -15,15 +16,20 @@ export const ExpedicaoTela = telaAdiada<PropsTela<"Expedicao">>(
   "ExpedicaoTela",
 );
 
-export const MapaTela = telaAdiada(() => import("./telas/mapa_tela").then((m) => m.MapaTela), "MapaTela");
+export const FichaTela = telaAdiada<PropsTela<"Ficha">>(
+  () => import("./telas/ficha_tela").then((m) => m.FichaTela),
+  "FichaTela",
+);
+
+export const MapaTela = telaAdiada(
+  () => import("./telas/mapa_tela/mapa_tela").then((m) => m.MapaTela),
+  "MapaTela",
+);
 export const EscanearTela = telaAdiada(
-  () => import("./telas/escanear_tela").then((m) => m.EscanearTela),
+  () => import("./telas/escanear_tela/escanear_tela").then((m) => m.EscanearTela),
   "EscanearTela",
 );
-export const ColetaTela = telaAdiada(
-  () => import("./telas/campo").then((m) => m.ColetaTela),
-  "ColetaTela",
-);
+export const ColetaTela = telaAdiada(() => import("./telas/campo").then((m) => m.ColetaTela), "ColetaTela");
 export const FenologiaTela = telaAdiada(
   () => import("./telas/fenologia_tela").then((m) => m.FenologiaTela),
   "FenologiaTela",
@@ -52,6 +58,7 @@ const EM_SEGUNDO_PLANO = [
   EnviosTela,
   BasesTela,
   ExpedicaoTela,
+  FichaTela,
 ];
 
 /** Fetches those screens; one that fails is fetched again when it is first drawn. */

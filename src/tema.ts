@@ -39,6 +39,9 @@ export function familia(peso: "400" | "500" | "600" | "700"): string {
   return nome + RESERVA.sans;
 }
 
+/** Scientific names: the regular weight's italic face. */
+export const FAMILIA_ITALICA = "SourceSans3_400Regular_Italic" + RESERVA.sans;
+
 /** The brand mark's two typefaces. */
 export const FAMILIA_MARCA = {
   selva: "Fraunces_600SemiBold" + RESERVA.serifa,

@@ -293,6 +293,13 @@ export const TABELA_APP = {
     fechar: "Fechar",
     // The expedition and phenology screens.
     voltar: "Voltar",
+    // Record lookup: the record sheet, the scanner and the nearby map.
+    buscar_codigo: "Buscar o código",
+    camera_sem_permissao: "Sem permissão para usar a câmera. Digite o código no campo abaixo.",
+    permitir_camera: "Permitir a câmera",
+    camera_falhou: "Não foi possível abrir a câmera. Digite o código no campo abaixo.",
+    foto_indisponivel: "Foto indisponível",
+    buscar_proximos: "Buscar indivíduos próximos",
   },
   en: {
     fila_danificada:
@@ -321,6 +328,13 @@ export const TABELA_APP = {
     fechar: "Close",
     // The expedition and phenology screens.
     voltar: "Back",
+    // Record lookup: the record sheet, the scanner and the nearby map.
+    buscar_codigo: "Look up the code",
+    camera_sem_permissao: "No permission to use the camera. Type the code in the field below.",
+    permitir_camera: "Allow the camera",
+    camera_falhou: "Could not open the camera. Type the code in the field below.",
+    foto_indisponivel: "Photo unavailable",
+    buscar_proximos: "Find nearby plants",
   },
   es: {
     fila_danificada:
@@ -343,13 +357,21 @@ export const TABELA_APP = {
     erro_foto: "No se pudo obtener la foto. Intente de nuevo.",
     falha_sem_acesso: "Su cuenta ya no tiene acceso a la base de datos de este envío.",
     erro_sessao: "No se pudo guardar la sesión en el dispositivo. Intente de nuevo.",
-    foto_sem_espaco: "No hay espacio en el dispositivo para guardar la foto. Libere espacio e intente de nuevo.",
+    foto_sem_espaco:
+      "No hay espacio en el dispositivo para guardar la foto. Libere espacio e intente de nuevo.",
     foto_preparando: "Preparando la foto",
     erro_tela: "Algo salió mal en esta pantalla. No se perdió nada de lo guardado en el dispositivo.",
     tentar_de_novo: "Intentar de nuevo",
     fechar: "Cerrar",
     // The expedition and phenology screens.
     voltar: "Volver",
+    // Record lookup: the record sheet, the scanner and the nearby map.
+    buscar_codigo: "Buscar el código",
+    camera_sem_permissao: "Sin permiso para usar la cámara. Escriba el código en el campo de abajo.",
+    permitir_camera: "Permitir la cámara",
+    camera_falhou: "No se pudo abrir la cámara. Escriba el código en el campo de abajo.",
+    foto_indisponivel: "Foto no disponible",
+    buscar_proximos: "Buscar individuos cercanos",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 
@@ -375,6 +397,9 @@ export const FIXOS = {
   plantio: "Plantio",
   placa: "Placa ",
   reais: "R$ ",
+  /** The map's credit to its tile service, and the unit after a distance. */
+  atribuicaoMapa: "Esri World Imagery",
+  metros: " m",
 } as const;
 
 export type Lingua = keyof typeof TABELA;

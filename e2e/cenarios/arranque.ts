@@ -156,11 +156,11 @@ export const ARRANQUE: Cenario[] = [
 
       // Back online, the tab's screen comes by itself.
       await aba(pagina, "escanear").click();
-      const escanear = pagina.getByText(PT.t("escanear"), { exact: true }).filter({ visible: true });
-      const rotulos = await escanear.count();
+      const campo = pagina.getByLabel(`${PT.t("tombo")} / ${PT.t("placa")}`, { exact: true });
+      assert.equal(await campo.count(), 0);
       await pagina.unroute(bloqueio);
       await semRede.waitFor({ state: "detached", timeout: 12_000 });
-      await ate(async () => assert.equal(await escanear.count(), rotulos + 1, "the tab's screen"));
+      await campo.waitFor();
     },
   },
 ];

@@ -2,6 +2,7 @@ import type { Cenario } from "../cenario";
 import { APARENCIA } from "./aparencia";
 import { ARRANQUE } from "./arranque";
 import { COLETA } from "./coleta";
+import { CONSULTA } from "./consulta";
 import { ENTRADA } from "./entrada";
 import { ENVIOS } from "./envios";
 import { EXPEDICAO } from "./expedicao";
@@ -23,4 +24,5 @@ export const CENARIOS: Cenario[] = [
   ...ARRANQUE,
   ...FALHAS,
   ...APARENCIA,
+  ...CONSULTA,
 ];

@@ -24,10 +24,12 @@ function mockAba(nome: string) {
   const React = require("react") as typeof import("react");
   const { ScrollView, TextInput } = require("react-native") as typeof import("react-native");
   const { useRolagemSobBarra } = require("../ganchos") as typeof import("../ganchos");
+  const { useAbaVisivel } = require("../contexto") as typeof import("../contexto");
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function Aba() {
     const [texto, setTexto] = React.useState("");
     const rolagem = useRolagemSobBarra();
+    const visivel = useAbaVisivel();
     React.useEffect(() => {
       mockMontagens[nome] = (mockMontagens[nome] ?? 0) + 1;
     }, []);
@@ -37,14 +39,16 @@ function mockAba(nome: string) {
       { testID: `rolagem ${nome}`, ...rolagem },
       React.createElement(TextInput, {
         accessibilityLabel: `campo ${nome}`,
+        // Whether the shell tells the tab that it is shown (the scanner stops its camera when not).
+        accessibilityHint: visivel ? "visível" : "oculta",
         value: texto,
         onChangeText: setTexto,
       }),
     );
   };
 }
-jest.mock("./mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
-jest.mock("./escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
+jest.mock("./mapa_tela/mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
+jest.mock("./escanear_tela/escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
 jest.mock("./coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
 jest.mock("./fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
 
@@ -121,7 +125,14 @@ describe("tabs", () => {
     expect(aba("mapa")).toBeSelected();
     fireEvent.press(aba("escanear"));
     expect(await screen.findByLabelText("campo escanear")).toBeTruthy();
+    expect(screen.getByLabelText("campo escanear").props.accessibilityHint).toBe("visível");
+    expect(
+      screen.getByLabelText("campo coletar", { includeHiddenElements: true }).props.accessibilityHint,
+    ).toBe("oculta");
     fireEvent.press(aba("mapa"));
+    expect(
+      screen.getByLabelText("campo escanear", { includeHiddenElements: true }).props.accessibilityHint,
+    ).toBe("oculta");
 
     fireEvent.changeText(screen.getByLabelText("campo mapa"), "onde parei");
     fireEvent.press(aba("coletar"));

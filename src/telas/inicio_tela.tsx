@@ -12,8 +12,8 @@ import {
 } from "react-native-paper";
 
 import { useAviso, useMargemAviso } from "../aviso";
+import { AbaVisivelContext, useObservar, useServicos, useTextos } from "../contexto";
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
-import { useObservar, useServicos, useTextos } from "../contexto";
 import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";
 import { CORES, ESTILOS, familia } from "../tema";
@@ -138,10 +138,12 @@ export function InicioTela() {
               importantForAccessibility={visivel ? "auto" : "no-hide-descendants"}
               collapsable={false}
             >
-              <InformaRolagem aoRolar={aoRolar[i]!}>
-                {/* A tab that fails to draw shows its text in its own place; the others go on. */}
-                <LimiteDeErro>{ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}</LimiteDeErro>
-              </InformaRolagem>
+              <AbaVisivelContext.Provider value={visivel}>
+                <InformaRolagem aoRolar={aoRolar[i]!}>
+                  {/* A tab that fails to draw shows its text in its own place; the others go on. */}
+                  <LimiteDeErro>{ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}</LimiteDeErro>
+                </InformaRolagem>
+              </AbaVisivelContext.Provider>
             </View>
           );
         })}

@@ -21,6 +21,7 @@ export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = 
       <PilhaDeTelas>
         <Pilha.Screen name="Inicio">{() => tela}</Pilha.Screen>
         <Pilha.Screen name="Expedicao" component={TELAS_DA_PILHA.Expedicao} />
+        <Pilha.Screen name="Ficha" component={TELAS_DA_PILHA.Ficha} />
         <Pilha.Screen name="Campanha" component={TELAS_DA_PILHA.Campanha} />
         <Pilha.Screen name="Registro" component={TELAS_DA_PILHA.Registro} />
       </PilhaDeTelas>

@@ -1,0 +1,2 @@
+// The phone's bundle is one script: nothing here (see partilhados.web.ts).
+export {};

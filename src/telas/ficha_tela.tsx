@@ -1,0 +1,301 @@
+import { useEffect, useRef, useState } from "react";
+import { Image, ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, Icon, Text } from "react-native-paper";
+
+import { useAviso } from "../aviso";
+import { useServicos, useTextos } from "../contexto";
+import { useEscape, useMontada, useTelaChamadora } from "../ganchos";
+import { Indicador } from "../indicador";
+import type { PropsTela } from "../navegacao";
+import type { Api } from "../servicos/api";
+import {
+  enderecoDaMidia,
+  linhasDaFicha,
+  nomesPopulares,
+  type LinhaFicha,
+  type Ocorrencia,
+} from "../servicos/registros/ocorrencia";
+import { tirarFoto } from "../servicos/fotos";
+import { CORES, ESTILOS, FAMILIA_ITALICA, familia } from "../tema";
+import { FIXOS, type Textos } from "../textos";
+import { identificarPorFoto } from "./identificacao_ia";
+
+const ALTURA_FOTOS = 200;
+
+type Estado = { fase: "carregando" } | { fase: "falhou" } | { fase: "pronta"; ocorrencia: Ocorrencia };
+
+/** The one request of the sheet; an id that cannot form a path fails it like any other failure. */
+function pedirOcorrencia(api: Api, id: number): Promise<Ocorrencia> {
+  try {
+    return api.ocorrencia(id);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/**
+ * Whether a failed write means that the device's storage is full: the browser's quota error, or
+ * SQLite's "database or disk is full" under the phone's store.
+ */
+function armazenamentoCheio(e: unknown): boolean {
+  if (typeof e !== "object" || e === null) return false;
+  const { name, message } = e as { name?: unknown; message?: unknown };
+  if (name === "QuotaExceededError") return true;
+  return typeof message === "string" && /quota|disk is full|SQLITE_FULL|no space/i.test(message);
+}
+
+/** The record sheet of one occurrence, read from the server once, with its photo actions. */
+export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
+  const { id } = route.params;
+  const { api, fila } = useServicos();
+  const textos = useTextos();
+  const aviso = useAviso();
+  const montada = useMontada();
+  const { tela, folhas } = useTelaChamadora();
+  // Started once, when the sheet is made, and kept for its whole life: nothing reloads it.
+  const [pedido] = useState(() => pedirOcorrencia(api, id));
+  const [estado, setEstado] = useState<Estado>({ fase: "carregando" });
+  const [guardandoFoto, setGuardandoFoto] = useState(false);
+  const [identificando, setIdentificando] = useState(false);
+  const emFoto = useRef(false);
+  const emIdentificacao = useRef(false);
+
+  useEffect(() => {
+    pedido.then(
+      (ocorrencia) => {
+        if (montada.current) setEstado({ fase: "pronta", ocorrencia });
+      },
+      () => {
+        // No connection, any status, an unknown id or an answer that is not an occurrence alike.
+        if (montada.current) setEstado({ fase: "falhou" });
+      },
+    );
+  }, [pedido, montada]);
+
+  // While the identification sheet is open, Escape is its own.
+  useEscape(!identificando, () => navigation.goBack());
+
+  /** Queues a photo of this occurrence; a store that cannot be written says so and keeps nothing back. */
+  async function guardar(o: Ocorrencia, caminho: string): Promise<boolean> {
+    try {
+      await fila.adicionarFoto(caminho, o.scientific_name, { ocorrenciaId: o.id ?? id });
+    } catch (e) {
+      if (montada.current) aviso(textos.t(armazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar"));
+      return false;
+    }
+    // Its outcome shows in the uploads tab.
+    void fila.sincronizar().catch(() => undefined);
+    return true;
+  }
+
+  async function adicionarFoto(o: Ocorrencia) {
+    if (emFoto.current) return;
+    emFoto.current = true;
+    setGuardandoFoto(true);
+    try {
+      let caminho: string | null;
+      try {
+        caminho = await tirarFoto();
+      } catch {
+        if (montada.current) aviso(textos.t("erro_foto"));
+        return;
+      }
+      if (caminho === null) return;
+      if ((await guardar(o, caminho)) && montada.current) aviso(textos.t("salvo_fila"));
+    } finally {
+      emFoto.current = false;
+      if (montada.current) setGuardandoFoto(false);
+    }
+  }
+
+  async function identificar(o: Ocorrencia) {
+    if (emIdentificacao.current) return;
+    emIdentificacao.current = true;
+    setIdentificando(true);
+    try {
+      await identificarPorFoto(tela, (caminho) => void guardar(o, caminho), { ocorrenciaId: o.id ?? id });
+    } catch {
+      if (montada.current) aviso(textos.t("erro_foto"));
+    } finally {
+      emIdentificacao.current = false;
+      if (montada.current) setIdentificando(false);
+    }
+  }
+
+  return (
+    <View style={ESTILOS.tela}>
+      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+        <Appbar.BackAction
+          color={CORES.tinta}
+          accessibilityLabel={textos.t("voltar")}
+          onPress={() => navigation.goBack()}
+        />
+      </Appbar.Header>
+      {estado.fase === "carregando" ? (
+        <View style={estilos.centro}>
+          <Indicador tamanho={32} cor={CORES.primaria} />
+        </View>
+      ) : estado.fase === "falhou" ? (
+        <View style={estilos.centro}>
+          <Text style={[ESTILOS.texto, estilos.falha]}>{textos.t("erro_rede")}</Text>
+        </View>
+      ) : (
+        <ConteudoFicha
+          ocorrencia={estado.ocorrencia}
+          textos={textos}
+          guardandoFoto={guardandoFoto}
+          identificando={identificando}
+          aoFoto={() => void adicionarFoto(estado.ocorrencia)}
+          aoIdentificar={() => void identificar(estado.ocorrencia)}
+        />
+      )}
+      {folhas}
+    </View>
+  );
+}
+
+function rotuloDaLinha(l: LinhaFicha, textos: Textos): string {
+  switch (l.rotulo) {
+    case "canteiro":
+      return FIXOS.canteiro;
+    case "plantio":
+      return FIXOS.plantio;
+    default:
+      return textos.t(l.rotulo);
+  }
+}
+
+function ConteudoFicha({
+  ocorrencia: o,
+  textos,
+  guardandoFoto,
+  identificando,
+  aoFoto,
+  aoIdentificar,
+}: {
+  ocorrencia: Ocorrencia;
+  textos: Textos;
+  guardandoFoto: boolean;
+  identificando: boolean;
+  aoFoto: () => void;
+  aoIdentificar: () => void;
+}) {
+  const populares = nomesPopulares(o);
+  return (
+    <ScrollView contentContainerStyle={estilos.conteudo}>
+      {o.midias.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={estilos.fotos}>
+          {o.midias.map((m, i) => (
+            <FotoDaFicha key={i} endereco={enderecoDaMidia(m)} indice={i} textos={textos} />
+          ))}
+        </ScrollView>
+      ) : null}
+      {populares !== "" ? <Text style={estilos.populares}>{populares.toUpperCase()}</Text> : null}
+      <Text variant="headlineSmall" style={estilos.cientifico}>
+        {o.scientific_name ?? FIXOS.semValor}
+      </Text>
+      <Text style={estilos.autoria}>{`${o.autor} · ${o.family}`}</Text>
+      <View style={[ESTILOS.cartao, estilos.cartao]} testID="cartao-ficha">
+        {linhasDaFicha(o).map((l) => (
+          <View key={l.rotulo} style={estilos.linha} testID="linha-ficha">
+            <Text style={estilos.rotulo}>{rotuloDaLinha(l, textos)}</Text>
+            <Text style={estilos.valor}>{l.valor}</Text>
+          </View>
+        ))}
+      </View>
+      <Button
+        mode="contained"
+        icon="camera"
+        loading={guardandoFoto}
+        disabled={guardandoFoto}
+        onPress={aoFoto}
+        style={ESTILOS.botaoCheio}
+      >
+        {textos.t("foto")}
+      </Button>
+      {o.colecao.ia ? (
+        <Button
+          mode="outlined"
+          icon="creation"
+          disabled={identificando}
+          onPress={aoIdentificar}
+          style={ESTILOS.botaoCheio}
+        >
+          {textos.t("identificar_foto")}
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+/** One photo of the strip, as high as the strip and as wide as its own proportions make it. */
+function FotoDaFicha({
+  endereco,
+  indice,
+  textos,
+}: {
+  endereco: string | null;
+  indice: number;
+  textos: Textos;
+}) {
+  const [largura, setLargura] = useState<number | null>(null);
+  const [falhou, setFalhou] = useState(endereco === null);
+  const montada = useMontada();
+
+  useEffect(() => {
+    if (endereco === null) return;
+    Image.getSize(
+      endereco,
+      (l, a) => {
+        if (montada.current) setLargura(a > 0 ? Math.round((ALTURA_FOTOS * l) / a) : ALTURA_FOTOS);
+      },
+      () => {
+        if (montada.current) setFalhou(true);
+      },
+    );
+  }, [endereco, montada]);
+
+  if (falhou || endereco === null) {
+    return (
+      <View
+        style={[estilos.foto, estilos.semFoto]}
+        accessible
+        role="img"
+        accessibilityLabel={textos.t("foto_indisponivel")}
+        testID={`foto-ficha-${indice}`}
+      >
+        <Icon source="image-broken-variant" size={40} color={CORES.cinza} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: endereco }}
+      style={[estilos.foto, { width: largura ?? ALTURA_FOTOS }]}
+      resizeMode="cover"
+      onError={() => setFalhou(true)}
+      testID={`foto-ficha-${indice}`}
+    />
+  );
+}
+
+const estilos = StyleSheet.create({
+  centro: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  falha: { textAlign: "center" },
+  conteudo: { padding: 16, gap: 12 },
+  fotos: { height: ALTURA_FOTOS, flexGrow: 0 },
+  foto: { height: ALTURA_FOTOS, borderRadius: 8, marginRight: 8, backgroundColor: CORES.linha },
+  semFoto: { width: 150, alignItems: "center", justifyContent: "center", backgroundColor: CORES.papel },
+  populares: {
+    color: CORES.primaria,
+    fontFamily: familia("600"),
+    fontWeight: "600",
+    letterSpacing: 1,
+  },
+  cientifico: { fontFamily: FAMILIA_ITALICA, fontStyle: "italic", color: CORES.tinta },
+  autoria: { ...ESTILOS.texto, color: CORES.cinza },
+  cartao: { paddingHorizontal: 12, paddingVertical: 4 },
+  linha: { flexDirection: "row", justifyContent: "space-between", gap: 12, paddingVertical: 6 },
+  rotulo: { ...ESTILOS.texto, color: CORES.cinza },
+  valor: { ...ESTILOS.texto, flexShrink: 1, textAlign: "right" },
+});
