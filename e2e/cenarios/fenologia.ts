@@ -218,7 +218,8 @@ export const FENOLOGIA: Cenario[] = [
       const listas = await pedidosLista();
       await puxarParaBaixo(pagina, cabecalhoLista);
       await ate(async () => assert.equal(await pedidosLista(), listas + 1));
-      await pagina.locator('[role="progressbar"]').waitFor({ state: "detached" });
+      // The reload has ended (its spinner gone) before the next pull, which one under way would ignore.
+      await ate(async () => assert.equal(await pagina.locator('[role="progressbar"]:visible').count(), 0));
       await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
       await puxarParaBaixo(pagina, cabecalhoLista);
       await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).waitFor();
