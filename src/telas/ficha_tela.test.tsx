@@ -283,6 +283,27 @@ describe("adding a photo", () => {
     expect(sincronizar).not.toHaveBeenCalled();
   });
 
+  test("a photo kept from the identification sheet that cannot be stored is offered again, not called saved", async () => {
+    tirarFotoMock.mockResolvedValueOnce("/docs/fotos/ia.jpg");
+    const { s } = await abrirFicha();
+    await esperarRegistro();
+    const sincronizar = jest.spyOn(s.fila, "sincronizar").mockResolvedValue(0);
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Identificar por foto (IA)" }));
+    });
+    s.prefs.setItem = async () => {
+      throw Object.assign(new Error("quota"), { name: "QuotaExceededError" });
+    };
+    await act(async () => {
+      fireEvent.press(await screen.findByRole("button", { name: "Adicionar esta foto à ficha" }));
+    });
+    await screen.findByText(/O armazenamento do aparelho está cheio/);
+    expect(screen.getByRole("button", { name: "Adicionar esta foto à ficha" })).toBeEnabled();
+    expect(screen.queryByText(/Salvo no aparelho/)).toBeNull();
+    expect(s.fila.itens).toHaveLength(0);
+    expect(sincronizar).not.toHaveBeenCalled();
+  });
+
   test("a photo kept from the identification sheet is queued for the occurrence and sent", async () => {
     tirarFotoMock.mockResolvedValueOnce("/docs/fotos/ia.jpg");
     const { s } = await abrirFicha();

@@ -4,6 +4,7 @@ import { Appbar, Button, Icon, Text } from "react-native-paper";
 
 import { useAviso } from "../aviso";
 import { useServicos, useTextos } from "../contexto";
+import { useSalvar, useTirarFoto } from "../falhas";
 import { useEscape, useMontada, useTelaChamadora } from "../ganchos";
 import { Indicador } from "../indicador";
 import type { PropsTela } from "../navegacao";
@@ -15,7 +16,6 @@ import {
   type LinhaFicha,
   type Ocorrencia,
 } from "../servicos/registros/ocorrencia";
-import { tirarFoto } from "../servicos/fotos";
 import { CORES, ESTILOS, FAMILIA_ITALICA, familia } from "../tema";
 import { FIXOS, type Textos } from "../textos";
 import { identificarPorFoto } from "./identificacao_ia";
@@ -33,17 +33,6 @@ function pedirOcorrencia(api: Api, id: number): Promise<Ocorrencia> {
   }
 }
 
-/**
- * Whether a failed write means that the device's storage is full: the browser's quota error, or
- * SQLite's "database or disk is full" under the phone's store.
- */
-function armazenamentoCheio(e: unknown): boolean {
-  if (typeof e !== "object" || e === null) return false;
-  const { name, message } = e as { name?: unknown; message?: unknown };
-  if (name === "QuotaExceededError") return true;
-  return typeof message === "string" && /quota|disk is full|SQLITE_FULL|no space/i.test(message);
-}
-
 /** The record sheet of one occurrence, read from the server once, with its photo actions. */
 export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
   const { id } = route.params;
@@ -51,6 +40,8 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
   const textos = useTextos();
   const aviso = useAviso();
   const montada = useMontada();
+  const tirar = useTirarFoto();
+  const salvar = useSalvar();
   const { tela, folhas } = useTelaChamadora();
   // Started once, when the sheet is made, and kept for its whole life: nothing reloads it.
   const [pedido] = useState(() => pedirOcorrencia(api, id));
@@ -77,12 +68,8 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
 
   /** Queues a photo of this occurrence; a store that cannot be written says so and keeps nothing back. */
   async function guardar(o: Ocorrencia, caminho: string): Promise<boolean> {
-    try {
-      await fila.adicionarFoto(caminho, o.scientific_name, { ocorrenciaId: o.id ?? id });
-    } catch (e) {
-      if (montada.current) aviso(textos.t(armazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar"));
+    if (!(await salvar(() => fila.adicionarFoto(caminho, o.scientific_name, { ocorrenciaId: o.id ?? id }))))
       return false;
-    }
     // Its outcome shows in the uploads tab.
     void fila.sincronizar().catch(() => undefined);
     return true;
@@ -93,13 +80,7 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
     emFoto.current = true;
     setGuardandoFoto(true);
     try {
-      let caminho: string | null;
-      try {
-        caminho = await tirarFoto();
-      } catch {
-        if (montada.current) aviso(textos.t("erro_foto"));
-        return;
-      }
+      const caminho = await tirar();
       if (caminho === null) return;
       if ((await guardar(o, caminho)) && montada.current) aviso(textos.t("salvo_fila"));
     } finally {
@@ -113,7 +94,7 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
     emIdentificacao.current = true;
     setIdentificando(true);
     try {
-      await identificarPorFoto(tela, (caminho) => void guardar(o, caminho), { ocorrenciaId: o.id ?? id });
+      await identificarPorFoto(tela, (caminho) => guardar(o, caminho), { ocorrenciaId: o.id ?? id, tirar });
     } catch {
       if (montada.current) aviso(textos.t("erro_foto"));
     } finally {

@@ -303,7 +303,9 @@ describe("the two modes", () => {
       screen.getByText("Sugestões de PlantaID. A determinação só muda quando o curador confirma no sistema."),
     ).toBeTruthy();
 
-    fireEvent.press(screen.getByRole("button", { name: "Adicionar esta foto à ficha" }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Adicionar esta foto à ficha" }));
+    });
     const feito = screen.getByRole("button", {
       name: "Salvo no aparelho. Será enviado quando houver conexão.",
     });

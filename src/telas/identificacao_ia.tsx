@@ -38,9 +38,15 @@ export interface DadosIdentificacao {
  * chosen with "use this name", or null when no photo was taken or the sheet was closed otherwise.
  * A failure of the camera reaches the caller.
  */
+/**
+ * Takes the photo that the user keeps; a caller that stores it gives back whether it could (false: the
+ * sheet offers the photo again, the caller having said why).
+ */
+export type AoFoto = (caminho: string) => void | Promise<boolean>;
+
 export async function identificarPorFoto(
   tela: TelaChamadora,
-  aoFoto: (caminho: string) => void,
+  aoFoto: AoFoto,
   dados: DadosIdentificacao = {},
 ): Promise<Sugestao | null> {
   const { tirar = tirarFoto, ...resto } = dados;
@@ -67,7 +73,7 @@ const ARRASTE_PARA_FECHAR = 80;
 
 export interface PropsFolha extends Omit<DadosIdentificacao, "tirar"> {
   foto: string;
-  aoFoto: (caminho: string) => void;
+  aoFoto: AoFoto;
   aoFechar: (sugestao: Sugestao | null) => void;
 }
 
@@ -145,11 +151,14 @@ export function FolhaIdentificacao(props: PropsFolha) {
     }
   }
 
-  function guardarFoto() {
+  async function guardarFoto() {
     if (guardada.current) return;
     guardada.current = true;
-    aoFoto(foto);
-    setFotoGuardada(true);
+    if ((await aoFoto(foto)) === false) {
+      guardada.current = false;
+      return;
+    }
+    if (abertaRef.current) setFotoGuardada(true);
   }
 
   const sugestoes = resultado?.sugestoes ?? [];

@@ -2,13 +2,13 @@
 import { StyleSheet, View } from "react-native";
 import { Avatar, Icon, Text } from "react-native-paper";
 
+import { ListaRecarregavel } from "../../lista_recarregavel";
 import { falhaDoErro, type ItemFila } from "../../servicos/fila_envio";
 import { pendenteDeDados, type Custo } from "../../servicos/registros/custos";
 import { inicial, type Membro } from "../../servicos/registros/equipe";
 import type { ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
 import { CORES, ESTILOS, familia, tema } from "../../tema";
 import type { Textos } from "../../textos";
-import { ListaAtualizavel } from "./lista_atualizavel";
 import {
   agruparRoteiro,
   barraOrcamento,
@@ -33,8 +33,8 @@ export interface PropsAba {
 
 function listaDe(p: PropsAba) {
   return {
-    atualizando: p.atualizando,
-    aoAtualizar: p.aoAtualizar,
+    recarregando: p.atualizando,
+    aoRecarregar: p.aoAtualizar,
     contentContainerStyle: estilos.lista,
     scrollEventThrottle: 32,
     onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) =>
@@ -47,7 +47,7 @@ export function AbaRoteiro(p: PropsAba & { hoje: string }) {
   const { textos, hoje } = p;
   const dias = agruparRoteiro(p.expedicao.roteiro);
   return (
-    <ListaAtualizavel<Dia>
+    <ListaRecarregavel<Dia>
       {...listaDe(p)}
       data={dias}
       keyExtractor={(d) => d.data}
@@ -97,7 +97,7 @@ export function AbaCustos(p: PropsAba & { pendentes: ItemFila[] }) {
     ...custosRecentesPrimeiro(expedicao.custos).map((custo, n) => ({ tipo: "servidor" as const, custo, n })),
   ];
   return (
-    <ListaAtualizavel<LinhaCusto>
+    <ListaRecarregavel<LinhaCusto>
       {...listaDe(p)}
       data={linhas}
       keyExtractor={(l) => (l.tipo === "pendente" ? `p-${l.item.id}` : `s-${l.n}`)}
@@ -186,7 +186,7 @@ function CustoServidor({ custo, textos }: { custo: Custo; textos: Textos }) {
 export function AbaEquipe(p: PropsAba) {
   const { textos } = p;
   return (
-    <ListaAtualizavel<Membro>
+    <ListaRecarregavel<Membro>
       {...listaDe(p)}
       data={p.expedicao.equipe}
       keyExtractor={(_, i) => String(i)}

@@ -21,10 +21,11 @@ import { useEscape, useMontada } from "../../ganchos";
 import { useRelogio } from "../../relogio";
 import type { ItemFila } from "../../servicos/fila_envio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
+import { ehArmazenamentoCheio } from "../../servicos/preferencias";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
 import { CAMPO, CORES, ESTILOS, tema } from "../../tema";
 import { FIXOS, linguaDe, type ChaveTexto } from "../../textos";
-import { armazenamentoCheio, dataComAno, dadosDoCusto, valorAceito } from "./regras";
+import { dataComAno, dadosDoCusto, valorAceito } from "./regras";
 
 const PRIMEIRO_DIA = new Date(2000, 0, 1);
 
@@ -128,8 +129,9 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
     let caminho: string | null = null;
     try {
       caminho = await tirarFoto();
-    } catch {
-      if (montada.current) setFalha("erro_foto");
+    } catch (e) {
+      // Shown in the sheet: a short message at the bottom would be drawn under it.
+      if (montada.current) setFalha(ehArmazenamentoCheio(e) ? "foto_sem_espaco" : "erro_foto");
       return;
     }
     if (caminho !== null && montada.current) setFoto(caminho);
@@ -161,7 +163,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
       }
     } catch (e) {
       // The phone's store could not be written: the form keeps everything, so the user can save again.
-      if (montada.current) setFalha(armazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar");
+      if (montada.current) setFalha(ehArmazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar");
       return;
     } finally {
       emSalvamento.current = false;

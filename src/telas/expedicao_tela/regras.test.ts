@@ -1,7 +1,6 @@
 import type { Atividade } from "../../servicos/registros/expedicao_detalhe";
 import {
   agruparRoteiro,
-  armazenamentoCheio,
   barraOrcamento,
   dadosDoCusto,
   dataComAno,
@@ -149,16 +148,4 @@ test("the cost payload: its keys in order, texts trimmed, the amount as a number
   expect(JSON.stringify(dados)).toBe(
     '{"data":"2025-03-07","categoria":"transporte","descricao":"Combustível","fornecedor":"","valor":1234.56,"pago_por_mim":false}',
   );
-});
-
-test.each([
-  [new DOMException("exceeded", "QuotaExceededError"), true],
-  [Object.assign(new Error("x"), { code: 22 }), true],
-  [new Error("database or disk is full (code 13 SQLITE_FULL)"), true],
-  [new Error("write failed", { cause: new DOMException("q", "QuotaExceededError") }), true],
-  [new Error("disk I/O error"), false],
-  ["QuotaExceededError", false],
-  [null, false],
-])("a full store is told apart: %p", (erro, cheio) => {
-  expect(armazenamentoCheio(erro)).toBe(cheio);
 });

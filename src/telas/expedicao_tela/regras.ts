@@ -117,20 +117,3 @@ export function dadosDoCusto(v: ValoresCusto): ObjetoJson {
     pago_por_mim: v.pagoPorMim,
   };
 }
-
-/** The failure of a write tells that the phone's storage is full (the browser's quota, SQLite's disk). */
-export function armazenamentoCheio(e: unknown): boolean {
-  for (let causa = e, n = 0; causa !== null && causa !== undefined && n < 5; n++) {
-    if (typeof causa !== "object") return false;
-    const { name, code, message } = causa as { name?: unknown; code?: unknown; message?: unknown };
-    if (name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED") return true;
-    if (code === 22 || code === 1014 || code === "SQLITE_FULL") return true;
-    if (
-      typeof message === "string" &&
-      /quota|disk is full|database or disk is full|SQLITE_FULL/i.test(message)
-    )
-      return true;
-    causa = (causa as { cause?: unknown }).cause;
-  }
-  return false;
-}
