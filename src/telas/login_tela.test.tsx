@@ -59,6 +59,12 @@ describe("sign-in", () => {
   test.each<[string, Resposta | "fechado", string]>([
     ["422", { status: 422, corpo: {} }, "E-mail ou senha incorretos."],
     ["401", { status: 401, corpo: { message: "Unauthenticated." } }, "Sem conexão com o servidor."],
+    [
+      "429, too many attempts",
+      { status: 429, corpo: { message: "Muitas tentativas. Tente de novo em 15 minutos." } },
+      "Muitas tentativas. Tente de novo em 15 minutos.",
+    ],
+    ["429 without a message", { status: 429, corpo: {} }, "Sem conexão com o servidor."],
     ["500", { status: 500, corpo: {} }, "Sem conexão com o servidor."],
     ["a dropped connection", "cair", "Sem conexão com o servidor."],
     ["no server at all", "fechado", "Sem conexão com o servidor."],

@@ -48,7 +48,10 @@ export function LoginTela() {
     } catch (e) {
       if (!montadaRef.current) return;
       if (e instanceof ErroRequisicao) {
-        setErro(e instanceof ErroStatus && e.status === 422 ? t.t("erro_login") : t.t("erro_rede"));
+        const status = e instanceof ErroStatus ? e.status : null;
+        // Too many failed attempts: the server says for how long, in the user's language.
+        const espera = e instanceof ErroStatus && status === 429 ? e.mensagemTexto : null;
+        setErro(status === 422 ? t.t("erro_login") : (espera ?? t.t("erro_rede")));
       } else if (e instanceof ErroTipo) {
         // An answer that is no sign-in answer: the server cannot be used.
         setErro(t.t("erro_rede"));
