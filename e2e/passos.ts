@@ -212,3 +212,30 @@ export async function encherArmazenamento(pagina: Page, chave: string, folga = 0
     { chave, folga },
   );
 }
+
+/** Drags the list down from `alvo` with the mouse, as a finger pulls a list on the phone. */
+export async function puxarParaBaixo(pagina: Page, alvo: Locator): Promise<void> {
+  const caixa = await alvo.boundingBox();
+  if (!caixa) throw new Error("nothing to pull from");
+  const x = caixa.x + caixa.width / 2;
+  const y = caixa.y + caixa.height / 2;
+  await pagina.mouse.move(x, y);
+  await pagina.mouse.down();
+  await pagina.mouse.move(x, y + 160, { steps: 12 });
+  await pagina.mouse.up();
+}
+
+/** The Scan tab's field, named by the two kinds of code it takes. */
+export const CAMPO_CODIGO = `${PT.t("tombo")} / ${PT.t("placa")}`;
+
+/** Types a code into the Scan tab's field and presses its search button. */
+export async function buscarCodigo(pagina: Page, codigo: string): Promise<void> {
+  await aba(pagina, "escanear").click();
+  await pagina.getByLabel(CAMPO_CODIGO, { exact: true }).fill(codigo);
+  await pagina.getByRole("button", { name: PT.t("buscar_codigo"), exact: true }).click();
+}
+
+/** The map's refresh button. */
+export function botaoProximos(pagina: Page) {
+  return pagina.getByRole("button", { name: PT.t("buscar_proximos"), exact: true });
+}

@@ -11,10 +11,18 @@ import { FIXOS } from "../../src/textos";
 import { flagsCameraFalsa, gravarVideoQr } from "../camera_falsa";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
-import { aba, entrar, escolherFoto, esperarInicio, jpeg } from "../passos";
+import {
+  aba,
+  botaoProximos,
+  buscarCodigo,
+  CAMPO_CODIGO,
+  entrar,
+  escolherFoto,
+  esperarInicio,
+  jpeg,
+} from "../passos";
 
 const SAIDA = path.resolve(__dirname, "..", "saida");
-const CAMPO_CODIGO = `${PT.t("tombo")} / ${PT.t("placa")}`;
 const POSICAO = { latitude: CENTRO_MAPA.lat, longitude: CENTRO_MAPA.lng, accuracy: 5 };
 
 async function entrarNoInicio(c: Contexto, opcoes: Parameters<Contexto["abrir"]>[0] = {}): Promise<Page> {
@@ -22,13 +30,6 @@ async function entrarNoInicio(c: Contexto, opcoes: Parameters<Contexto["abrir"]>
   await entrar(pagina, COLETOR.email, COLETOR.senha);
   await esperarInicio(pagina);
   return pagina;
-}
-
-/** Types a code into the Scan tab's field and presses its search button. */
-async function buscarCodigo(pagina: Page, codigo: string): Promise<void> {
-  await aba(pagina, "escanear").click();
-  await pagina.getByLabel(CAMPO_CODIGO, { exact: true }).fill(codigo);
-  await pagina.getByRole("button", { name: PT.t("buscar_codigo"), exact: true }).click();
 }
 
 /** The record sheet, once its scientific name is shown. */
@@ -77,10 +78,6 @@ function tilesDesenhados(pagina: Page): Promise<string[]> {
 
 function marcadores(pagina: Page) {
   return pagina.locator('.leaflet-marker-icon[role="button"]');
-}
-
-function botaoProximos(pagina: Page) {
-  return pagina.getByRole("button", { name: PT.t("buscar_proximos"), exact: true });
 }
 
 function cabecalhoProximos(pagina: Page, n: number) {

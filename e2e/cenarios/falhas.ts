@@ -4,11 +4,20 @@ import assert from "node:assert/strict";
 
 import type { Locator, Page } from "playwright-core";
 
-import { BASE_JARDIM, COLECAO_HERBARIO, EXPEDICAO_EM_CAMPO } from "../../servidor/demo";
+import {
+  BASE_JARDIM,
+  CENTRO_MAPA,
+  COLECAO_HERBARIO,
+  EXPEDICAO_EM_CAMPO,
+  INDIVIDUO_PAU_BRASIL,
+} from "../../servidor/demo";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import {
   aba,
+  botaoProximos,
+  buscarCodigo,
+  CAMPO_CODIGO,
   contagemEnvios,
   entrar,
   esperarInicio,
@@ -16,10 +25,11 @@ import {
   fotoGuardada,
   guardarArquivos,
   guardarFila,
+  type ItemGuardado,
   jpeg,
   ocorrenciaGuardada,
+  puxarParaBaixo,
   sorteador,
-  type ItemGuardado,
 } from "../passos";
 import { uuid } from "../../src/teste/fabricas";
 
@@ -104,8 +114,12 @@ function botaoEnviar(pagina: Page): Locator {
   return pagina.getByRole("button", { name: new RegExp(`^${PT.t("sincronizar")} \\(\\d+\\)$`) });
 }
 
-async function entrarNoJardim(c: Contexto, preparar?: Parameters<Contexto["abrir"]>[1]): Promise<Page> {
-  const pagina = await c.abrir({}, preparar);
+async function entrarNoJardim(
+  c: Contexto,
+  preparar?: Parameters<Contexto["abrir"]>[1],
+  opcoes: Parameters<Contexto["abrir"]>[0] = {},
+): Promise<Page> {
+  const pagina = await c.abrir(opcoes, preparar);
   await entrar(pagina, COLETOR.email, COLETOR.senha);
   await esperarInicio(pagina);
   return pagina;
@@ -347,10 +361,7 @@ async function abrirColetaDeNovo(pagina: Page): Promise<void> {
   await aba(pagina, "coletar").click();
 }
 
-/**
- * One row per read of a screen. The record sheet, the nearby map and the campaigns add theirs when
- * they come.
- */
+/** One row per read of a screen. */
 const LEITURAS: Leitura[] = [
   {
     leitura: "collections",
@@ -419,6 +430,59 @@ const LEITURAS: Leitura[] = [
       await p.getByRole("button", { name: PT.t("salvar"), exact: true }).waitFor();
     },
   },
+  {
+    leitura: "code lookup",
+    caminho: `/ocorrencias/codigo/${INDIVIDUO_PAU_BRASIL.placa}`,
+    tela: "scan tab",
+    chegar: (p) => buscarCodigo(p, INDIVIDUO_PAU_BRASIL.placa),
+    erro: PT.t("erro_rede"),
+    pronta: (p) => p.getByLabel(CAMPO_CODIGO, { exact: true }),
+    tipoErrado: `[{"id": ${INDIVIDUO_PAU_BRASIL.id}}]`,
+  },
+  {
+    leitura: "record",
+    caminho: `/ocorrencias/${INDIVIDUO_PAU_BRASIL.id}`,
+    tela: "record sheet",
+    // The lookup answers as it should; the sheet's own read is the one that goes wrong.
+    chegar: (p) => buscarCodigo(p, INDIVIDUO_PAU_BRASIL.placa),
+    erro: PT.t("erro_rede"),
+    pronta: (p) => p.getByRole("button", { name: PT.t("voltar"), exact: true }),
+    tipoErrado: `[{"id": ${INDIVIDUO_PAU_BRASIL.id}}]`,
+    async depois(p) {
+      await p.getByRole("button", { name: PT.t("voltar"), exact: true }).click();
+      await p.getByLabel(CAMPO_CODIGO, { exact: true }).waitFor();
+    },
+  },
+  {
+    leitura: "nearby",
+    caminho: "/arboreto/proximos",
+    tela: "map tab",
+    async chegar(p) {
+      await aba(p, "mapa").click();
+      await botaoProximos(p).click();
+    },
+    erro: PT.t("erro_rede"),
+    pronta: botaoProximos,
+    tipoErrado: '{"id": 101, "decimal_latitude": -22.967}',
+    async depois(p) {
+      // The error card stays until the next refresh, which (answered as it should) takes it away.
+      await botaoProximos(p).click();
+      await p.getByText(PT.t("erro_rede"), { exact: true }).waitFor({ state: "detached" });
+    },
+  },
+  {
+    leitura: "campaigns",
+    caminho: "/fenologia/campanhas",
+    tela: "phenology tab",
+    async chegar(p) {
+      await aba(p, "fenologia").click();
+      await puxarParaBaixo(p, p.getByText(PT.t("campanhas"), { exact: true }));
+    },
+    // The campaigns kept from the good answer at sign-in stay, with no notice.
+    erro: null,
+    pronta: (p) => p.getByText(PT.t("campanhas"), { exact: true }),
+    tipoErrado: '{"campanhas": []}',
+  },
 ];
 
 /** The ways an answer can be wrong, each a 200. */
@@ -437,7 +501,10 @@ FALHAS.push({
   nome: "respostas-malformadas",
   limite: 180_000,
   async executar(c) {
-    const pagina = await entrarNoJardim(c);
+    const pagina = await entrarNoJardim(c, undefined, {
+      geolocation: { latitude: CENTRO_MAPA.lat, longitude: CENTRO_MAPA.lng, accuracy: 5 },
+      permissions: ["geolocation"],
+    });
     await aba(pagina, "coletar").click();
     const vistos: string[] = [];
     let vez = 0;

@@ -19,6 +19,7 @@ import {
   esperarInicio,
   filaGuardada,
   itemMenu,
+  puxarParaBaixo,
   type ItemGuardado,
 } from "../passos";
 
@@ -42,18 +43,6 @@ function dataNoFuso(fuso: string, d = new Date()): string {
 
 function linha(pagina: Page, nome: string): Locator {
   return pagina.getByRole("button", { name: nome, exact: true });
-}
-
-/** Drags the list down from `alvo` with the mouse, as a finger pulls a list on the phone. */
-async function puxarParaBaixo(pagina: Page, alvo: Locator): Promise<void> {
-  const caixa = await alvo.boundingBox();
-  assert.ok(caixa, "nothing to pull from");
-  const x = caixa.x + caixa.width / 2;
-  const y = caixa.y + caixa.height / 2;
-  await pagina.mouse.move(x, y);
-  await pagina.mouse.down();
-  await pagina.mouse.move(x, y + 160, { steps: 12 });
-  await pagina.mouse.up();
 }
 
 /** The observations with this uuid that the server stored, in any database. */
