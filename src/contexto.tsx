@@ -3,7 +3,7 @@ import { createContext, useContext, useSyncExternalStore } from "react";
 import type { Api } from "./servicos/api";
 import type { CacheLeitura } from "./servicos/cache_leitura";
 import type { FilaEnvio } from "./servicos/fila_envio";
-import type { Observavel } from "./servicos/observavel";
+import type { Observado } from "./servicos/observavel";
 import type { Preferencias } from "./servicos/preferencias";
 import type { Sessao } from "./servicos/sessao";
 import { Textos } from "./textos";
@@ -29,8 +29,11 @@ export function useServicos(): Servicos {
   return s;
 }
 
-/** Redraws the caller on every notification of the observed service. */
-export function useObservar(objeto: Observavel): number {
+/**
+ * Redraws the caller on every notification of the observed service; given `servico.porQuadro`, at most
+ * once a frame however many notifications the frame had.
+ */
+export function useObservar(objeto: Observado): number {
   return useSyncExternalStore(
     objeto.inscrever,
     () => objeto.versao,

@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import * as Clipboard from "expo-clipboard";
-import { useState } from "react";
-import { FlatList, Platform, Share, StyleSheet, View } from "react-native";
+import { memo, useCallback, useState } from "react";
+import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
 import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
 import { Indicador } from "../indicador";
 import { useObservar, useServicos, useTextos } from "../contexto";
-import { falhaDoErro, type ItemFila, type TipoItem } from "../servicos/fila_envio";
+import { falhaDoErro, type FilaEnvio, type ItemFila, type TipoItem } from "../servicos/fila_envio";
 import { CORES, ESTILOS, familia } from "../tema";
 import type { Textos } from "../textos";
 
@@ -43,13 +43,21 @@ function textoDoErro(erro: string, t: Textos): string {
 const PODE_COMPARTILHAR =
   Platform.OS !== "web" || (typeof navigator !== "undefined" && typeof navigator.share === "function");
 
-/** The uploads tab: what still waits in the queue, its errors, and the button that sends now. */
+/**
+ * The uploads tab: what still waits in the queue, its errors, and the button that sends now. It redraws
+ * at most once a frame (a send run takes items out faster than that), and then only the rows that
+ * changed: the list draws the rows on and near the screen, and a row redraws when its item or error does.
+ */
 export function EnviosTela() {
   const { fila } = useServicos();
-  useObservar(fila);
+  const versao = useObservar(fila.porQuadro);
   const t = useTextos();
   const mostrar = useAviso();
   const itens = fila.itens;
+  const desenharLinha = useCallback<ListRenderItem<ItemFila>>(
+    ({ item }) => <Linha item={item} erro={item.erro} t={t} fila={fila} />,
+    [t, fila],
+  );
 
   const aviso = fila.danificada !== null && (
     <AvisoDanificada
@@ -92,17 +100,30 @@ export function EnviosTela() {
         </Button>
       </View>
       <FlatList
+        // The queue changes its list in place: the version tells the list that it has changed.
         data={itens}
-        keyExtractor={(item) => item.id}
-        renderItem={({ item }) => (
-          <Linha item={item} t={t} aoRemover={() => void fila.remover(item).catch(() => {})} />
-        )}
+        extraData={versao}
+        keyExtractor={chaveDaLinha}
+        renderItem={desenharLinha}
       />
     </View>
   );
 }
 
-function Linha({ item, t, aoRemover }: { item: ItemFila; t: Textos; aoRemover: () => void }) {
+const chaveDaLinha = (item: ItemFila) => item.id;
+
+/** One row; `erro` is given apart because the item keeps its identity when its error changes. */
+const Linha = memo(function Linha({
+  item,
+  erro,
+  t,
+  fila,
+}: {
+  item: ItemFila;
+  erro: string | null;
+  t: Textos;
+  fila: FilaEnvio;
+}) {
   const rotuloRemover = t.t("remover");
   return (
     // A plain row: Paper's list item without a press handler marks itself, and on the web the delete
@@ -113,18 +134,22 @@ function Linha({ item, t, aoRemover }: { item: ItemFila; t: Textos; aoRemover: (
         <Text style={estilos.descricao} numberOfLines={1}>
           {item.descricao}
         </Text>
-        <Text style={item.erro !== null ? estilos.erro : estilos.quando}>
-          {item.erro !== null ? textoDoErro(item.erro, t) : quando(item)}
+        <Text style={erro !== null ? estilos.erro : estilos.quando}>
+          {erro !== null ? textoDoErro(erro, t) : quando(item)}
         </Text>
       </View>
-      {item.erro !== null ? (
+      {erro !== null ? (
         <Tooltip title={rotuloRemover}>
-          <IconButton icon="delete-outline" accessibilityLabel={rotuloRemover} onPress={aoRemover} />
+          <IconButton
+            icon="delete-outline"
+            accessibilityLabel={rotuloRemover}
+            onPress={() => void fila.remover(item).catch(() => {})}
+          />
         </Tooltip>
       ) : null}
     </View>
   );
-}
+});
 
 /** Tells that part of the stored queue could not be read and offers its text; only the user drops it. */
 function AvisoDanificada({

@@ -52,7 +52,7 @@ const OCULTA: ViewStyle = {
 export function InicioTela() {
   const { sessao, fila } = useServicos();
   useObservar(sessao);
-  useObservar(fila);
+  useObservar(fila.porQuadro);
   const t = useTextos();
   const [indice, setIndice] = useState(0);
   const [mostradas, setMostradas] = useState<ReadonlySet<number>>(() => new Set([0]));
