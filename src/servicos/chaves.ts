@@ -56,7 +56,8 @@ const BASES: Formato<BaseDados[]> = {
 };
 
 const PREFIXO_ITEM_FILA = "fila_envio_";
-const ITEM_FILA = /^fila_envio_(\d+)$/;
+/** The keys of `CHAVES.filaEnvioItem`, the place in the queue as the first group. */
+export const ITEM_FILA = /^fila_envio_(\d+)$/;
 
 /** The place in the queue that a key of `CHAVES.filaEnvioItem` holds, or null for any other key. */
 export function lugarNaFila(nome: string): number | null {
