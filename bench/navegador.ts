@@ -5,8 +5,9 @@
 //
 //   npm run bench -- navegador
 //   BENCH_RODADAS=3 BENCH_ENVIO=1000 npx tsx bench/navegador.ts     fewer rounds, a shorter run
+//   BENCH_PERFIL=envio.cpuprofile npx tsx bench/navegador.ts     and a CPU profile of one send run in the app
 //   BENCH_WEB=pasta BENCH_PORTA=n npx tsx bench/navegador.ts       a web build already made for that port
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -21,6 +22,7 @@ import { jpegCinza } from "../servidor/imagens";
 import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, uuid, type ItemGuardado } from "../src/teste/fabricas";
 import { Textos } from "../src/textos";
+import { resumirPerfil, type PerfilCpu } from "./perfil";
 
 const RAIZ = path.resolve(__dirname, "..");
 const PT = Textos.de("pt-BR");
@@ -236,7 +238,11 @@ async function enfileirarSobre(
       `f${i}.jpg`,
       foto,
     );
-    await pagina.getByRole("button", { name: "📷" }).nth(i).waitFor();
+    // Ready once scaled and stored: its chip then offers to remove it (a save would wait for it before).
+    await pagina
+      .getByRole("button", { name: PT.t("remover_foto"), exact: true })
+      .nth(i)
+      .waitFor();
   }
   const esperado = String(antes + 3);
   await pagina.evaluate((esperado) => {
@@ -257,10 +263,12 @@ async function envioNoApp(
   origem: string,
   s: Servidor,
   itens: ItemGuardado[],
+  perfil?: (p: PerfilCpu) => void,
 ): Promise<number> {
   const contexto = await novoContexto(navegador);
   try {
     const pagina = await paginaDaOrigem(contexto, origem);
+    const cdp = perfil ? await contexto.newCDPSession(pagina) : null;
     await guardarSessao(pagina, s);
     await guardarArquivos(pagina, [{ caminho: CAMINHO_FOTO, jpeg: jpegCinza(640, 520) }]);
     await guardarFila(pagina, itens);
@@ -271,10 +279,17 @@ async function envioNoApp(
       exact: true,
     });
     await botao.waitFor();
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     const inicio = await pagina.evaluate(() => performance.now());
     await botao.click();
     await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor({ timeout: LIMITE_MS });
-    return (await pagina.evaluate(() => performance.now())) - inicio;
+    const ms = (await pagina.evaluate(() => performance.now())) - inicio;
+    if (cdp && perfil) perfil((await cdp.send("Profiler.stop")).profile as PerfilCpu);
+    return ms;
   } finally {
     await contexto.close();
   }
@@ -316,7 +331,8 @@ async function principal(): Promise<void> {
   if (!web) {
     web = path.join(pasta, "web");
     log(`building the web app against ${origem} ...`);
-    await construirWeb(RAIZ, web, path.join(pasta, "cache"), origem, `${origem}/tiles`);
+    const mapas = process.env.BENCH_PERFIL ? ["--source-maps"] : [];
+    await construirWeb(RAIZ, web, path.join(pasta, "cache"), origem, `${origem}/tiles`, mapas);
   }
   mkdirSync(path.join(web, "piso"), { recursive: true });
   for (const f of ["index.html", "piso.js"])
@@ -407,6 +423,19 @@ async function principal(): Promise<void> {
         `bare by XMLHttpRequest from a page of the same origin (${mediana(nu).toFixed(0)} ms); median of ` +
         `${RODADAS_ENVIO} rounds (${faixa(razoes, 2)}). Goal: 1.3.`,
     );
+
+    const destino = process.env.BENCH_PERFIL;
+    if (destino) {
+      await s.app.close();
+      s = await servidorNovo(porta, pasta, web);
+      let perfil: PerfilCpu | null = null;
+      await envioNoApp(navegador, origem, s, envio, (p) => (perfil = p));
+      if (perfil) {
+        writeFileSync(destino, JSON.stringify(perfil));
+        console.log(`# CPU profile of one send run of ${ENVIO} items in the app (${destino}):`);
+        for (const l of resumirPerfil(perfil, origem, web)) console.log(`#   ${l}`);
+      }
+    }
   } finally {
     await navegador.close();
     await s.app.close();

@@ -6,7 +6,7 @@ import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-n
 
 import { useAviso } from "../aviso";
 import { Indicador } from "../indicador";
-import { useObservar, useServicos, useTextos } from "../contexto";
+import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
 import { falhaDoErro, type FilaEnvio, type ItemFila, type TipoItem } from "../servicos/fila_envio";
 import { CORES, ESTILOS, familia } from "../tema";
 import type { Textos } from "../textos";
@@ -45,12 +45,13 @@ const PODE_COMPARTILHAR =
 
 /**
  * The uploads tab: what still waits in the queue, its errors, and the button that sends now. It redraws
- * at most once a frame (a send run takes items out faster than that), and then only the rows that
- * changed: the list draws the rows on and near the screen, and a row redraws when its item or error does.
+ * at most once a frame, and during a send run a few times a second (the run takes items out faster than
+ * a redraw), and then only the rows that changed: the list draws the rows on and near the screen (a few
+ * screens' worth, however long the queue), and a row redraws when its item or error does.
  */
 export function EnviosTela() {
   const { fila } = useServicos();
-  const versao = useObservar(fila.porQuadro);
+  const versao = useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
   const mostrar = useAviso();
   const itens = fila.itens;
@@ -90,9 +91,7 @@ export function EnviosTela() {
           contentStyle={estilos.conteudoBotao}
           labelStyle={estilos.rotuloBotao}
           disabled={fila.enviando}
-          icon={
-            fila.enviando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "cloud-upload-outline"
-          }
+          icon={fila.enviando ? iconeEnviando : "cloud-upload-outline"}
           // The run's failures reach the user as the items' error lines.
           onPress={() => void fila.sincronizar().catch(() => {})}
         >
@@ -105,12 +104,24 @@ export function EnviosTela() {
         extraData={versao}
         keyExtractor={chaveDaLinha}
         renderItem={desenharLinha}
+        // Every row on and near the screen is drawn again when the list changes (their places move as a
+        // run takes the first item out): a window of five screens' height, not the default twenty-one.
+        windowSize={5}
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
       />
     </View>
   );
 }
 
-const chaveDaLinha = (item: ItemFila) => item.id;
+// A row is keyed by its place, not by its item: when a run takes the first item out, each row on the
+// screen shows the next item in place (new texts) rather than every row moving down one cell, which
+// would mount and measure a new row for every item sent. A row keeps no state of its own.
+// One function for the whole run: the button cross-fades its icon whenever the icon changes, and a new
+// function at every redraw would start that animation again and again while the run goes on.
+const iconeEnviando = () => <Indicador tamanho={16} cor={CORES.primaria} />;
+
+const chaveDaLinha = (_item: ItemFila, indice: number) => String(indice);
 
 /** One row; `erro` is given apart because the item keeps its identity when its error changes. */
 const Linha = memo(function Linha({
