@@ -257,6 +257,32 @@ async function enfileirarSobre(
   return fim - inicio;
 }
 
+/**
+ * Rows of the uploads list in the page with the queue restored: on opening the tab, and after scrolling
+ * to the middle of the list and to its end. A list that draws every item would have them all.
+ */
+async function linhasNoDom(pagina: Page): Promise<number[]> {
+  await pagina.getByRole("tab", { name: PT.t("envios"), exact: true }).click();
+  const linhas = pagina.locator('[data-testid^="envio-"]');
+  await linhas.first().waitFor();
+  const contagens = [await linhas.count()];
+  for (const fracao of [0.5, 1]) {
+    await pagina.evaluate((fracao) => {
+      // The list's scroll view: the element whose content is taller than itself.
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>("div"))) {
+        if (el.scrollHeight > el.clientHeight * 10) {
+          el.scrollTop = (el.scrollHeight - el.clientHeight) * fracao;
+          el.dispatchEvent(new Event("scroll"));
+          break;
+        }
+      }
+    }, fracao);
+    await pagina.waitForTimeout(500);
+    contagens.push(await linhas.count());
+  }
+  return contagens;
+}
+
 /** The send run of `itens` with the uploads tab open: the press of the send button to the empty view. */
 async function envioNoApp(
   navegador: Browser,
@@ -376,6 +402,12 @@ async function principal(): Promise<void> {
       );
     }
 
+    let linhas: number[] = [];
+    await restaurar(navegador, origem, s, grande, async (pagina) => {
+      linhas = await linhasNoDom(pagina);
+    });
+    log(`  rows in the page: ${linhas.join(", ")}`);
+
     const envio = fila(ENVIO, 1);
     const razoes: number[] = [];
     const app: number[] = [];
@@ -412,6 +444,10 @@ async function principal(): Promise<void> {
         `${faixa(vazia)}); medians of ${RODADAS}, taking turns. The queue: ${grande.filter((i) => i.tipo === "ocorrencia").length} ` +
         `occurrences and their photos, ${(ocupado / 1e6).toFixed(2)} M characters in the storage, the largest ` +
         `stored value ${(maiorValor / 1024).toFixed(1)} K characters. Goal: 500 ms.`,
+    );
+    console.log(
+      `# The uploads list with ${RESTAURAR} items: ${linhas.join(", ")} rows in the page on opening it, scrolled ` +
+        `to its middle, and to its end.`,
     );
     console.log(
       `# enfileirar: the press of save on the Collect tab (a record with two 4000×3000 photos, the server out ` +
