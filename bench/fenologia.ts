@@ -10,6 +10,7 @@ import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 
 import { acharChromium, ARGS_CHROMIUM, construirWeb, portaLivre } from "../e2e/ambiente";
+import { guardarFila } from "../e2e/passos";
 import { criarServidor } from "../servidor/app";
 import { CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
 import type { ObjetoJson } from "../src/servicos/json";
@@ -143,10 +144,10 @@ async function principal(): Promise<void> {
             : rota.fulfill({ status: 200, contentType: "application/json", body: resposta }),
         );
         await pagina.goto(endereco);
-        // A long queue already waits: every save writes it whole.
-        await pagina.evaluate(
-          (texto) => localStorage.setItem("fila_envio", texto),
-          JSON.stringify(Array.from({ length: FILA }, (_, i) => itemGuardado(i + 1, { baseId: 1 }))),
+        // A long queue already waits.
+        await guardarFila(
+          pagina,
+          Array.from({ length: FILA }, (_, i) => itemGuardado(i + 1, { baseId: 1 })),
         );
         await pagina.reload();
         await pagina.getByLabel(PT.t("email"), { exact: true }).fill(CONTA_COLETOR.email);

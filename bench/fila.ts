@@ -66,19 +66,19 @@ async function medirLocal(caminhoFoto: string): Promise<{ restaurar: number; enf
   api.baseId = 1;
   const prefs = new PreferenciasEmMemoria();
   await filaCheia(api, caminhoFoto, prefs);
-  const texto = prefs.dados.get("fila_envio")!;
+  const guardado = Object.fromEntries(prefs.dados);
 
   const restaurar: number[] = [];
   const enfileirar: number[] = [];
   for (let r = 0; r < RODADAS_LOCAIS; r++) {
-    const copia = new PreferenciasEmMemoria({ fila_envio: texto });
+    const copia = new PreferenciasEmMemoria(guardado);
     const fila = new FilaEnvio(api, { preferencias: copia, uuid: randomUUID, manterAcordado: semTela });
     let t = performance.now();
     await fila.carregar();
     restaurar.push(performance.now() - t);
     if (fila.itens.length !== ITENS) throw new Error(`restored ${fila.itens.length} items`);
 
-    // The first item queued after a start: the whole queue is encoded for the first time.
+    // The first item queued after a start.
     t = performance.now();
     await fila.adicionarOcorrencia(ocorrencia(ITENS));
     enfileirar.push(performance.now() - t);
@@ -182,7 +182,7 @@ async function principal(): Promise<void> {
     const faixa = (v: number[]) => `${Math.min(...v).toFixed(2)} to ${Math.max(...v).toFixed(2)}`;
     console.log(
       `# restaurar, enfileirar: medians of ${RODADAS_LOCAIS}; enfileirar is the first item queued after a ` +
-        "restore, when the whole queue is encoded anew. Goals: under 100 ms, under 20 ms.",
+        "restore. Goals: under 100 ms, under 20 ms.",
     );
     console.log(
       `# razao_envio: a send run's wall-clock time over that of the same ${ITENS} requests made bare with the same ` +

@@ -1,8 +1,10 @@
 // Steps that several scenarios take through the app's screens.
 import type { Locator, Page } from "playwright-core";
 
+import { CHAVES, ITEM_FILA } from "../src/servicos/chaves";
 import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
+import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../src/teste/fila_guardada";
 import { PT } from "./cenario";
 
 /** The same draws in [0, 1) for the same seed (the server's random faults draw alike). */
@@ -59,15 +61,64 @@ export function ocorrenciaGuardada(
   };
 }
 
-/** Writes the queue into the browser's storage, as a previous run of the app would have left it. */
-export async function guardarFila(pagina: Page, itens: ItemGuardado[]): Promise<void> {
-  await pagina.evaluate((texto) => localStorage.setItem("fila_envio", texto), JSON.stringify(itens));
+/** The stored keys of the queue in the browser (its items, in either stored form) and their texts. */
+async function chavesDaFila(pagina: Page): Promise<Record<string, string>> {
+  const todas = await pagina.evaluate(
+    (prefixo) =>
+      Object.fromEntries(
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith(prefixo))
+          .map((k) => [k, localStorage.getItem(k) ?? ""]),
+      ),
+    CHAVES.filaEnvio.nome,
+  );
+  return Object.fromEntries(Object.entries(todas).filter(([k]) => ehChaveDaFila(k)));
 }
 
-export async function filaGuardada(pagina: Page): Promise<ItemGuardado[]> {
-  const texto = await pagina.evaluate(() => localStorage.getItem("fila_envio"));
-  return texto === null ? [] : (JSON.parse(texto) as ItemGuardado[]);
+/**
+ * Writes the queue into the browser's storage, as a previous run of the app would have left it, in
+ * place of any queue stored there.
+ */
+export async function guardarFila(pagina: Page, itens: ItemGuardado[]): Promise<void> {
+  const velhas = Object.keys(await chavesDaFila(pagina));
+  await pagina.evaluate(
+    ({ velhas, novas }) => {
+      for (const k of velhas) localStorage.removeItem(k);
+      for (const [k, v] of novas) localStorage.setItem(k, v);
+    },
+    { velhas, novas: Object.entries(prefsDaFila(itens)) },
+  );
 }
+
+/** The queue that the app would restore from the browser's storage now. */
+export async function filaGuardada(pagina: Page): Promise<ItemGuardado[]> {
+  return lerFilaGuardada(await chavesDaFila(pagina));
+}
+
+/** Characters that the stored queue takes in the browser's storage, keys included. */
+export async function tamanhoFilaGuardada(pagina: Page): Promise<number> {
+  return Object.entries(await chavesDaFila(pagina)).reduce((n, [k, v]) => n + k.length + v.length, 0);
+}
+
+/** Waits, polling often, until the browser's storage holds at most `ate` queued items. */
+export async function esperarFilaGuardada(pagina: Page, ate: number, limite = 60_000): Promise<void> {
+  await pagina.waitForFunction(
+    ({ fonte, ate }) => {
+      const padrao = new RegExp(fonte);
+      return Object.keys(localStorage).filter((k) => padrao.test(k)).length <= ate;
+    },
+    { fonte: ITEM_FILA.source, ate },
+    { polling: 5, timeout: limite },
+  );
+}
+
+/** The key under which the queue's item at `lugar` is stored, for scenarios that damage one. */
+export function chaveDoItemDaFila(lugar: number): string {
+  return CHAVES.filaEnvioItem(lugar).nome;
+}
+
+/** The key of the queue's old stored form, one array, which the app moves at start. */
+export const CHAVE_FILA_ANTIGA = CHAVES.filaEnvio.nome;
 
 type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
 

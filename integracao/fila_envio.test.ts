@@ -17,6 +17,7 @@ import { ErroTipo, type ObjetoJson } from "../src/servicos/json";
 import { PreferenciasEmMemoria } from "../src/servicos/preferencias";
 import { CHAVES_OCORRENCIA_ENVIADA, type DadosOcorrencia } from "../src/servicos/registros/dados_ocorrencia";
 import { dadosOcorrencia } from "../src/teste/fabricas";
+import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../src/teste/fila_guardada";
 
 let app: FastifyInstance;
 let raiz: string;
@@ -159,7 +160,7 @@ test("an occurrence and two photos: the occurrence first, both photos to its new
   expect(((await registro.json()) as { midias: unknown[] }).midias).toHaveLength(2);
 
   expect(fila.itens).toEqual([]);
-  expect(prefs.dados.get("fila_envio")).toBe("[]");
+  expect([...prefs.dados.keys()].filter(ehChaveDaFila)).toEqual([]);
   expect(vistos[0]).toBe(true);
   expect(vistos.at(-1)).toBe(false);
   expect(eventos).toEqual(["ativar fila_envio", "ler foto.jpg", "ler foto.jpg", "desativar fila_envio"]);
@@ -270,9 +271,7 @@ test.each([
   ]);
   expect(fila.itens).toEqual(restantes);
   expect(fila.itens.map((i) => i.erro)).toEqual(["velho", null, null]);
-  expect((JSON.parse(prefs.dados.get("fila_envio")!) as { id: string }[]).map((i) => i.id)).toEqual(
-    restantes.map((i) => i.id),
-  );
+  expect((await lerFilaGuardada(prefs)).map((i) => i.id)).toEqual(restantes.map((i) => i.id));
   expect(fila.enviando).toBe(false);
   // The server finishes the request that the app gave up on before the next test begins.
   if ("atraso_ms" in f) await new Promise((ok) => setTimeout(ok, f.atraso_ms));
@@ -357,7 +356,7 @@ describe("failures that end the run", () => {
     expect(fila.enviando).toBe(false);
     expect(eventos.at(-1)).toBe("desativar fila_envio");
     expect(fila.itens[0]!.erro).toBe("falha_foto_ilegivel");
-    expect(JSON.parse(prefs.dados.get("fila_envio")!)[0].erro).toBe(fila.itens[0]!.erro);
+    expect((await lerFilaGuardada(prefs))[0]!.erro).toBe(fila.itens[0]!.erro);
 
     await fila.remover(fila.itens[0]!);
     await expect(fila.sincronizar()).resolves.toBe(1);
@@ -369,12 +368,12 @@ describe("failures that end the run", () => {
     ["a kind the app does not know", { tipo: "amostra", dados: {} }, "does not know"],
   ])("a damaged payload (%s): marked with its code, stored, nothing sent", async (_c, item, motivo) => {
     const guardado = [{ id: "i1", ...item, criadoEm: "2025-03-05T09:07:12.345", erro: null, baseId: 1 }];
-    const prefs = new PreferenciasEmMemoria({ fila_envio: JSON.stringify(guardado) });
+    const prefs = new PreferenciasEmMemoria(prefsDaFila(guardado));
     const { fila } = montar({ prefs });
     await fila.carregar();
     await expect(fila.sincronizar()).rejects.toThrow(motivo);
     expect(fila.itens[0]!.erro).toBe("falha_envio_danificado");
-    expect(JSON.parse(prefs.dados.get("fila_envio")!)[0]).toEqual({
+    expect((await lerFilaGuardada(prefs))[0]).toEqual({
       ...guardado[0],
       erro: "falha_envio_danificado",
     });

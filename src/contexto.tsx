@@ -3,7 +3,7 @@ import { createContext, useContext, useSyncExternalStore } from "react";
 import type { Api } from "./servicos/api";
 import type { CacheLeitura } from "./servicos/cache_leitura";
 import type { FilaEnvio } from "./servicos/fila_envio";
-import type { Observavel } from "./servicos/observavel";
+import type { Observado } from "./servicos/observavel";
 import type { Preferencias } from "./servicos/preferencias";
 import type { Sessao } from "./servicos/sessao";
 import { Textos } from "./textos";
@@ -29,8 +29,19 @@ export function useServicos(): Servicos {
   return s;
 }
 
-/** Redraws the caller on every notification of the observed service. */
-export function useObservar(objeto: Observavel): number {
+/**
+ * How often, at most, a screen that draws the whole queue (the uploads list, the badge) redraws while a
+ * burst of changes goes on: a send run takes items out faster than such a redraw, which would then take
+ * most of the run's time. A change after a quiet spell still shows at the next frame.
+ */
+export const ESPACO_REDESENHO_MS = 200;
+
+/**
+ * Redraws the caller on every notification of the observed service; given `servico.porQuadro`, at most
+ * once a frame however many notifications the frame had; given `servico.porIntervalo(ms)`, also at most
+ * once every `ms` during a burst.
+ */
+export function useObservar(objeto: Observado): number {
   return useSyncExternalStore(
     objeto.inscrever,
     () => objeto.versao,

@@ -8,7 +8,7 @@ import { useTelaChamadora } from "./ganchos";
 import { comLimite } from "./limite_erro";
 import { Moldura, Pilha, PilhaDeTelas } from "./main";
 import type { Rotas } from "./navegacao";
-import { criarServicosDeTeste, filaGuardada, itemGuardado, METRICAS, restaurarServicos } from "./teste";
+import { criarServicosDeTeste, itemGuardado, METRICAS, prefsDaFila, restaurarServicos } from "./teste";
 
 const TEXTO = /^Algo deu errado nesta tela/;
 
@@ -21,7 +21,7 @@ function Quebra({ onde }: { onde: string }): never | React.JSX.Element {
 
 async function montar(conteudo: React.JSX.Element) {
   const fila = [itemGuardado(1), itemGuardado(2)];
-  const s = criarServicosDeTeste({ prefs: { fila_envio: filaGuardada(fila) } });
+  const s = criarServicosDeTeste({ prefs: prefsDaFila(fila) });
   await restaurarServicos(s);
   render(
     <Moldura servicos={s} idioma="pt-BR" metricas={METRICAS}>
@@ -43,7 +43,7 @@ test("the root: the text and a retry, nothing to close; the queue untouched", as
   expect(screen.getByText(TEXTO)).toBeTruthy();
   expect(screen.queryByRole("button", { name: "Fechar" })).toBeNull();
   expect(s.fila.itens).toHaveLength(2);
-  expect(s.prefs.dados.get("fila_envio")).toBe(filaGuardada(fila));
+  expect(Object.fromEntries(s.prefs.dados)).toEqual(prefsDaFila(fila));
   falhar = false;
   fireEvent.press(screen.getByRole("button", { name: "Tentar de novo" }));
   expect(screen.getByText("raiz de volta")).toBeTruthy();

@@ -1,7 +1,7 @@
 import { screen, act } from "@testing-library/react-native";
 
 import { restaurar } from "./main";
-import { criarServicosDeTeste, filaGuardada, itemGuardado, renderizarApp } from "./teste";
+import { criarServicosDeTeste, itemGuardado, prefsDaFila, renderizarApp } from "./teste";
 
 const BASES = JSON.stringify([
   { id: 1, nome: "Jardim", papel: "coletor" },
@@ -27,7 +27,7 @@ describe("the root", () => {
       token: "tk",
       bases: BASES,
       base: "2",
-      fila_envio: filaGuardada([itemGuardado(1, { baseId: 1 }), itemGuardado(2, { baseId: 2 })]),
+      ...prefsDaFila([itemGuardado(1, { baseId: 1 }), itemGuardado(2, { baseId: 2 })]),
     });
     expect(await screen.findByLabelText("Bases de dados")).toBeTruthy();
     expect(screen.getByText("2")).toBeTruthy();

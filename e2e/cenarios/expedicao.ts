@@ -25,6 +25,7 @@ import {
   guardarFila,
   jpeg,
   ocorrenciaGuardada,
+  tamanhoFilaGuardada,
   type ItemGuardado,
 } from "../passos";
 
@@ -412,7 +413,7 @@ export const EXPEDICAO: Cenario[] = [
         );
       }
       await guardarFila(pagina, itens);
-      const tamanhoFila = await pagina.evaluate(() => localStorage.getItem("fila_envio")?.length ?? 0);
+      const tamanhoFila = await tamanhoFilaGuardada(pagina);
       await pagina.reload();
       await esperarInicio(pagina);
       await ate(async () => assert.equal(await contagemEnvios(pagina), 2000));

@@ -18,8 +18,11 @@ import {
   botaoProximos,
   buscarCodigo,
   CAMPO_CODIGO,
+  CHAVE_FILA_ANTIGA,
+  chaveDoItemDaFila,
   contagemEnvios,
   entrar,
+  esperarFilaGuardada,
   esperarInicio,
   filaGuardada,
   fotoGuardada,
@@ -200,11 +203,7 @@ export const FALHAS: Cenario[] = [
         // run, while the next item is on its way, whatever this machine's speed.
         const enviados = 1 + Math.floor(sortear() * 29);
         await botaoEnviar(pagina).click();
-        await pagina.waitForFunction(
-          (resta) => (JSON.parse(localStorage.getItem("fila_envio") ?? "[]") as unknown[]).length <= resta,
-          itens.length - enviados,
-          { polling: 5, timeout: 60_000 },
-        );
+        await esperarFilaGuardada(pagina, itens.length - enviados);
         const restantes = (await filaGuardada(pagina)).length;
         await pagina.reload();
         await esperarInicio(pagina);
@@ -548,6 +547,8 @@ FALHAS.push({
 interface Danificado {
   chave: string;
   dano: string;
+  /** The queue stored first, beside the damaged key. */
+  fila?: ItemGuardado[];
   texto: (c: { item: string; base: string }) => string;
   /** Checks the app once it has started on the damaged store. */
   conferir: (pagina: Page, c: Contexto) => Promise<string>;
@@ -555,8 +556,25 @@ interface Danificado {
 
 const DANIFICADOS: Danificado[] = [
   {
-    chave: "fila_envio",
-    dano: "broken JSON (an item cut short)",
+    chave: chaveDoItemDaFila(1),
+    dano: "broken JSON, beside a readable item",
+    fila: [ocorrenciaGuardada(1, "Espécie 1", BASE_JARDIM.id, COLECAO_HERBARIO.id)],
+    texto: ({ item }) => item.slice(0, 40),
+    async conferir(pagina) {
+      await esperarInicio(pagina);
+      await ate(async () => assert.equal(await contagemEnvios(pagina), 1));
+      await aba(pagina, "envios").click();
+      await pagina.getByText("Espécie 1", { exact: true }).waitFor();
+      await pagina.getByText(PT.t("fila_danificada"), { exact: true }).waitFor();
+      const guardada = await pagina.evaluate(() => localStorage.getItem("fila_envio_danificada"));
+      assert.equal(guardada?.length, 40, "the damaged item's text was not kept aside");
+      assert.equal((await filaGuardada(pagina)).length, 1);
+      return "the readable item counted and listed, the damaged one's text kept aside";
+    },
+  },
+  {
+    chave: CHAVE_FILA_ANTIGA,
+    dano: "broken JSON in the old stored form (an item cut short)",
     texto: ({ item }) => `[${item},{"id":`,
     async conferir(pagina) {
       await esperarInicio(pagina);
@@ -568,8 +586,8 @@ const DANIFICADOS: Danificado[] = [
     },
   },
   {
-    chave: "fila_envio",
-    dano: "an array with one readable item and one of the wrong shape",
+    chave: CHAVE_FILA_ANTIGA,
+    dano: "an array in the old stored form with one readable item and one of the wrong shape",
     texto: ({ item }) => `[${item},{"id":3,"tipo":"foto"}]`,
     async conferir(pagina) {
       await esperarInicio(pagina);
@@ -581,8 +599,8 @@ const DANIFICADOS: Danificado[] = [
     },
   },
   {
-    chave: "fila_envio",
-    dano: "JSON of the wrong shape",
+    chave: CHAVE_FILA_ANTIGA,
+    dano: "JSON of the wrong shape in the old stored form",
     texto: () => '{"itens":[]}',
     async conferir(pagina) {
       await esperarInicio(pagina);
@@ -655,6 +673,7 @@ FALHAS.push({
       const item = JSON.stringify(ocorrenciaGuardada(1, "Espécie 1", BASE_JARDIM.id, COLECAO_HERBARIO.id));
       const base = JSON.stringify({ id: BASE_JARDIM.id, nome: BASE_JARDIM.nome, papel: "coletor" });
       const texto = d.texto({ item, base });
+      if (d.fila) await guardarFila(pagina, d.fila);
       await pagina.evaluate(([k, v]) => localStorage.setItem(k!, v!), [d.chave, texto]);
       if (d.chave.startsWith("colecoes_")) await c.servidor.foraDoAr(true);
       await pagina.reload();

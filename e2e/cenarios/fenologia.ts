@@ -241,7 +241,7 @@ export const FENOLOGIA: Cenario[] = [
       assert.ok(await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).isEnabled());
       assert.ok(await flores.isChecked());
       assert.equal(await notas.inputValue(), "Flores abertas");
-      assert.equal(await pagina.evaluate(() => localStorage.getItem("fila_envio")), null);
+      assert.deepEqual(await filaGuardada(pagina), []);
 
       // With room again (and no network, so that it stays in the queue), the same press stores the
       // observation once.

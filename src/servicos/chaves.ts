@@ -55,6 +55,16 @@ const BASES: Formato<BaseDados[]> = {
   escrever: (bases) => JSON.stringify(bases.map(baseDados.paraJson)),
 };
 
+const PREFIXO_ITEM_FILA = "fila_envio_";
+/** The keys of `CHAVES.filaEnvioItem`, the place in the queue as the first group. */
+export const ITEM_FILA = /^fila_envio_(\d+)$/;
+
+/** The place in the queue that a key of `CHAVES.filaEnvioItem` holds, or null for any other key. */
+export function lugarNaFila(nome: string): number | null {
+  const m = ITEM_FILA.exec(nome);
+  return m ? Number(m[1]) : null;
+}
+
 function chave<L, G>(nome: string, formato: Formato<L, G>): Chave<L, G> {
   return { nome, ...formato };
 }
@@ -68,8 +78,21 @@ export const CHAVES = {
   bases: chave("bases", BASES),
   /** The id of the chosen database. Removed at sign-out. */
   base: chave("base", INTEIRO),
-  /** The upload queue, a JSON array of items; read and written whole by the queue alone. */
+  /**
+   * The upload queue as an earlier version of the app stored it, a JSON array of items: read once at
+   * start and moved to one key per item, then removed.
+   */
   filaEnvio: chave("fila_envio", TEXTO),
+  /**
+   * One item of the upload queue, a JSON object; its place in the queue is the number in the key, so
+   * that queuing an item writes one small value and sending it removes one. Written by the queue alone.
+   */
+  filaEnvioItem: (lugar: number) => chave(`${PREFIXO_ITEM_FILA}${String(lugar).padStart(9, "0")}`, TEXTO),
+  /**
+   * The places of the items of one save while they are being written, a JSON array of integers; a start
+   * that finds it removes those items, so that a save cut short leaves none of them.
+   */
+  filaEnvioLote: chave("fila_envio_lote", TEXTO),
   /** The text of a stored queue that could not be read whole, kept until the user drops it. */
   filaEnvioDanificada: chave("fila_envio_danificada", TEXTO),
   /** The collector of the last save, filled in when the collect form is created. */

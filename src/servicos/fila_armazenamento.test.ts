@@ -1,10 +1,13 @@
-// The queue's stored form, its restore (damaged stores included) and the four ways into it.
-import { PreferenciasLimitadas } from "../teste/armazenamento";
-import { dadosOcorrencia } from "../teste/fabricas";
+// The queue's stored form (one key per item), its restore (damaged stores, the old form and saves cut
+// short included) and the four ways into it.
+import { PreferenciasLimitadas, PreferenciasQueCaem } from "../teste/armazenamento";
+import { dadosOcorrencia, type ItemGuardado } from "../teste/fabricas";
+import { prefsDaFila, prefsDaFilaAntiga } from "../teste/fila_guardada";
 import { Api } from "./api";
+import { CHAVES, lugarNaFila } from "./chaves";
 import { FilaEnvio, ItemFila, momentoLocal } from "./fila_envio";
 import type { ObjetoJson } from "./json";
-import { PreferenciasEmMemoria, type Preferencias } from "./preferencias";
+import { PreferenciasEmMemoria, type PreferenciasListaveis } from "./preferencias";
 import { CHAVES_OCORRENCIA_ENVIADA } from "./registros/dados_ocorrencia";
 
 function sequencia(prefixo: string): () => string {
@@ -12,8 +15,8 @@ function sequencia(prefixo: string): () => string {
   return () => `${prefixo}${++n}`;
 }
 
-function novaFila<P extends Preferencias = PreferenciasEmMemoria>(
-  prefs: P = new PreferenciasEmMemoria() as Preferencias as P,
+function novaFila<P extends PreferenciasListaveis = PreferenciasEmMemoria>(
+  prefs: P = new PreferenciasEmMemoria() as PreferenciasListaveis as P,
   baseId: number | null = 7,
 ) {
   const api = new Api({ servidor: "http://127.0.0.1:1" });
@@ -26,6 +29,16 @@ function novaFila<P extends Preferencias = PreferenciasEmMemoria>(
   });
   return { api, fila, prefs };
 }
+
+/** The stored items' keys and texts, in the order of their places. */
+function chavesDaFila(prefs: PreferenciasEmMemoria): [string, string][] {
+  return [...prefs.dados]
+    .filter(([k]) => lugarNaFila(k) !== null)
+    .sort(([a], [b]) => lugarNaFila(a)! - lugarNaFila(b)!);
+}
+
+const guardados = (prefs: PreferenciasEmMemoria) =>
+  chavesDaFila(prefs).map(([, v]) => JSON.parse(v) as ObjetoJson);
 
 const item = (id: string, extra: ObjetoJson = {}): ObjetoJson => ({
   id,
@@ -81,16 +94,17 @@ describe("queuing", () => {
       comprovante: "/docs/fotos/c.jpg",
     });
 
-    expect(
-      prefs.dados
-        .get("fila_envio")!
-        .startsWith(
-          '[{"id":"u1","tipo":"ocorrencia","dados":' +
-            JSON.stringify({ ...ocorrencia, occurrence_id: "u2" }) +
-            ',"criadoEm":"2025-03-05T09:07:12.345","erro":null,"baseId":7},{"id":"u3"',
-        ),
-    ).toBe(true);
-    expect(JSON.parse(prefs.dados.get("fila_envio")!)).toHaveLength(5);
+    // One key per item, its place in the queue in the key; nothing else is left in the store.
+    const chaves = chavesDaFila(prefs);
+    expect(chaves.map(([k]) => k)).toEqual([0, 1, 2, 3, 4].map((n) => CHAVES.filaEnvioItem(n).nome));
+    expect(chaves[0]![0]).toBe("fila_envio_000000000");
+    expect(chaves[0]![1]).toBe(
+      '{"id":"u1","tipo":"ocorrencia","dados":' +
+        JSON.stringify({ ...ocorrencia, occurrence_id: "u2" }) +
+        ',"criadoEm":"2025-03-05T09:07:12.345","erro":null,"baseId":7}',
+    );
+    expect(guardados(prefs).map((g) => g["id"])).toEqual(["u1", "u3", "u4", "u5", "u7"]);
+    expect(prefs.dados.size).toBe(5);
   });
 
   test("the payload is a copy: the caller changing its object later changes nothing queued", async () => {
@@ -103,15 +117,13 @@ describe("queuing", () => {
       scientific_name: "Inga",
       dynamic_properties: { cor: "roxa" },
     });
-    expect(prefs.dados.get("fila_envio")).toContain('"cor":"roxa"');
+    expect(guardados(prefs)[0]!["dados"]).toMatchObject({ dynamic_properties: { cor: "roxa" } });
   });
 
   test("observers are told after the store holds the new item", async () => {
     const { fila, prefs } = novaFila();
     const vistos: number[] = [];
-    fila.inscrever(() =>
-      vistos.push((JSON.parse(prefs.dados.get("fila_envio") ?? "[]") as unknown[]).length),
-    );
+    fila.inscrever(() => vistos.push(chavesDaFila(prefs).length));
     await fila.adicionarOcorrencia(dadosOcorrencia());
     await fila.adicionarObservacao({}, "x");
     await fila.remover(fila.itens[0]!);
@@ -129,43 +141,86 @@ describe("queuing", () => {
     expect(fila.itens).toEqual([]);
   });
 
-  test("an occurrence and its photos are stored in one write of the queue", async () => {
-    const prefs = new PreferenciasLimitadas(1_000_000);
-    const { fila } = novaFila(prefs);
+  test("an occurrence and its photos show together or not at all, wherever the phone shuts down during their writes", async () => {
+    const antes = prefsDaFila([item("antes") as unknown as ItemGuardado]);
     const fotos = ["a", "b", "c"].map((n) => ({ caminho: `/docs/fotos/${n}.jpg`, rotulo: "Inga" }));
-    const occurrenceId = await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "Inga" }), fotos);
-    expect(prefs.escritasFila).toHaveLength(1);
-    const guardados = JSON.parse(prefs.dados.get("fila_envio")!) as { tipo: string; dados: ObjetoJson }[];
-    expect(guardados.map((g) => [g.tipo, g.dados["occurrence_id"], g.dados["caminho"] ?? null])).toEqual([
-      ["ocorrencia", occurrenceId, null],
-      ["foto", occurrenceId, "/docs/fotos/a.jpg"],
-      ["foto", occurrenceId, "/docs/fotos/b.jpg"],
-      ["foto", occurrenceId, "/docs/fotos/c.jpg"],
-    ]);
+    let salvo = false;
+    for (let escritas = 0; !salvo; escritas++) {
+      const prefs = new PreferenciasQueCaem(Infinity, antes);
+      const { fila } = novaFila(prefs);
+      await fila.carregar();
+      prefs.restam = escritas;
+      salvo = await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "Inga" }), fotos).then(
+        () => true,
+        () => false,
+      );
+
+      // The restart finds what the store held when the phone shut down.
+      const depois = new PreferenciasEmMemoria(Object.fromEntries(prefs.dados));
+      const reiniciada = novaFila(depois).fila;
+      await reiniciada.carregar();
+      const tipos = reiniciada.itens.map((i) => i.tipo);
+      expect(tipos).toEqual(salvo ? ["ocorrencia", "ocorrencia", "foto", "foto", "foto"] : ["ocorrencia"]);
+      if (salvo) {
+        expect(reiniciada.itens.slice(2).map((i) => i.dados["caminho"])).toEqual(fotos.map((f) => f.caminho));
+        expect(escritas).toBe(6); // the save's list, its four items, the list's removal
+      }
+      // Whatever a save cut short left is gone after the restart: only the restored items' keys stay.
+      expect(chavesDaFila(depois)).toHaveLength(tipos.length);
+      expect(depois.dados.has(CHAVES.filaEnvioLote.nome)).toBe(false);
+    }
+  });
+
+  test("queuing writes one small value and sending removes one, however long the queue", async () => {
+    const prefs = new PreferenciasEmMemoria();
+    const { fila, api } = novaFila(prefs);
+    for (let i = 0; i < 3000; i++)
+      await fila.adicionarObservacao({ campanha_id: 1, notas: "x".repeat(300) }, "P");
+    const escritas: string[] = [];
+    const set = prefs.setItem.bind(prefs);
+    const remove = prefs.removeItem.bind(prefs);
+    prefs.setItem = (k, v) => (escritas.push(`set ${k} ${v.length}`), set(k, v));
+    prefs.removeItem = (k) => (escritas.push(`remove ${k}`), remove(k));
+
+    // No stored value grows with the queue (Android reads a value back only up to its cursor window).
+    expect(Math.max(...[...prefs.dados.values()].map((v) => v.length))).toBeLessThan(1024);
+    await fila.adicionarObservacao({ campanha_id: 1 }, "ultima");
+    expect(escritas).toEqual([expect.stringMatching(/^set fila_envio_000003000 \d{3}$/)]);
+    escritas.length = 0;
+    api.postarJson = async () => ({});
+    const enviar = fila.sincronizar();
+    await expect(enviar).resolves.toBe(3001);
+    expect(escritas).toHaveLength(3001);
+    expect(escritas.slice(0, 2)).toEqual(["remove fila_envio_000000000", "remove fila_envio_000000001"]);
+    expect(prefs.dados.size).toBe(0);
   });
 
   test("a store that is full keeps nothing of a refused save, in memory either; once there is room one copy is stored", async () => {
-    const prefs = new PreferenciasLimitadas(0, { fila_envio: "[]" });
-    const { fila } = novaFila(prefs);
     const fotos = [{ caminho: "/docs/fotos/a.jpg", rotulo: "primeira" }];
-    // Room for the occurrence alone, not for its photo item beside it.
-    prefs.limite = prefs.ocupado + 600;
+    const salvar = (f: FilaEnvio) =>
+      f.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "primeira" }), fotos).catch((e: unknown) => e);
+    // What the save writes, measured on a store with room: room is then left for all but its photo item.
+    const medida = new PreferenciasEmMemoria();
+    await salvar(novaFila(medida).fila);
+    const [ocorrencia, foto] = chavesDaFila(medida).map(([k, v]) => k.length + v.length);
+    const lote = CHAVES.filaEnvioLote.nome.length + "[0,1]".length;
+
+    const prefs = new PreferenciasLimitadas(0, { ultimo_coletor: "Ana" });
+    const { fila } = novaFila(prefs);
+    prefs.limite = prefs.ocupado + lote + ocorrencia! + foto! - 1;
     const vistos: number[] = [];
     fila.inscrever(() => vistos.push(fila.itens.length));
     for (let vez = 0; vez < 2; vez++) {
-      const erro = await fila
-        .adicionarOcorrencia(dadosOcorrencia({ scientific_name: "primeira" }), fotos)
-        .catch((e: unknown) => e);
-      expect(erro).toMatchObject({ name: "QuotaExceededError" });
+      expect(await salvar(fila)).toMatchObject({ name: "QuotaExceededError" });
       expect(fila.itens).toEqual([]);
-      expect(prefs.dados.get("fila_envio")).toBe("[]");
+      expect(Object.fromEntries(prefs.dados)).toEqual({ ultimo_coletor: "Ana" });
     }
-    expect(vistos.at(-1)).toBe(0);
+    expect(vistos).toEqual([]);
     prefs.limite = 1_000_000;
-    await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "primeira" }), fotos);
-    const guardados = JSON.parse(prefs.dados.get("fila_envio")!) as { tipo: string }[];
-    expect(guardados.map((g) => g.tipo)).toEqual(["ocorrencia", "foto"]);
+    await salvar(fila);
+    expect(guardados(prefs).map((g) => g["tipo"])).toEqual(["ocorrencia", "foto"]);
     expect(fila.itens).toHaveLength(2);
+    expect(vistos).toEqual([2]);
   });
 
   test.each<[string, (f: FilaEnvio) => Promise<unknown>]>([
@@ -178,11 +233,11 @@ describe("queuing", () => {
       const prefs = new PreferenciasLimitadas(1_000_000);
       const { fila } = novaFila(prefs);
       await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "antes" }));
-      const antes = prefs.dados.get("fila_envio");
+      const antes = Object.fromEntries(prefs.dados);
       prefs.limite = prefs.ocupado;
       await expect(adicionar(fila)).rejects.toMatchObject({ name: "QuotaExceededError" });
       expect(fila.itens.map((i) => i.tipo)).toEqual(["ocorrencia"]);
-      expect(prefs.dados.get("fila_envio")).toBe(antes);
+      expect(Object.fromEntries(prefs.dados)).toEqual(antes);
     },
   );
 
@@ -202,7 +257,7 @@ describe("queuing", () => {
       fila.adicionarObservacao({}, "b"),
       fila.adicionarOcorrencia(dadosOcorrencia()),
     ]);
-    expect((JSON.parse(prefs.dados.get("fila_envio")!) as unknown[]).length).toBe(3);
+    expect(guardados(prefs).map((g) => g["tipo"])).toEqual(["ocorrencia", "observacao", "ocorrencia"]);
   });
 });
 
@@ -244,45 +299,55 @@ describe("descriptions and pending costs", () => {
 });
 
 describe("restoring", () => {
-  test("a restart gives the same items in the same order, with their errors, and writes nothing", async () => {
-    const prefs = new PreferenciasEmMemoria();
-    const { fila } = novaFila(prefs);
-    await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: "a" }));
-    await fila.adicionarFoto("/f.jpg", "a", { ocorrenciaId: 9 });
-    fila.itens[1]!.erro = "Dados inválidos";
-    await fila.adicionarObservacao({}, "c");
-    const texto = prefs.dados.get("fila_envio")!;
+  const guardado = (id: string, extra: ObjetoJson = {}) => item(id, extra) as unknown as ItemGuardado;
 
-    const outra = novaFila(prefs).fila;
-    let avisos = 0;
-    outra.inscrever(() => avisos++);
-    await outra.carregar();
-    expect(outra.itens.map((i) => [i.id, i.tipo, i.erro, i.baseId])).toEqual(
-      fila.itens.map((i) => [i.id, i.tipo, i.erro, i.baseId]),
+  test("a restart gives the same items in the same order, with their errors, and writes nothing", async () => {
+    const prefs = new PreferenciasEmMemoria(
+      prefsDaFila([guardado("a"), guardado("b", { tipo: "foto", erro: "Dados inválidos" }), guardado("c")]),
     );
-    expect(outra.itens[1]!.erro).toBe("Dados inválidos");
+    // The phone's store gives many values back in an order of its own.
+    const multiGet = prefs.multiGet.bind(prefs);
+    prefs.multiGet = async (chaves) => [...(await multiGet(chaves))].reverse();
+    const antes = Object.fromEntries(prefs.dados);
+    const fila = novaFila(prefs).fila;
+    let avisos = 0;
+    fila.inscrever(() => avisos++);
+    await fila.carregar();
+    expect(fila.itens.map((i) => [i.id, i.tipo, i.erro, i.baseId])).toEqual([
+      ["a", "ocorrencia", null, 7],
+      ["b", "foto", "Dados inválidos", 7],
+      ["c", "ocorrencia", null, 7],
+    ]);
     expect(avisos).toBe(1);
-    expect(prefs.dados.get("fila_envio")).toBe(texto);
-    expect(outra.danificada).toBeNull();
-    expect(prefs.dados.has("fila_envio_danificada")).toBe(false);
+    expect(Object.fromEntries(prefs.dados)).toEqual(antes);
+    expect(fila.danificada).toBeNull();
+
+    // New items go after the restored ones, also when places are missing between them.
+    prefs.dados.delete(CHAVES.filaEnvioItem(1).nome);
+    await fila.carregar();
+    await fila.adicionarObservacao({}, "d");
+    expect(guardados(prefs).map((g) => g["id"])).toEqual(["a", "c", "u1"]);
+    expect(chavesDaFila(prefs).at(-1)![0]).toBe(CHAVES.filaEnvioItem(3).nome);
   });
 
   test("erro and baseId may be absent; a six-digit time is written back as it was", async () => {
     const antigo = [
       { id: "a", tipo: "foto", dados: { rotulo: "x" }, criadoEm: "2025-03-05T09:07:12.345678" },
     ];
-    const prefs = new PreferenciasEmMemoria({ fila_envio: JSON.stringify(antigo) });
+    const prefs = new PreferenciasEmMemoria(prefsDaFilaAntiga(antigo));
     const { fila } = novaFila(prefs);
     await fila.carregar();
     expect(fila.itens[0]).toMatchObject({ id: "a", erro: null, baseId: null });
-    await fila.adicionarObservacao({}, "y");
-    expect(prefs.dados.get("fila_envio")).toMatch(
-      /^\[\{"id":"a","tipo":"foto","dados":\{"rotulo":"x"\},"criadoEm":"2025-03-05T09:07:12.345678","erro":null,"baseId":null\},/,
-    );
+    expect(chavesDaFila(prefs)).toEqual([
+      [
+        "fila_envio_000000000",
+        '{"id":"a","tipo":"foto","dados":{"rotulo":"x"},"criadoEm":"2025-03-05T09:07:12.345678","erro":null,"baseId":null}',
+      ],
+    ]);
   });
 
   test("a kind that this app does not know is restored, marked as unknown and written back as it was", async () => {
-    const prefs = new PreferenciasEmMemoria({ fila_envio: JSON.stringify([item("a", { tipo: "amostra" })]) });
+    const prefs = new PreferenciasEmMemoria(prefsDaFila([guardado("a", { tipo: "amostra" })]));
     const { fila } = novaFila(prefs);
     await fila.carregar();
     expect(fila.itens.map((i) => [i.tipo, i.descricao])).toEqual([
@@ -290,7 +355,66 @@ describe("restoring", () => {
     ]);
     expect(fila.danificada).toBeNull();
     await fila.adicionarObservacao({}, "b");
-    expect(JSON.parse(prefs.dados.get("fila_envio")!)[0]).toEqual(item("a", { tipo: "amostra" }));
+    expect(guardados(prefs)[0]).toEqual(item("a", { tipo: "amostra" }));
+  });
+
+  describe("the old stored form, one array under fila_envio", () => {
+    const antigos = Array.from({ length: 6 }, (_, i) =>
+      item(`v${i}`, { tipo: i % 2 ? "foto" : "ocorrencia", erro: i === 3 ? "Dados inválidos" : null }),
+    );
+
+    test("is moved to one key per item at start, in order, with the errors; new items go after it", async () => {
+      const prefs = new PreferenciasEmMemoria({ ...prefsDaFilaAntiga(antigos), ultimo_coletor: "Ana" });
+      const { fila } = novaFila(prefs);
+      await fila.carregar();
+      expect(fila.itens.map((i) => i.id)).toEqual(antigos.map((a) => a["id"]));
+      expect(prefs.dados.has(CHAVES.filaEnvio.nome)).toBe(false);
+      expect(guardados(prefs)).toEqual(antigos);
+      await fila.adicionarObservacao({}, "nova");
+      expect(guardados(prefs).map((g) => g["id"])).toEqual([...antigos.map((a) => a["id"]), "u1"]);
+      expect(prefs.dados.get("ultimo_coletor")).toBe("Ana");
+    });
+
+    test("a restart at any moment of the move loses nothing and doubles nothing", async () => {
+      let movida = false;
+      for (let escritas = 0; !movida; escritas++) {
+        const prefs = new PreferenciasQueCaem(escritas, prefsDaFilaAntiga(antigos));
+        await novaFila(prefs).fila.carregar();
+        movida = !prefs.dados.has(CHAVES.filaEnvio.nome);
+        // Restarted once more, with the store working again: the same queue, moved.
+        const depois = new PreferenciasEmMemoria(Object.fromEntries(prefs.dados));
+        const fila = novaFila(depois).fila;
+        await fila.carregar();
+        expect(fila.itens.map((i) => [i.id, i.erro])).toEqual(antigos.map((a) => [a["id"], a["erro"]]));
+        expect(guardados(depois)).toEqual(antigos);
+        expect([...depois.dados.keys()]).toHaveLength(antigos.length);
+      }
+    });
+
+    test("without room for both forms the array stays the stored queue, and nothing changes until it can move", async () => {
+      const prefs = new PreferenciasLimitadas(0, prefsDaFilaAntiga(antigos));
+      prefs.limite = prefs.ocupado + 800;
+      const { fila, api } = novaFila(prefs);
+      await fila.carregar();
+      const antes = Object.fromEntries(prefs.dados);
+      expect(fila.itens).toHaveLength(antigos.length);
+      await expect(fila.adicionarObservacao({}, "nova")).rejects.toMatchObject({
+        name: "QuotaExceededError",
+      });
+      let pedidos = 0;
+      api.enviarOcorrencia = async () => ({ id: ++pedidos });
+      await expect(fila.sincronizar()).rejects.toMatchObject({ name: "QuotaExceededError" });
+      await expect(fila.remover(fila.itens[3]!)).rejects.toMatchObject({ name: "QuotaExceededError" });
+      expect(pedidos).toBe(0);
+      expect(fila.itens).toHaveLength(antigos.length);
+      expect(Object.fromEntries(prefs.dados)).toEqual(antes);
+
+      prefs.limite = 1_000_000;
+      await fila.adicionarObservacao({}, "nova");
+      // (u1 and u2 went to the save that failed.)
+      expect(guardados(prefs).map((g) => g["id"])).toEqual([...antigos.map((a) => a["id"]), "u3"]);
+      expect(prefs.dados.has(CHAVES.filaEnvio.nome)).toBe(false);
+    });
   });
 
   test.each([
@@ -312,21 +436,46 @@ describe("restoring", () => {
       ]),
       ["d"],
     ],
-  ])("%s: the readable items come back in order and the text is kept", async (_caso, texto, ids) => {
-    const prefs = new PreferenciasEmMemoria({ fila_envio: texto });
-    const { fila } = novaFila(prefs);
-    await fila.carregar();
-    expect(fila.itens.map((i) => i.id)).toEqual(ids);
-    expect(prefs.dados.get("fila_envio_danificada")).toBe(texto);
-    expect(fila.danificada).toBe(texto);
+  ])(
+    "an old stored queue with %s: the readable items come back in order and the text is kept",
+    async (_caso, texto, ids) => {
+      const prefs = new PreferenciasEmMemoria({ fila_envio: texto });
+      const { fila } = novaFila(prefs);
+      await fila.carregar();
+      expect(fila.itens.map((i) => i.id)).toEqual(ids);
+      expect(prefs.dados.get("fila_envio_danificada")).toBe(texto);
+      expect(fila.danificada).toBe(texto);
+      expect(guardados(prefs).map((g) => g["id"])).toEqual(ids);
 
-    // The next write replaces fila_envio; the copy stays, and so does the copy's notice after a restart.
-    await fila.adicionarObservacao({}, "nova");
-    expect((JSON.parse(prefs.dados.get("fila_envio")!) as unknown[]).length).toBe(ids.length + 1);
-    const depois = novaFila(prefs).fila;
-    await depois.carregar();
-    expect(depois.danificada).toBe(texto);
-  });
+      // The copy stays, and so does the copy's notice after a restart.
+      await fila.adicionarObservacao({}, "nova");
+      expect(guardados(prefs)).toHaveLength(ids.length + 1);
+      const depois = novaFila(prefs).fila;
+      await depois.carregar();
+      expect(depois.danificada).toBe(texto);
+      expect(depois.itens).toHaveLength(ids.length + 1);
+    },
+  );
+
+  test.each([
+    ["text that is not JSON", '{"id":"b","tipo"'],
+    ["JSON of the wrong shape", JSON.stringify({ ...item("b"), criadoEm: 12 })],
+    ["JSON that is not an object", "[1,2]"],
+  ])(
+    "an item stored as %s: the others come back in order, its text kept aside and its key gone",
+    async (_caso, texto) => {
+      const prefs = new PreferenciasEmMemoria({
+        ...prefsDaFila([guardado("a"), guardado("x"), guardado("c")]),
+        [CHAVES.filaEnvioItem(1).nome]: texto,
+      });
+      const { fila } = novaFila(prefs);
+      await fila.carregar();
+      expect(fila.itens.map((i) => i.id)).toEqual(["a", "c"]);
+      expect(fila.danificada).toBe(texto);
+      expect(prefs.dados.get("fila_envio_danificada")).toBe(texto);
+      expect(prefs.dados.has(CHAVES.filaEnvioItem(1).nome)).toBe(false);
+    },
+  );
 
   test("an earlier copy that is still there is kept, the new text after it; the same text is kept once", async () => {
     const prefs = new PreferenciasEmMemoria({
@@ -355,11 +504,12 @@ describe("restoring", () => {
     const { fila } = novaFila(prefs);
     await fila.carregar();
     await expect(fila.adicionarObservacao({}, "a")).rejects.toThrow("disco cheio");
-    expect(prefs.dados.get("fila_envio")).toBe("[1,");
+    expect(Object.fromEntries(prefs.dados)).toEqual({ fila_envio: "[1," });
     quebrado = false;
     await fila.adicionarObservacao({}, "b");
     expect(prefs.dados.get("fila_envio_danificada")).toBe("[1,");
     expect(fila.itens.map((i) => i.dados["rotulo"])).toEqual(["b"]);
-    expect((JSON.parse(prefs.dados.get("fila_envio")!) as unknown[]).length).toBe(1);
+    expect(guardados(prefs).map((g) => (g["dados"] as ObjetoJson)["rotulo"])).toEqual(["b"]);
+    expect(prefs.dados.has("fila_envio")).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
 import { FIXOS } from "../textos";
 import { ErroArquivo, ErroRequisicao, ErroStatus, type Api, type OpcoesEnvio } from "./api";
-import { CHAVES } from "./chaves";
+import { CHAVES, lugarNaFila } from "./chaves";
 import { ErroTipo, ehInteiro, ehObjeto, type Json, type ObjetoJson } from "./json";
 import { Observavel } from "./observavel";
-import { preferenciasDoAparelho, type Preferencias } from "./preferencias";
+import { preferenciasDoAparelho, type PreferenciasListaveis } from "./preferencias";
 import type { DadosOcorrencia } from "./registros/dados_ocorrencia";
 
 /** The kinds of upload that this app sends. */
@@ -12,8 +12,10 @@ export type TipoConhecido = (typeof TIPOS_CONHECIDOS)[number];
 /** "desconhecido": a kind that this app does not know, possible only from a damaged store. */
 export type TipoItem = TipoConhecido | "desconhecido";
 
-const CHAVE = CHAVES.filaEnvio.nome;
+const CHAVE_ANTIGA = CHAVES.filaEnvio.nome;
+const CHAVE_LOTE = CHAVES.filaEnvioLote.nome;
 const CHAVE_DANIFICADA = CHAVES.filaEnvioDanificada.nome;
+const chaveDoItem = (lugar: number) => CHAVES.filaEnvioItem(lugar).nome;
 const TAG_ACORDADO = "fila_envio";
 
 export const SEM_OCORRENCIA_NO_SERVIDOR = FIXOS.semOcorrenciaNoServidor;
@@ -100,7 +102,7 @@ export class ItemFila {
     return new Date(n(1), n(2) - 1, n(3), n(4), n(5), n(6), ms);
   }
 
-  /** The stored form, kept until `erro` changes: a send run stores the whole queue after every item. */
+  /** The stored form, kept until `erro` changes. */
   json(): string {
     if (this._json === null) {
       this._json = JSON.stringify({
@@ -127,6 +129,17 @@ export class ItemFila {
     if (baseId !== null && !ehInteiro(baseId)) return null;
     return new ItemFila(id, tipo, dados, criadoEm, erro, baseId as number | null);
   }
+
+  /** The item from the stored text of one item, or null when it cannot be read as one. */
+  static deTexto(texto: string): ItemFila | null {
+    let v: Json;
+    try {
+      v = JSON.parse(texto) as Json;
+    } catch {
+      return null;
+    }
+    return ItemFila.deJson(v);
+  }
 }
 
 /** The screen is kept on while a send run is under way. */
@@ -136,7 +149,7 @@ export interface ManterAcordado {
 }
 
 export interface OpcoesFila {
-  preferencias?: Preferencias;
+  preferencias?: PreferenciasListaveis;
   uuid?: () => string;
   agora?: () => Date;
   manterAcordado?: ManterAcordado;
@@ -171,14 +184,21 @@ export class FilaEnvio extends Observavel {
   enviando = false;
   /** The stored text of a queue that could not be read whole, kept under `fila_envio_danificada`. */
   danificada: string | null = null;
-  protected readonly prefs: Preferencias;
+  protected readonly prefs: PreferenciasListaveis;
   private readonly uuid: () => string;
   private readonly agora: () => Date;
   private readonly acordado: ManterAcordado;
-  /** Writes of the queue go out one after the other, so that an older text never lands last. */
+  /** Work on the store goes one piece after the other, so that an older change never lands last. */
   private escritas: Promise<void> = Promise.resolve();
-  private versaoEscrita = 0;
-  private versaoItens = 0;
+  /** The place of each item of `itens` in the queue: the number in its key. */
+  private readonly lugares = new Map<ItemFila, number>();
+  private proximoLugar = 0;
+  /** Changes to stored items not written yet, by place: the item to write, or null to remove its key. */
+  private readonly pendentes = new Map<number, { item: ItemFila | null }>();
+  /** A save's list of places is still in the store; removed once `pendentes` are written. */
+  private lotePendente = false;
+  /** Items read from the queue's old stored form, to be written one key each before the old key goes. */
+  private mudanca: ItemFila[] | null = null;
   /** A damaged text whose copy is not written yet; no write of the queue goes before it. */
   private copiaPendente: string | null = null;
   private cadeiaAcordado: Promise<void> = Promise.resolve();
@@ -192,33 +212,81 @@ export class FilaEnvio extends Observavel {
     this.acordado = opcoes.manterAcordado ?? acordadoDoAparelho;
   }
 
+  /**
+   * Restores the queue: one key per item, in the order of the places in their keys. A queue in the old
+   * form (one array under `fila_envio`) comes first and is moved to keys of its own; items of a save
+   * that was cut short are dropped; damaged texts are kept aside under `fila_envio_danificada`.
+   */
   async carregar(): Promise<void> {
     this.itens = [];
-    const texto = (await this.prefs.getItem(CHAVE)) ?? "[]";
-    let elementos: Json[] | null = null;
-    try {
-      const v = JSON.parse(texto) as Json;
-      if (Array.isArray(v)) elementos = v;
-    } catch {
-      elementos = null;
+    this.lugares.clear();
+    this.pendentes.clear();
+    this.mudanca = null;
+    this.copiaPendente = null;
+    this.lotePendente = false;
+    const [chaves, antigo, lote, danificada] = await Promise.all([
+      this.prefs.getAllKeys(),
+      this.prefs.getItem(CHAVE_ANTIGA),
+      this.prefs.getItem(CHAVE_LOTE),
+      this.prefs.getItem(CHAVE_DANIFICADA),
+    ]);
+    const lidos: { item: ItemFila; lugar: number }[] = [];
+    const danificados: string[] = [];
+    let maior = -1;
+
+    // A save cut short was never reported stored: none of its items may show.
+    const desfeitos = new Set(lote === null ? [] : lugaresDoLote(lote));
+    if (lote !== null) this.lotePendente = true;
+
+    // The old form is older than any key of the new one. A key with a place inside its length was
+    // written by a move cut short, from the same array: the array holds that item.
+    let tamanhoAntigo = 0;
+    if (antigo !== null) {
+      const elementos = elementosDe(antigo);
+      tamanhoAntigo = elementos?.length ?? 0;
+      let perdidos = elementos === null;
+      (elementos ?? []).forEach((e, lugar) => {
+        const item = ItemFila.deJson(e);
+        if (item === null) perdidos = true;
+        else lidos.push({ item, lugar });
+      });
+      if (perdidos) danificados.push(antigo);
+      this.mudanca = lidos.map((l) => l.item);
     }
-    const lidos: ItemFila[] = [];
-    let perdidos = elementos === null;
-    for (const e of elementos ?? []) {
-      const item = ItemFila.deJson(e);
-      if (item) lidos.push(item);
-      else perdidos = true;
+
+    const aLer: string[] = [];
+    for (const chave of chaves) {
+      const lugar = lugarNaFila(chave);
+      if (lugar === null) continue;
+      maior = Math.max(maior, lugar);
+      if (desfeitos.has(lugar)) this.pendentes.set(lugar, { item: null });
+      else if (lugar >= tamanhoAntigo) aLer.push(chave);
     }
-    this.itens = lidos;
-    this.versaoItens++;
-    this.versaoEscrita = this.versaoItens;
-    this.danificada = await this.prefs.getItem(CHAVE_DANIFICADA);
-    if (perdidos) {
-      this.copiaPendente = texto;
+    for (const lugar of desfeitos) maior = Math.max(maior, lugar);
+    // The phone's store gives the values in an order of its own: the places in the keys tell the order.
+    for (const [chave, texto] of aLer.length ? await this.prefs.multiGet(aLer) : []) {
+      const lugar = lugarNaFila(chave);
+      if (lugar === null || texto === null) continue;
+      const item = ItemFila.deTexto(texto);
+      if (item !== null) lidos.push({ item, lugar });
+      else {
+        // Its key goes once the text is kept aside.
+        danificados.push(texto);
+        this.pendentes.set(lugar, { item: null });
+      }
+    }
+    lidos.sort((a, b) => a.lugar - b.lugar);
+
+    this.itens = lidos.map((l) => l.item);
+    for (const { item, lugar } of lidos) this.lugares.set(item, lugar);
+    this.proximoLugar = Math.max(maior + 1, tamanhoAntigo);
+    this.danificada = danificada;
+    if (danificados.length) this.copiaPendente = danificados.join("\n");
+    if (this.haPorFazer()) {
       try {
-        await this.guardarCopia();
+        await this.emOrdem(() => this.prepararEscrita());
       } catch {
-        // Retried before the queue is next written; until then the damaged text stays under fila_envio.
+        // Retried before the queue is next written; until then the old or damaged texts stay as they are.
       }
     }
     this.notificar();
@@ -233,8 +301,9 @@ export class FilaEnvio extends Observavel {
   }
 
   /**
-   * Queues an occurrence, and with it its photos (`fotos`, in the order taken), in one write of the
-   * queue: either all of them are stored or none stays, in memory either. Gives its `occurrence_id`.
+   * Queues an occurrence, and with it its photos (`fotos`, in the order taken), as one save: either all
+   * of them are stored or none stays, in memory either, also after a restart in the middle of their
+   * writes. Gives its `occurrence_id`.
    */
   async adicionarOcorrencia(dados: DadosOcorrencia, fotos: FotoDaOcorrencia[] = []): Promise<string> {
     const ocorrencia = this.novoItem("ocorrencia", () =>
@@ -280,10 +349,10 @@ export class FilaEnvio extends Observavel {
   }
 
   async remover(item: ItemFila): Promise<void> {
-    const i = this.itens.indexOf(item);
-    if (i < 0) return;
-    this.itens.splice(i, 1);
-    this.versaoItens++;
+    if (!this.itens.includes(item)) return;
+    // Nothing may change in memory before the old stored form is moved: it would come back at a restart.
+    if (this.mudanca !== null) await this.emOrdem(() => this.prepararEscrita());
+    if (!this.tirar(item)) return;
     await this.guardar();
   }
 
@@ -298,6 +367,7 @@ export class FilaEnvio extends Observavel {
     this.notificar();
     this.acordar();
     try {
+      if (this.mudanca !== null) await this.emOrdem(() => this.prepararEscrita());
       const basePadrao = this.api.baseId;
       const servidorDe = new Map<string, number>();
       const copia = [...this.itens];
@@ -328,11 +398,7 @@ export class FilaEnvio extends Observavel {
           await this.marcar(item, falhaLocal(e)).catch(() => undefined);
           throw e;
         }
-        const i = this.itens.indexOf(item);
-        if (i >= 0) {
-          this.itens.splice(i, 1);
-          this.versaoItens++;
-        }
+        this.tirar(item);
         enviados++;
         await this.guardar();
       }
@@ -424,8 +490,20 @@ export class FilaEnvio extends Observavel {
 
   private async marcar(item: ItemFila, erro: string): Promise<void> {
     item.erro = erro;
-    this.versaoItens++;
+    const lugar = this.lugares.get(item);
+    if (lugar !== undefined) this.pendentes.set(lugar, { item });
     await this.guardar();
+  }
+
+  /** Takes the item out of the live list; its key is removed with the next write. False when it was not there. */
+  private tirar(item: ItemFila): boolean {
+    const i = this.itens.indexOf(item);
+    if (i < 0) return false;
+    this.itens.splice(i, 1);
+    const lugar = this.lugares.get(item)!;
+    this.lugares.delete(item);
+    this.pendentes.set(lugar, { item: null });
+    return true;
   }
 
   /** A new item; its own id is drawn before the ids that its payload may draw. */
@@ -435,46 +513,105 @@ export class FilaEnvio extends Observavel {
   }
 
   /**
-   * Appends the items and stores the queue. When the store cannot be written they are taken out again:
-   * the caller is told that nothing was saved, so nothing may stay to be sent (or saved a second time).
+   * Stores the items, then appends them and notifies. When the store cannot be written nothing of them
+   * stays, in the store or in memory: the caller is told that nothing was saved, so nothing may stay to
+   * be sent (or saved a second time).
    */
   private async enfileirar(novos: ItemFila[]): Promise<void> {
-    this.itens.push(...novos);
-    this.versaoItens++;
+    const lugares = novos.map(() => this.proximoLugar++);
+    await this.emOrdem(async () => {
+      await this.prepararEscrita();
+      await this.inserir(novos, lugares);
+      novos.forEach((item, i) => {
+        this.itens.push(item);
+        this.lugares.set(item, lugares[i]!);
+      });
+    });
+    this.notificar();
+  }
+
+  /**
+   * One key per item. The items of one save are announced first by their places under `fila_envio_lote`,
+   * which goes once they are all written: a restart that finds it drops them, so that they show
+   * together or not at all.
+   */
+  private async inserir(novos: ItemFila[], lugares: number[]): Promise<void> {
+    const lote = novos.length > 1;
+    if (lote) await this.prefs.setItem(CHAVE_LOTE, JSON.stringify(lugares));
     try {
-      await this.guardar();
+      for (let i = 0; i < novos.length; i++)
+        await this.prefs.setItem(chaveDoItem(lugares[i]!), novos[i]!.json());
+      if (lote) await this.prefs.removeItem(CHAVE_LOTE);
     } catch (e) {
-      const antes = this.itens.length;
-      this.itens = this.itens.filter((i) => !novos.includes(i));
-      if (this.itens.length !== antes) {
-        this.versaoItens++;
-        // An earlier write that held them may have gone through; a smaller queue may fit again.
-        await this.guardar().catch(() => undefined);
-      }
+      for (const lugar of lugares) this.pendentes.set(lugar, { item: null });
+      if (lote) this.lotePendente = true;
+      // Left undone, the next write of the queue (or the next start) takes them back.
+      await this.gravarPendentes().catch(() => undefined);
       throw e;
     }
   }
 
-  /** Writes the whole queue, then notifies; a failed write leaves the change in memory for the next one. */
+  /** Writes what changed, then notifies; a failed write leaves the change in memory for the next one. */
   private async guardar(): Promise<void> {
-    const escrita = this.escritas.then(() => this.escrever());
-    this.escritas = escrita.catch(() => undefined);
     try {
-      await escrita;
+      await this.emOrdem(() => this.prepararEscrita());
     } finally {
       this.notificar();
     }
   }
 
-  private async escrever(): Promise<void> {
-    // A write queued behind another may find the queue already written as it is now.
-    if (this.versaoEscrita === this.versaoItens) return;
+  /** Runs `f` after every piece of work on the store asked before it. */
+  private emOrdem<T>(f: () => Promise<T>): Promise<T> {
+    const vez = this.escritas.then(f);
+    this.escritas = vez.then(
+      () => undefined,
+      () => undefined,
+    );
+    return vez;
+  }
+
+  private haPorFazer(): boolean {
+    return (
+      this.copiaPendente !== null || this.mudanca !== null || this.pendentes.size > 0 || this.lotePendente
+    );
+  }
+
+  /** What every write of the queue does first: the damaged copy, the move from the old form, the changes. */
+  private async prepararEscrita(): Promise<void> {
     if (this.copiaPendente !== null) await this.guardarCopia();
-    const versao = this.versaoItens;
-    let texto = "[";
-    for (let i = 0; i < this.itens.length; i++) texto += (i ? "," : "") + this.itens[i]!.json();
-    await this.prefs.setItem(CHAVE, texto + "]");
-    this.versaoEscrita = versao;
+    if (this.mudanca !== null) await this.mudarFormaAntiga(this.mudanca);
+    await this.gravarPendentes();
+  }
+
+  private async gravarPendentes(): Promise<void> {
+    for (const [lugar, pendente] of [...this.pendentes]) {
+      if (pendente.item !== null) await this.prefs.setItem(chaveDoItem(lugar), pendente.item.json());
+      else await this.prefs.removeItem(chaveDoItem(lugar));
+      // A newer change to the same place, made meanwhile, stays for the next write.
+      if (this.pendentes.get(lugar) === pendente) this.pendentes.delete(lugar);
+    }
+    if (this.lotePendente) {
+      await this.prefs.removeItem(CHAVE_LOTE);
+      this.lotePendente = false;
+    }
+  }
+
+  /**
+   * Writes the items of the old form one key each at their places in the array, then removes the array:
+   * a restart before that reads the array again and writes the same keys, so nothing is lost or doubled.
+   * Nothing of the queue changes before it is done (every change waits for it).
+   */
+  private async mudarFormaAntiga(movidos: ItemFila[]): Promise<void> {
+    try {
+      for (const item of movidos) await this.prefs.setItem(chaveDoItem(this.lugares.get(item)!), item.json());
+    } catch (e) {
+      // No room for both forms at once: the array stays the stored queue, and the room is given back.
+      for (const item of movidos)
+        await this.prefs.removeItem(chaveDoItem(this.lugares.get(item)!)).catch(() => undefined);
+      throw e;
+    }
+    await this.prefs.removeItem(CHAVE_ANTIGA);
+    this.mudanca = null;
   }
 
   /** Keeps the damaged text; a copy kept earlier and still there is kept too, the new text after it. */
@@ -506,6 +643,22 @@ export class FilaEnvio extends Observavel {
       .then(() => this.acordado.desativar(TAG_ACORDADO))
       .catch(() => undefined);
   }
+}
+
+/** The elements of the old stored form, or null when its text is not a JSON array. */
+function elementosDe(texto: string): Json[] | null {
+  try {
+    const v = JSON.parse(texto) as Json;
+    return Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The places that a save's list names; a damaged list names none. */
+function lugaresDoLote(texto: string): number[] {
+  const v = elementosDe(texto);
+  return (v ?? []).filter((l): l is number => ehInteiro(l) && l >= 0);
 }
 
 /** A photo queued together with its occurrence. */

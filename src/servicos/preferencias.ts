@@ -7,10 +7,16 @@ export interface Preferencias {
   removeItem(chave: string): Promise<void>;
 }
 
-export const preferenciasDoAparelho: Preferencias = AsyncStorage;
+/** A store that also lists its keys and reads many values in one call (one batch on the phone). */
+export interface PreferenciasListaveis extends Preferencias {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(chaves: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+}
+
+export const preferenciasDoAparelho: PreferenciasListaveis = AsyncStorage;
 
 /** A store that keeps everything in memory, for tests and benchmarks. */
-export class PreferenciasEmMemoria implements Preferencias {
+export class PreferenciasEmMemoria implements PreferenciasListaveis {
   readonly dados = new Map<string, string>();
 
   constructor(inicial: Record<string, string> = {}) {
@@ -27,6 +33,14 @@ export class PreferenciasEmMemoria implements Preferencias {
 
   async removeItem(chave: string): Promise<void> {
     this.dados.delete(chave);
+  }
+
+  async getAllKeys(): Promise<readonly string[]> {
+    return [...this.dados.keys()];
+  }
+
+  async multiGet(chaves: readonly string[]): Promise<readonly (readonly [string, string | null])[]> {
+    return chaves.map((c) => [c, this.dados.get(c) ?? null] as const);
   }
 }
 

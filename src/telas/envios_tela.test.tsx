@@ -4,9 +4,11 @@ import { Share } from "react-native";
 
 import { EnviosTela } from "./envios_tela";
 import {
+  comQuadro,
   criarServicosDeTeste,
-  filaGuardada,
   itemGuardado,
+  lerFilaGuardada,
+  prefsDaFila,
   renderizarTela,
   restaurarServicos,
   ServidorDeTeste,
@@ -82,7 +84,7 @@ test("an empty queue shows only the all-sent view", async () => {
 });
 
 test("one row per item in queue order, with the kind's icon, its time or its error, and delete only on errors", async () => {
-  await abrir({ fila_envio: filaGuardada([OCORRENCIA, FOTO, OBSERVACAO, CUSTO, DESCONHECIDO]) });
+  await abrir({ ...prefsDaFila([OCORRENCIA, FOTO, OBSERVACAO, CUSTO, DESCONHECIDO]) });
   expect(screen.getByRole("button", { name: "Enviar agora (5)" })).toBeEnabled();
   const linhas = screen.getAllByTestId(/^envio-[^-]+-[^-]+-[^-]+-[^-]+-[^-]+$/);
   expect(linhas.map((l) => within(l).getAllByText(/./)[0]!.props.children)).toEqual([
@@ -116,18 +118,18 @@ test("one row per item in queue order, with the kind's icon, its time or its err
 });
 
 test("deleting a failed item takes it out of the list and the store at once; the last one leaves the empty view", async () => {
-  const s = await abrir({ fila_envio: filaGuardada([FOTO, OBSERVACAO]) });
+  const s = await abrir({ ...prefsDaFila([FOTO, OBSERVACAO]) });
   fireEvent.press(within(linha("Foto · Ocotea porosa")).getByRole("button", { name: "Remover" }));
   await waitFor(() => expect(screen.queryByText("Foto · Ocotea porosa")).toBeNull());
   expect(screen.getByRole("button", { name: "Enviar agora (1)" })).toBeTruthy();
-  expect(s.prefs.dados.get("fila_envio")).not.toContain("a.jpg");
+  expect((await lerFilaGuardada(s.prefs)).map((i) => i.id)).toEqual([OBSERVACAO.id]);
 
-  await act(() => s.fila.remover(s.fila.itens[0]!));
+  await comQuadro(() => s.fila.remover(s.fila.itens[0]!));
   expect(screen.getByText("Tudo enviado.")).toBeTruthy();
 });
 
 test("removing the only failed item of a queue of one leaves the empty view", async () => {
-  await abrir({ fila_envio: filaGuardada([CUSTO]) });
+  await abrir({ ...prefsDaFila([CUSTO]) });
   fireEvent.press(screen.getByRole("button", { name: "Remover" }));
   expect(await screen.findByText("Tudo enviado.")).toBeTruthy();
 });
@@ -138,7 +140,7 @@ test("the send button is busy during a run; refused items gain their error and t
       ? { status: 201, corpo: { id: 81 } }
       : { status: 422, corpo: { message: "Campanha encerrada" } },
   );
-  const s = await abrir({ fila_envio: filaGuardada([OCORRENCIA, OBSERVACAO]) });
+  const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });
   fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
   await waitFor(() => expect(servidor.pedidos).toHaveLength(1));
   const botao = screen.getByRole("button", { name: "Enviar agora (2)" });
@@ -158,7 +160,7 @@ test("the send button is busy during a run; refused items gain their error and t
 });
 
 test("without a connection the run stops and every item stays as it was", async () => {
-  const s = criarServicosDeTeste({ prefs: { fila_envio: filaGuardada([OCORRENCIA, OBSERVACAO]) } });
+  const s = criarServicosDeTeste({ prefs: { ...prefsDaFila([OCORRENCIA, OBSERVACAO]) } });
   await restaurarServicos(s);
   renderizarTela(<EnviosTela />, s);
   fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
@@ -173,7 +175,7 @@ describe("a damaged stored queue", () => {
   test("is announced beside the items that could be read, and its text can be copied or shared", async () => {
     const copiar = jest.spyOn(Clipboard, "setStringAsync").mockResolvedValue(true);
     const compartilhar = jest.spyOn(Share, "share").mockResolvedValue({ action: "sharedAction" });
-    const s = await abrir({ fila_envio_danificada: DANIFICADO, fila_envio: filaGuardada([OCORRENCIA]) });
+    const s = await abrir({ fila_envio_danificada: DANIFICADO, ...prefsDaFila([OCORRENCIA]) });
     expect(screen.getByText(/não puderam ser lidos/)).toBeTruthy();
     expect(screen.getByText("Ocotea porosa")).toBeTruthy();
 
@@ -212,13 +214,13 @@ describe("a damaged stored queue", () => {
       within(screen.getByTestId("dialogo-descartar")).getByRole("button", { name: "Descartar" }),
     );
     await waitFor(() => expect(s.prefs.dados.has("fila_envio_danificada")).toBe(false));
-    expect(screen.queryByText(/não puderam ser lidos/)).toBeNull();
+    await waitFor(() => expect(screen.queryByText(/não puderam ser lidos/)).toBeNull());
   });
 });
 
 test("in English the buttons and this phone's failures speak English; the server's words stay as they came", async () => {
   const ilegivel = item(6, "foto", { rotulo: "Inga" }, "2025-01-01T00:00:00", "falha_foto_ilegivel");
-  const s = criarServicosDeTeste({ prefs: { fila_envio: filaGuardada([FOTO, ilegivel, CUSTO]) } });
+  const s = criarServicosDeTeste({ prefs: { ...prefsDaFila([FOTO, ilegivel, CUSTO]) } });
   await restaurarServicos(s);
   renderizarTela(<EnviosTela />, s, "en");
   expect(screen.getByRole("button", { name: "Upload now (3)" })).toBeTruthy();

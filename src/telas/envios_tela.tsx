@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import * as Clipboard from "expo-clipboard";
-import { useState } from "react";
-import { FlatList, Platform, Share, StyleSheet, View } from "react-native";
+import { memo, useCallback, useState } from "react";
+import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
 import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
 import { Indicador } from "../indicador";
-import { useObservar, useServicos, useTextos } from "../contexto";
-import { falhaDoErro, type ItemFila, type TipoItem } from "../servicos/fila_envio";
+import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
+import { falhaDoErro, type FilaEnvio, type ItemFila, type TipoItem } from "../servicos/fila_envio";
 import { CORES, ESTILOS, familia } from "../tema";
 import type { Textos } from "../textos";
 
@@ -43,13 +43,22 @@ function textoDoErro(erro: string, t: Textos): string {
 const PODE_COMPARTILHAR =
   Platform.OS !== "web" || (typeof navigator !== "undefined" && typeof navigator.share === "function");
 
-/** The uploads tab: what still waits in the queue, its errors, and the button that sends now. */
+/**
+ * The uploads tab: what still waits in the queue, its errors, and the button that sends now. It redraws
+ * at most once a frame, and during a send run a few times a second (the run takes items out faster than
+ * a redraw), and then only the rows that changed: the list draws the rows on and near the screen (a few
+ * screens' worth, however long the queue), and a row redraws when its item or error does.
+ */
 export function EnviosTela() {
   const { fila } = useServicos();
-  useObservar(fila);
+  const versao = useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
   const mostrar = useAviso();
   const itens = fila.itens;
+  const desenharLinha = useCallback<ListRenderItem<ItemFila>>(
+    ({ item }) => <Linha item={item} erro={item.erro} t={t} fila={fila} />,
+    [t, fila],
+  );
 
   const aviso = fila.danificada !== null && (
     <AvisoDanificada
@@ -82,9 +91,7 @@ export function EnviosTela() {
           contentStyle={estilos.conteudoBotao}
           labelStyle={estilos.rotuloBotao}
           disabled={fila.enviando}
-          icon={
-            fila.enviando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "cloud-upload-outline"
-          }
+          icon={fila.enviando ? iconeEnviando : "cloud-upload-outline"}
           // The run's failures reach the user as the items' error lines.
           onPress={() => void fila.sincronizar().catch(() => {})}
         >
@@ -92,17 +99,42 @@ export function EnviosTela() {
         </Button>
       </View>
       <FlatList
+        // The queue changes its list in place: the version tells the list that it has changed.
         data={itens}
-        keyExtractor={(item) => item.id}
-        renderItem={({ item }) => (
-          <Linha item={item} t={t} aoRemover={() => void fila.remover(item).catch(() => {})} />
-        )}
+        extraData={versao}
+        keyExtractor={chaveDaLinha}
+        renderItem={desenharLinha}
+        // Every row on and near the screen is drawn again when the list changes (their places move as a
+        // run takes the first item out): a window of five screens' height, not the default twenty-one.
+        windowSize={5}
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
       />
     </View>
   );
 }
 
-function Linha({ item, t, aoRemover }: { item: ItemFila; t: Textos; aoRemover: () => void }) {
+// A row is keyed by its place, not by its item: when a run takes the first item out, each row on the
+// screen shows the next item in place (new texts) rather than every row moving down one cell, which
+// would mount and measure a new row for every item sent. A row keeps no state of its own.
+// One function for the whole run: the button cross-fades its icon whenever the icon changes, and a new
+// function at every redraw would start that animation again and again while the run goes on.
+const iconeEnviando = () => <Indicador tamanho={16} cor={CORES.primaria} />;
+
+const chaveDaLinha = (_item: ItemFila, indice: number) => String(indice);
+
+/** One row; `erro` is given apart because the item keeps its identity when its error changes. */
+const Linha = memo(function Linha({
+  item,
+  erro,
+  t,
+  fila,
+}: {
+  item: ItemFila;
+  erro: string | null;
+  t: Textos;
+  fila: FilaEnvio;
+}) {
   const rotuloRemover = t.t("remover");
   return (
     // A plain row: Paper's list item without a press handler marks itself, and on the web the delete
@@ -113,18 +145,22 @@ function Linha({ item, t, aoRemover }: { item: ItemFila; t: Textos; aoRemover: (
         <Text style={estilos.descricao} numberOfLines={1}>
           {item.descricao}
         </Text>
-        <Text style={item.erro !== null ? estilos.erro : estilos.quando}>
-          {item.erro !== null ? textoDoErro(item.erro, t) : quando(item)}
+        <Text style={erro !== null ? estilos.erro : estilos.quando}>
+          {erro !== null ? textoDoErro(erro, t) : quando(item)}
         </Text>
       </View>
-      {item.erro !== null ? (
+      {erro !== null ? (
         <Tooltip title={rotuloRemover}>
-          <IconButton icon="delete-outline" accessibilityLabel={rotuloRemover} onPress={aoRemover} />
+          <IconButton
+            icon="delete-outline"
+            accessibilityLabel={rotuloRemover}
+            onPress={() => void fila.remover(item).catch(() => {})}
+          />
         </Tooltip>
       ) : null}
     </View>
   );
-}
+});
 
 /** Tells that part of the stored queue could not be read and offers its text; only the user drops it. */
 function AvisoDanificada({

@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { StyleSheet } from "react-native";
 
 import {
+  comQuadro,
   criarServicosDeTeste,
-  filaGuardada,
   itemGuardado,
+  lerFilaGuardada,
   prefsComSessao,
+  prefsDaFila,
   renderizarApp,
   restaurarServicos,
   ServidorDeTeste,
@@ -58,8 +60,7 @@ function item(n: number, baseId: number | null, erro: string | null = null): Ite
 
 async function abrir(opcoes: { bases?: typeof TRES; base?: number; fila?: ItemGuardado[] } = {}) {
   const prefs = prefsComSessao(opcoes.bases ?? TRES, opcoes.base ?? 3);
-  if (opcoes.fila) prefs["fila_envio"] = filaGuardada(opcoes.fila);
-  const s = criarServicosDeTeste({ prefs });
+  const s = criarServicosDeTeste({ prefs: { ...prefs, ...prefsDaFila(opcoes.fila ?? []) } });
   await restaurarServicos(s);
   renderizarApp(s);
   for (const k of Object.keys(mockMontagens)) delete mockMontagens[k];
@@ -106,9 +107,9 @@ describe("upload badge", () => {
   test("follows the queue while another tab is shown", async () => {
     const s = await abrir({ fila: [item(1, 3, "Recusado"), item(2, 3, "Recusado")] });
     expect(within(aba("envios")).getByText("2")).toBeTruthy();
-    await act(() => s.fila.remover(s.fila.itens[0]!));
+    await comQuadro(() => s.fila.remover(s.fila.itens[0]!));
     expect(within(aba("envios")).getByText("1")).toBeTruthy();
-    await act(() => s.fila.remover(s.fila.itens[0]!));
+    await comQuadro(() => s.fila.remover(s.fila.itens[0]!));
     expect(within(aba("envios")).queryByText(/^\d+$/)).toBeNull();
   });
 });
@@ -186,7 +187,7 @@ describe("failures and the top bar", () => {
     fireEvent.press(aba("mapa"));
     expect(screen.getByLabelText("campo mapa")).toBeTruthy();
     expect(within(aba("envios")).getByText("2")).toBeTruthy();
-    expect(s.prefs.dados.get("fila_envio")).toBe(filaGuardada(fila));
+    expect(Object.fromEntries(s.prefs.dados)).toMatchObject(prefsDaFila(fila));
 
     mockFalhas.clear();
     fireEvent.press(aba("fenologia"));
@@ -263,8 +264,10 @@ describe("database menu", () => {
           ? { status: 200, corpo: { token: "t2", usuario: { name: "Ana" }, bases: TRES } }
           : { status: 200, corpo: {} };
       const prefs = prefsComSessao(TRES, 3);
-      prefs["fila_envio"] = filaGuardada([item(1, 3)]);
-      const s = criarServicosDeTeste({ servidor: servidor.endereco, prefs });
+      const s = criarServicosDeTeste({
+        servidor: servidor.endereco,
+        prefs: { ...prefs, ...prefsDaFila([item(1, 3)]) },
+      });
       await restaurarServicos(s);
       renderizarApp(s);
       await screen.findByTestId("aba-envios");
@@ -275,7 +278,7 @@ describe("database menu", () => {
       fireEvent.press(await screen.findByText("Sair"));
       expect(await screen.findByRole("button", { name: "Entrar" })).toBeTruthy();
       expect(servidor.para("/sair")).toHaveLength(1);
-      expect(s.prefs.dados.get("fila_envio")).toContain("Espécie 1");
+      expect((await lerFilaGuardada(s.prefs)).map((i) => i.dados["scientific_name"])).toEqual(["Espécie 1"]);
 
       fireEvent.changeText(screen.getByLabelText("E-mail"), "ana@x.org");
       fireEvent.changeText(screen.getByLabelText("Senha"), "segredo");

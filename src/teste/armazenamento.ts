@@ -1,5 +1,6 @@
-// A preferences store with the limit of a real one: a write that would take the stored texts past
-// `limite` characters fails as the browser's storage does when it is full, and changes nothing.
+// Preferences stores that fail as real ones do: one with the limit of a real one, where a write that
+// would take the stored texts past `limite` characters fails as the browser's storage does when it is
+// full and changes nothing; one that stops writing for good, as a phone that shuts down.
 import { PreferenciasEmMemoria } from "../servicos/preferencias";
 
 /** The failure of a full browser storage (localStorage's QuotaExceededError). */
@@ -10,9 +11,6 @@ export function erroCota(): Error {
 }
 
 export class PreferenciasLimitadas extends PreferenciasEmMemoria {
-  /** Writes of the key `fila_envio`, as they were asked (refused ones too). */
-  readonly escritasFila: string[] = [];
-
   constructor(
     public limite: number,
     inicial: Record<string, string> = {},
@@ -28,10 +26,38 @@ export class PreferenciasLimitadas extends PreferenciasEmMemoria {
   }
 
   override async setItem(chave: string, valor: string): Promise<void> {
-    if (chave === "fila_envio") this.escritasFila.push(valor);
     const anterior = this.dados.get(chave);
     const depois = this.ocupado - (anterior === undefined ? 0 : chave.length + anterior.length);
     if (depois + chave.length + valor.length > this.limite) throw erroCota();
     await super.setItem(chave, valor);
+  }
+}
+
+/**
+ * A store that goes dead after `restam` more writes (a removal counts as one), as when the phone shuts
+ * down in the middle of a save: every later write fails and changes nothing. What it holds is what a
+ * restart would find.
+ */
+export class PreferenciasQueCaem extends PreferenciasEmMemoria {
+  constructor(
+    public restam: number,
+    inicial: Record<string, string> = {},
+  ) {
+    super(inicial);
+  }
+
+  private escrever(): void {
+    if (this.restam <= 0) throw new Error("the phone shut down");
+    this.restam--;
+  }
+
+  override async setItem(chave: string, valor: string): Promise<void> {
+    this.escrever();
+    await super.setItem(chave, valor);
+  }
+
+  override async removeItem(chave: string): Promise<void> {
+    this.escrever();
+    await super.removeItem(chave);
   }
 }

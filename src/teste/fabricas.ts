@@ -42,7 +42,7 @@ export function dadosOcorrencia(extra: Partial<DadosOcorrencia> = {}): DadosOcor
   });
 }
 
-/** One item of the stored upload queue, in the form that the app writes under `fila_envio`. */
+/** One item of the stored upload queue, in the form that the app writes (`prefsDaFila`, `lerFilaGuardada`). */
 export interface ItemGuardado {
   id: string;
   tipo: string;
@@ -66,11 +66,6 @@ export function itemGuardado(n: number, extra: Partial<ItemGuardado> = {}): Item
     baseId: 3,
     ...extra,
   };
-}
-
-/** The text stored under `fila_envio` for these items. */
-export function filaGuardada(itens: ItemGuardado[]): string {
-  return JSON.stringify(itens);
 }
 
 /** A collection as `/colecoes` sends it. */

@@ -1,6 +1,7 @@
 // The kit that screen tests and service tests share.
 export * from "./armazenamento";
 export * from "./fabricas";
+export * from "./fila_guardada";
 export * from "./render";
 export * from "./segurar";
 export * from "./servicos";

@@ -1,6 +1,6 @@
 // Rendering for screen tests, inside the app's own frame: the same providers, look and stack of
 // full screens as the app, with a phone's screen size.
-import { render } from "@testing-library/react-native";
+import { act, render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 
 import type { Servicos } from "../contexto";
@@ -32,4 +32,15 @@ export function renderizarTela(tela: ReactElement, servicos: Servicos, idioma = 
 /** Renders the whole app, whose root picks the screen from the session. */
 export function renderizarApp(servicos: Servicos, idioma = "pt-BR") {
   return render(<Moldura servicos={servicos} idioma={idioma} metricas={METRICAS} />);
+}
+
+/**
+ * Runs `f` inside act and waits there for the next frame, when the screens that observe a service frame
+ * by frame (its `porQuadro`) redraw: what the user sees once the change has reached the screen.
+ */
+export async function comQuadro(f: () => unknown = () => undefined): Promise<void> {
+  await act(async () => {
+    await f();
+    await new Promise<void>((ok) => requestAnimationFrame(() => ok()));
+  });
 }

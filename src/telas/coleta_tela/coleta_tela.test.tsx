@@ -18,6 +18,8 @@ import {
   type Responder,
   SEM_SERVIDOR,
   type ServicosDeTeste,
+  ehChaveDaFila,
+  lerFilaGuardada,
 } from "../../teste";
 import { ColetaTela } from ".";
 import { dataIso } from "./regras";
@@ -515,7 +517,7 @@ describe("saving", () => {
     const s = await abrir();
     const escrever_ = s.prefs.setItem.bind(s.prefs);
     jest.spyOn(s.prefs, "setItem").mockImplementation(async (k, v) => {
-      if (k === "fila_envio") throw erro;
+      if (ehChaveDaFila(k)) throw erro;
       await escrever_(k, v);
     });
     tirarFotoMock.mockResolvedValueOnce("/f/a.jpg");
@@ -541,7 +543,7 @@ describe("saving", () => {
     jest.mocked(s.prefs.setItem).mockRestore();
     await salvar();
     expect(s.fila.itens.map((i) => i.tipo)).toEqual(["ocorrencia", "foto"]);
-    expect(JSON.parse(s.prefs.dados.get("fila_envio")!)).toHaveLength(2);
+    expect(await lerFilaGuardada(s.prefs)).toHaveLength(2);
   });
 
   test("a photo still being prepared when save is pressed goes with this record, and save waits for it", async () => {

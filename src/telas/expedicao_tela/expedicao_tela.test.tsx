@@ -5,7 +5,15 @@ import { Moldura, Pilha, PilhaDeTelas } from "../../main";
 import { RelogioContext } from "../../relogio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Json, ObjetoJson } from "../../servicos/json";
-import { porCaminho, servicosNaBase, ServidorDeTeste, SEM_SERVIDOR, type ServicosDeTeste } from "../../teste";
+import {
+  comQuadro,
+  porCaminho,
+  prefsDaFila,
+  servicosNaBase,
+  ServidorDeTeste,
+  SEM_SERVIDOR,
+  type ServicosDeTeste,
+} from "../../teste";
 import { ExpedicaoTela } from ".";
 
 jest.mock("../../servicos/fotos");
@@ -261,17 +269,13 @@ describe("itinerary", () => {
 
     agora = em(0, 1, 8);
     // A change of the queue (a cost of another expedition) redraws the screen.
-    await act(async () => {
-      await s.fila.adicionarCusto(99, { descricao: "x", data: "2025-03-08", valor: 1 }, null);
-    });
+    await comQuadro(() => s.fila.adicionarCusto(99, { descricao: "x", data: "2025-03-08", valor: 1 }, null));
     expect(screen.getByText("08/03 · hoje")).toBeTruthy();
     expect(screen.getByText("07/03")).toBeTruthy();
     expect(estilo("dia-2025-03-08").borderWidth).toBe(2);
 
     agora = em(12, 0, 10);
-    await act(async () => {
-      await s.fila.adicionarCusto(99, { descricao: "y", data: "2025-03-10", valor: 1 }, null);
-    });
+    await comQuadro(() => s.fila.adicionarCusto(99, { descricao: "y", data: "2025-03-10", valor: 1 }, null));
     expect(screen.queryByText(/hoje/)).toBeNull();
   });
 
@@ -308,7 +312,7 @@ describe("costs", () => {
         dados: { ...(custoPendente(4, 12).dados as ObjetoJson), valor: "45.5" },
       }),
     ];
-    const s = await abrir({ prefs: { fila_envio: JSON.stringify(fila) } });
+    const s = await abrir({ prefs: prefsDaFila(fila) });
     await act(async () => {
       await s.fila.carregar();
     });
@@ -397,18 +401,16 @@ describe("costs", () => {
   test("the tab follows the queue: a cost queued elsewhere appears, and goes once it is sent", async () => {
     const s = await abrir();
     expect(screen.queryAllByTestId("custo-pendente")).toHaveLength(0);
-    await act(async () => {
-      await s.fila.adicionarCusto(12, { data: "2025-03-07", descricao: "Táxi", valor: 35 }, null);
-    });
+    await comQuadro(() =>
+      s.fila.adicionarCusto(12, { data: "2025-03-07", descricao: "Táxi", valor: 35 }, null),
+    );
     expect(cartoes("custo-pendente")).toEqual(["Táxi | 07/03 · Aguardando envio | R$ 35,00"]);
 
     servidor.responder = porCaminho({
       "/expedicoes/12": () => ({ status: 200, corpo: registro }),
       "/expedicoes/12/custos": { status: 201, corpo: {} },
     });
-    await act(async () => {
-      await s.fila.sincronizar();
-    });
+    await comQuadro(() => s.fila.sincronizar());
     expect(screen.queryAllByTestId("custo-pendente")).toHaveLength(0);
   });
 });
@@ -481,6 +483,7 @@ describe("adding a cost", () => {
     await screen.findByText("Salvo no aparelho. Será enviado quando houver conexão.");
     await waitFor(() => expect(servidor.para("/expedicoes/12")).toHaveLength(2));
     await screen.findByText("R$ 562,40");
+    await assentar();
     expect(recebidos).toHaveLength(1);
     expect(recebidos[0]).toContain('name="comprovante"');
     expect(s.fila.itens).toHaveLength(0);

@@ -38,7 +38,7 @@ interface Estado {
 export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
   const { id, nome } = route.params;
   const { api, cache, fila, prefs } = useServicos();
-  useObservar(fila);
+  useObservar(fila.porQuadro);
   const textos = useTextos();
   const agora = useRelogio();
   const aviso = useAviso();

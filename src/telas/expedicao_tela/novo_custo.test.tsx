@@ -4,7 +4,13 @@ import { Moldura } from "../../main";
 import { RelogioContext } from "../../relogio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
-import { segurar, servicosNaBase, type ServicosDeTeste } from "../../teste";
+import {
+  lerFilaGuardada,
+  segurar,
+  servicosNaBase,
+  type ItemGuardado,
+  type ServicosDeTeste,
+} from "../../teste";
 import { NovoCusto } from "./novo_custo";
 
 jest.mock("../../servicos/fotos");
@@ -56,8 +62,8 @@ async function pressionar(nome: string) {
   });
 }
 
-function guardados(s: ServicosDeTeste): { tipo: string; dados: Record<string, unknown> }[] {
-  return JSON.parse(s.prefs.dados.get("fila_envio") ?? "[]");
+function guardados(s: ServicosDeTeste): Promise<ItemGuardado[]> {
+  return lerFilaGuardada(s.prefs);
 }
 
 test("the checks run only on save: a blank description and an amount of zero keep the form open", async () => {
@@ -97,7 +103,7 @@ test("the payload in its key order: trimmed texts, the amount read the Brazilian
 
   expect(aoFechar).toHaveBeenCalledTimes(1);
   expect(aoFechar).toHaveBeenCalledWith(true);
-  const [item] = guardados(s);
+  const [item] = await guardados(s);
   expect(item!.tipo).toBe("custo");
   const { uuid, ...resto } = item!.dados;
   expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
@@ -134,8 +140,10 @@ test("a whole amount is stored as an integer; no photo sends no receipt; another
   await pressionar("Foto do comprovante");
   expect(screen.queryByTestId("comprovante")).toBeNull();
   await pressionar("Salvar");
-  expect(s.prefs.dados.get("fila_envio")).toContain('"valor":45,"pago_por_mim":true,');
-  expect(guardados(s)[0]!.dados).toMatchObject({ categoria: "alimentacao", comprovante: null });
+  expect(
+    [...s.prefs.dados.values()].filter((v) => v.includes('"valor":45,"pago_por_mim":true,')),
+  ).toHaveLength(1);
+  expect((await guardados(s))[0]!.dados).toMatchObject({ categoria: "alimentacao", comprovante: null });
 });
 
 test("the date picker starts on the form's day, runs from 2000-01-01 to today in the app's language", async () => {
@@ -159,7 +167,7 @@ test("the date picker starts on the form's day, runs from 2000-01-01 to today in
   escrever("Descripción", "Peaje");
   escrever("Valor", "7");
   await pressionar("Guardar");
-  expect(guardados(s)[0]!.dados["data"]).toBe("2025-02-28");
+  expect((await guardados(s))[0]!.dados["data"]).toBe("2025-02-28");
 });
 
 test("a second press while the first save is being stored queues one cost", async () => {
@@ -176,7 +184,7 @@ test("a second press while the first save is being stored queues one cost", asyn
   await pressionar("Salvar");
   await act(async () => soltar());
   await waitFor(() => expect(aoFechar).toHaveBeenCalledWith(true));
-  expect(guardados(s)).toHaveLength(1);
+  expect(await guardados(s)).toHaveLength(1);
   expect(s.fila.itens).toHaveLength(1);
 });
 
@@ -228,7 +236,7 @@ describe("a store that cannot be written", () => {
       expect(aoFechar).toHaveBeenCalledWith(true);
       expect(screen.queryByText(mensagem)).toBeNull();
       expect(s.fila.itens).toHaveLength(1);
-      expect(guardados(s).map((i) => i.dados["descricao"])).toEqual(["Diária"]);
+      expect((await guardados(s)).map((i) => i.dados["descricao"])).toEqual(["Diária"]);
     },
   );
 
@@ -246,6 +254,6 @@ describe("a store that cannot be written", () => {
     await act(async () => {
       await s.fila.adicionarObservacao({ campanha_id: 1 }, "outro registro");
     });
-    expect(guardados(s).map((i) => i.tipo)).toEqual(["observacao"]);
+    expect((await guardados(s)).map((i) => i.tipo)).toEqual(["observacao"]);
   });
 });

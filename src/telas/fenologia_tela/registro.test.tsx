@@ -12,6 +12,7 @@ import {
   servicosNaBase,
   ServidorDeTeste,
   type ServicosDeTeste,
+  lerFilaGuardada,
 } from "../../teste";
 import { FenologiaTela } from ".";
 
@@ -292,6 +293,6 @@ test.each<[string, () => Error, string]>([
         { fenofase_id: 12, valor: 3 },
       ],
     });
-    expect(JSON.parse(s.prefs.dados.get("fila_envio")!)).toHaveLength(1);
+    expect(await lerFilaGuardada(s.prefs)).toHaveLength(1);
   },
 );
