@@ -5,6 +5,11 @@ export const CORES = {
   primaria: "#1B6E45",
   verdeEscuro: "#124D31",
   erro: "#EF4D56",
+  /**
+   * Error texts: the error red darkened until it reads at 4.5:1 on the paper and on white, which the
+   * red itself (2.9:1 on the paper) does not.
+   */
+  erroTexto: "#C62832",
   superficie: "#FFFFFF",
   tinta: "#1C231D",
   papel: "#EDE9DD",
@@ -71,7 +76,8 @@ export const tema: MD3Theme = {
     onSecondary: "#FFFFFF",
     secondaryContainer: "#CDE9D6",
     onSecondaryContainer: "#0A2014",
-    error: CORES.erro,
+    // The toolkit draws its error texts (a field's error line and label) in this colour.
+    error: CORES.erroTexto,
     onError: "#FFFFFF",
     background: CORES.papel,
     onBackground: CORES.tinta,
@@ -107,6 +113,10 @@ export const ESTILOS = {
   },
   botaoCheio: { alignSelf: "stretch" as const, minHeight: 48, justifyContent: "center" as const },
   barraTopo: { backgroundColor: CORES.superficie },
+  /** An icon button's touch target: the toolkit's are 40 across, short of the 48 that a finger needs. */
+  alvo: { width: 48, height: 48 },
+  /** A button's content, which is what takes the touch: 48 high, not the toolkit's 40. */
+  conteudoBotao: { minHeight: 48 },
   texto: { fontFamily: familia("400"), color: CORES.tinta },
 };
 

@@ -1,5 +1,6 @@
-import { useState } from "react";
-import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
+import { useNavigation } from "@react-navigation/native";
+import { useEffect, useState, type ComponentProps, type ReactNode } from "react";
+import { Platform, StyleSheet, View, type Role, type ViewStyle } from "react-native";
 import {
   Appbar,
   BottomNavigation,
@@ -62,6 +63,10 @@ export function InicioTela() {
   // Messages of the tabs show above the bottom bar rather than over it.
   useMargemAviso(80);
 
+  const navegacao = useNavigation();
+  const titulo = t.t(ABAS[indice]!.key);
+  useEffect(() => navegacao.setOptions({ title: titulo }), [navegacao, titulo]);
+
   const pendentes = fila.itens.length;
   const rotas = ABAS.map((a) => ({
     key: a.key,
@@ -69,6 +74,8 @@ export function InicioTela() {
     focusedIcon: a.icone,
     accessibilityLabel: t.t(a.key),
   }));
+  // The badge's number is told with the uploads tab, after its name.
+  const naFila = pendentes > 0 ? t.t("na_fila").replace(":n", String(pendentes)) : null;
 
   const botaoMenu = (
     <Tooltip title={t.t("bases")}>
@@ -76,6 +83,8 @@ export function InicioTela() {
         icon="database"
         color={CORES.tinta}
         accessibilityLabel={t.t("bases")}
+        aria-expanded={menu}
+        style={ESTILOS.alvo}
         onPress={() => setMenu(true)}
       />
     </Tooltip>
@@ -94,7 +103,11 @@ export function InicioTela() {
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={[ESTILOS.barraTopo, estiloDaBarra(roladas[indice] ?? false)]} testID="barra-topo">
+      <Appbar.Header
+        role="banner"
+        style={[ESTILOS.barraTopo, estiloDaBarra(roladas[indice] ?? false)]}
+        testID="barra-topo"
+      >
         <Appbar.Content title={<Marca tamanho={22} />} />
         {menu ? (
           // Mounted only while open: a menu mounted closed runs a closing animation first, and a tap
@@ -106,27 +119,29 @@ export function InicioTela() {
             contentStyle={estilos.menu}
             anchor={botaoMenu}
           >
-            {sessao.bases.map((b, i) => (
-              <EntradaBase
-                key={`${b.id}-${i}`}
-                nome={b.nome}
-                marcada={b.id === sessao.base?.id}
-                aoEscolher={() => escolher(String(b.id))}
+            <View role="menu" aria-label={t.t("bases")}>
+              {sessao.bases.map((b, i) => (
+                <EntradaBase
+                  key={`${b.id}-${i}`}
+                  nome={b.nome}
+                  marcada={b.id === sessao.base?.id}
+                  aoEscolher={() => escolher(String(b.id))}
+                />
+              ))}
+              <Divider />
+              <Menu.Item
+                title={t.t("sair")}
+                titleStyle={estilos.itemMenu}
+                leadingIcon="logout"
+                onPress={() => escolher("sair")}
               />
-            ))}
-            <Divider />
-            <Menu.Item
-              title={t.t("sair")}
-              titleStyle={estilos.itemMenu}
-              leadingIcon="logout"
-              onPress={() => escolher("sair")}
-            />
+            </View>
           </Menu>
         ) : (
           botaoMenu
         )}
       </Appbar.Header>
-      <View style={estilos.corpo}>
+      <View role="main" style={estilos.corpo}>
         {CENAS.map((cena, i) => {
           const visivel = i === indice;
           return (
@@ -148,21 +163,64 @@ export function InicioTela() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: indice, routes: rotas }}
-        onTabPress={({ route }) => {
-          const i = ABAS.findIndex((a) => a.key === route.key);
-          setIndice(i);
-          setMostradas((m) => (m.has(i) ? m : new Set(m).add(i)));
-        }}
-        getBadge={({ route }) => (route.key === "envios" && pendentes > 0 ? pendentes : undefined)}
-        activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
-        style={estilos.barra}
-        getTestID={({ route }) => `aba-${route.key}`}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: indice, routes: rotas }}
+          onTabPress={({ route }) => {
+            const i = ABAS.findIndex((a) => a.key === route.key);
+            setIndice(i);
+            setMostradas((m) => (m.has(i) ? m : new Set(m).add(i)));
+          }}
+          getBadge={({ route }) => (route.key === "envios" && pendentes > 0 ? pendentes : undefined)}
+          renderTouchable={({ key, route, children, ...props }) => (
+            <Aba key={key} {...props} selecionada={route.key === ABAS[indice]!.key}>
+              {children}
+              {route.key === "envios" ? naFila : null}
+            </Aba>
+          )}
+          activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
+          style={estilos.barra}
+          getTestID={({ route }) => `aba-${route.key}`}
+        />
+      </View>
     </View>
   );
 }
+
+/**
+ * One tab of the bottom bar, which tells that it is the selected one: the toolkit's own tab passes
+ * that only in the form that the web renderer ignores. A text after the drawing (the badge's count)
+ * is its description: said after its name, and not drawn.
+ */
+function Aba({
+  selecionada,
+  children,
+  ...props
+}: ComponentProps<typeof TouchableRipple> & { selecionada: boolean; children: [ReactNode, string | null] }) {
+  const [desenho, descricao] = children;
+  const id = `descricao-${props.testID ?? "aba"}`;
+  return (
+    <TouchableRipple
+      {...props}
+      aria-selected={selecionada}
+      accessibilityHint={descricao ?? undefined}
+      aria-describedby={descricao !== null && Platform.OS === "web" ? id : undefined}
+    >
+      <View>
+        {desenho}
+        {descricao !== null && Platform.OS === "web" ? (
+          <Text nativeID={id} style={estilos.oculto}>
+            {descricao}
+          </Text>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+// A checkable entry of a menu, one of a group of which one is checked: the web's own role for it;
+// the phone's roles have none, and its entry tells the checked state alone.
+const PAPEL_ENTRADA = (Platform.OS === "web" ? "menuitemradio" : "menuitem") as Role;
 
 /**
  * A checkable menu entry. Paper's own entry passes its checked state only in the form that the web
@@ -178,12 +236,7 @@ function EntradaBase({
   aoEscolher: () => void;
 }) {
   return (
-    <TouchableRipple
-      accessibilityRole="menuitem"
-      aria-checked={marcada}
-      onPress={aoEscolher}
-      style={estilos.entrada}
-    >
+    <TouchableRipple role={PAPEL_ENTRADA} aria-checked={marcada} onPress={aoEscolher} style={estilos.entrada}>
       <View style={estilos.linhaEntrada}>
         <View style={estilos.iconeEntrada}>
           {marcada && <Icon source="check" size={24} color={CORES.tinta} />}
@@ -205,4 +258,6 @@ const estilos = StyleSheet.create({
   entrada: { minWidth: 112, maxWidth: 280, height: 48, justifyContent: "center", paddingHorizontal: 12 },
   linhaEntrada: { flexDirection: "row", alignItems: "center", gap: 12 },
   iconeEntrada: { width: 24, height: 24 },
+  // Read, not drawn.
+  oculto: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
 });

@@ -156,7 +156,11 @@ function Scanner({ aoLer }: { aoLer: (leitura: BarcodeScanningResult) => void })
         <Icon source="camera-off" size={40} color={CORES.sobrePrimaria} />
         <Text style={estilos.textoAviso}>{textos.t(falhou ? "camera_falhou" : "camera_sem_permissao")}</Text>
         {!falhou && permissao.canAskAgain ? (
-          <Button mode="contained" onPress={() => void pedirPermissao().catch(() => undefined)}>
+          <Button
+            mode="contained"
+            contentStyle={ESTILOS.conteudoBotao}
+            onPress={() => void pedirPermissao().catch(() => undefined)}
+          >
             {textos.t("permitir_camera")}
           </Button>
         ) : null}

@@ -128,7 +128,7 @@ test("a whole amount is stored as an integer; no photo sends no receipt; another
   tirarFotoMock.mockResolvedValueOnce(null);
   const { s } = abrir();
   fireEvent.press(screen.getByRole("combobox", { name: "Categoria" }));
-  fireEvent.press(await screen.findByRole("menuitem", { name: "Alimentação" }));
+  fireEvent.press(await screen.findByRole("option", { name: "Alimentação" }));
   escrever("Descrição", "Almoço");
   escrever("Valor", "45");
   await pressionar("Foto do comprovante");

@@ -198,6 +198,9 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
           style={estilos.encolhe}
           contentContainerStyle={[estilos.conteudo, { paddingBottom: 16 + teclado }]}
           keyboardShouldPersistTaps="handled"
+          role="dialog"
+          aria-modal
+          aria-label={textos.t("lancar_custo")}
         >
           <Text variant="titleLarge" accessibilityRole="header">
             {textos.t("lancar_custo")}
@@ -297,7 +300,13 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
               <View style={estilos.foto} testID="comprovante" />
             )
           ) : null}
-          <Button mode="outlined" icon="camera" onPress={fotografar} disabled={salvando}>
+          <Button
+            mode="outlined"
+            icon="camera"
+            onPress={fotografar}
+            disabled={salvando}
+            contentStyle={ESTILOS.conteudoBotao}
+          >
             {foto === null ? textos.t("foto_comprovante") : textos.t("trocar_foto")}
           </Button>
 
@@ -313,8 +322,10 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             icon="content-save"
             loading={salvando}
             disabled={salvando}
+            aria-busy={salvando}
             onPress={salvar}
             style={ESTILOS.botaoCheio}
+            contentStyle={ESTILOS.conteudoBotao}
           >
             {textos.t("salvar")}
           </Button>
@@ -339,9 +350,9 @@ const estilos = StyleSheet.create({
   conteudo: { paddingHorizontal: 16, paddingTop: 4, gap: 12 },
   linha: { flexDirection: "row", gap: 8 },
   cheio: { flex: 1 },
-  linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 40 },
-  linhaSwitch: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 40 },
+  linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
+  linhaSwitch: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   foto: { height: 120, borderRadius: 8, backgroundColor: CORES.linha },
   linhaFalha: { flexDirection: "row", alignItems: "center", gap: 8 },
-  falha: { color: CORES.erro, flex: 1 },
+  falha: { color: CORES.erroTexto, flex: 1 },
 });

@@ -16,11 +16,16 @@ export function CampanhaTela({ route, navigation }: PropsTela<"Campanha">) {
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={[ESTILOS.barraTopo, estiloBarra]} elevated={false}>
-        <Appbar.BackAction accessibilityLabel={t.t("voltar")} onPress={() => navigation.goBack()} />
+      <Appbar.Header role="banner" style={[ESTILOS.barraTopo, estiloBarra]} elevated={false}>
+        <Appbar.BackAction
+          accessibilityLabel={t.t("voltar")}
+          style={ESTILOS.alvo}
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={campanha.titulo} />
       </Appbar.Header>
       <FlatList
+        role="main"
         {...rolagem}
         data={campanha.individuos}
         keyExtractor={(i, n) => `${n}-${i.ocorrencia_id}`}

@@ -109,6 +109,7 @@ export function MapaTela() {
           icon={ocupada ? () => <Indicador tamanho={20} cor={CORES.primaria} /> : "crosshairs-gps"}
           accessibilityLabel={textos.t("buscar_proximos")}
           disabled={ocupada}
+          aria-busy={ocupada}
           onPress={() => void atualizar()}
           color={CORES.primaria}
           style={[estilos.botao, ocupada && estilos.botaoOcupado]}
