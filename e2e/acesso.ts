@@ -65,12 +65,11 @@ export async function conferirAcesso(pagina: Page, tela: string): Promise<void> 
     await pagina.addScriptTag({ content: FONTE_AXE });
     await pagina.evaluate(CONFIGURAR);
   }
-  const resultado = await pagina.evaluate(
-    () =>
-      (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe.run(
-        document,
-        { resultTypes: ["violations"], rules: { "target-size": { enabled: true } } },
-      ),
+  const resultado = await pagina.evaluate(() =>
+    (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
+      resultTypes: ["violations"],
+      rules: { "target-size": { enabled: true } },
+    }),
   );
   telas.set(tela, (telas.get(tela) ?? 0) + 1);
   const serias = resultado.violations.filter((v) => v.impact != null && GRAVES.includes(v.impact));

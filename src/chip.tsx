@@ -26,6 +26,7 @@ function Corpo({
   const icone = escolhido ? "check" : inicio;
   return (
     <View
+      testID="chip"
       style={[
         estilos.chip,
         icone !== undefined && estilos.comInicio,

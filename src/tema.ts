@@ -16,8 +16,8 @@ export const CORES = {
   linha: "#DAD3BE",
   /** Text and spinners on the primary green. */
   sobrePrimaria: "#FFFFFF",
-  /** Labels, hints and secondary lines. */
-  cinza: "#6B716A",
+  /** Labels, hints and secondary lines: dark enough to read at 4.5:1 on the paper too. */
+  cinza: "#626860",
   /** What is not on the server yet, or not in its lists: pending costs, names outside the taxon list. */
   laranja: "#FF9F43",
   /** The offline strip over a stored copy: the orange at 20 %. */
@@ -120,6 +120,13 @@ export const ESTILOS = {
   texto: { fontFamily: familia("400"), color: CORES.tinta },
 };
 
+/**
+ * The text box of a field: the toolkit's dense field draws a 48-high outline around a 40-high box that
+ * alone takes the touch; it is stretched to the outline's height, over the space above it, with its
+ * text where it was.
+ */
+const CAIXA_CAMPO = { minHeight: 48, marginTop: -8, paddingTop: 8 };
+
 /** Props that give a Paper TextInput the look of the app's fields. */
 export const CAMPO = {
   mode: "outlined" as const,
@@ -128,4 +135,5 @@ export const CAMPO = {
   activeOutlineColor: CORES.primaria,
   outlineStyle: { borderRadius: 4 },
   style: { backgroundColor: CORES.superficie },
+  contentStyle: CAIXA_CAMPO,
 };

@@ -6,6 +6,7 @@ import path from "node:path";
 
 import type { Locator, Page } from "playwright-core";
 
+import { conferirAcesso } from "../acesso";
 import { PT, type Cenario } from "../cenario";
 import { COLETOR } from "../contas";
 import { aba, entrar, escolherFoto, esperarInicio, jpeg } from "../passos";
@@ -69,6 +70,7 @@ export const APARENCIA: Cenario[] = [
       await titulo.waitFor();
       const pagina_ = await fundo(titulo);
       await foto(pagina, "calendario");
+      await conferirAcesso(pagina, "date picker");
       assert.equal(pagina_, BRANCO, "the date picker's page");
       await pagina.keyboard.press("Escape");
       await pagina
@@ -85,32 +87,40 @@ export const APARENCIA: Cenario[] = [
         "p.jpg",
         await jpeg(pagina, "#4a7b2a"),
       );
-      const folha = pagina.getByRole("button", { name: PT.t("parte_folha"), exact: true });
+      const folha = pagina.getByRole("radio", { name: PT.t("parte_folha"), exact: true });
       await folha.click();
+      await conferirAcesso(pagina, "identification sheet, a part chosen");
       // Moved away, so that no hover shade stands for the chip's own colour.
       await pagina.mouse.move(5, 5);
-      const chips = await pagina
-        .getByTestId("chip-container")
-        .evaluateAll((els) =>
-          els.map((e) => [(e as HTMLElement).innerText, getComputedStyle(e).backgroundColor] as const),
-        );
-      // The texts without the glyph of the check icon.
-      const porTexto = new Map(
-        chips.map(([t, cor]) => [t.replace(/[\u{f0000}-\u{fffff}]/gu, "").trim(), cor]),
-      );
-      const fundos = ["parte_auto", "parte_folha", "parte_flor"].map((k) =>
-        porTexto.get(PT.t(k as "parte_auto")),
+      // The chosen chip is the one announced as checked, and it looks unlike the others.
+      const grupo = pagina.getByRole("radiogroup", { name: PT.t("ia_parte"), exact: true });
+      const chips = await grupo.getByRole("radio").evaluateAll((els) =>
+        els.map((e) => {
+          const chip = e.firstElementChild as HTMLElement;
+          return {
+            texto: (e as HTMLElement).innerText.replace(/[\u{f0000}-\u{fffff}]/gu, "").trim(),
+            marcado: e.getAttribute("aria-checked"),
+            cor: getComputedStyle(chip).backgroundColor,
+          };
+        }),
       );
       await foto(pagina, "partes");
-      assert.ok(
-        fundos.every((f) => f !== undefined),
-        "the part chips were not found",
+      assert.deepEqual(
+        chips.filter((c) => c.marcado === "true").map((c) => c.texto),
+        [PT.t("parte_folha")],
+        "the chip announced as chosen",
       );
-      assert.notEqual(fundos[1], fundos[0], "the chosen chip looks like the others");
-      assert.equal(fundos[0], fundos[2]);
+      assert.ok(
+        chips.every((c) => c.marcado === "true" || c.marcado === "false"),
+        "every part chip tells whether it is chosen",
+      );
+      const escolhido = chips.find((c) => c.marcado === "true")!.cor;
+      const outros = new Set(chips.filter((c) => c.marcado === "false").map((c) => c.cor));
+      assert.equal(outros.size, 1, "the chips not chosen look alike");
+      assert.ok(!outros.has(escolhido), "the chosen chip looks like the others");
       console.log(
         `  look: scientific name in italics; top bar shadow "none" at rest, "${sombra}" scrolled; ` +
-          `date picker page ${pagina_}; chosen chip ${fundos[1]}, the others ${fundos[0]} ` +
+          `date picker page ${pagina_}; chosen chip ${escolhido}, the others ${[...outros][0]} ` +
           `(screenshots e2e/saida/aparencia-*.png)`,
       );
     },

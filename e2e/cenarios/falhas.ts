@@ -23,13 +23,14 @@ import {
   esperarInicio,
   filaGuardada,
   fotoGuardada,
+  fotosDoFormulario,
   guardarArquivos,
   guardarFila,
-  type ItemGuardado,
   jpeg,
   ocorrenciaGuardada,
   puxarParaBaixo,
   sorteador,
+  type ItemGuardado,
 } from "../passos";
 import { uuid } from "../../src/teste/fabricas";
 
@@ -279,7 +280,7 @@ export const FALHAS: Cenario[] = [
         mimeType: "image/jpeg",
         buffer: await jpeg(pagina, "#8a4b2a"),
       });
-      await pagina.getByRole("button", { name: "📷" }).waitFor();
+      await fotosDoFormulario(pagina).waitFor();
 
       // The browser's storage filled up to a little less than the occurrence and its photo item need:
       // the occurrence alone would fit, the two together do not.
@@ -309,7 +310,7 @@ export const FALHAS: Cenario[] = [
           await pagina.getByLabel(PT.t("nome_cientifico"), { exact: true }).inputValue(),
           "Miconia prasina",
         );
-        assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), 1);
+        assert.equal(await fotosDoFormulario(pagina).count(), 1);
         await cheio.waitFor({ state: "detached", timeout: 10_000 });
       }
       assert.equal(await pagina.getByText(PT.t("salvo_fila"), { exact: true }).count(), 0);

@@ -7,6 +7,7 @@ import { ate, cabecalho, PT, pedidosApi, type Cenario } from "../cenario";
 import { COLETOR, CURADOR } from "../contas";
 import {
   aba,
+  entradasDoMenu,
   abaSelecionada,
   abrirMenuBases,
   buscarTaxon,
@@ -74,7 +75,7 @@ export const INICIO: Cenario[] = [
       });
 
       await abrirMenuBases(pagina);
-      const entradas = await pagina.getByRole("menuitem").all();
+      const entradas = await entradasDoMenu(pagina).all();
       assert.deepEqual(await Promise.all(entradas.map(textoDoItem)), [
         BASE_JARDIM.nome,
         BASE_SERRA.nome,

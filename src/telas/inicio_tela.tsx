@@ -1,5 +1,5 @@
 import { useNavigation } from "@react-navigation/native";
-import { useEffect, useState, type ComponentProps, type ReactNode } from "react";
+import { useEffect, useState, type ComponentProps } from "react";
 import { Platform, StyleSheet, View, type Role, type ViewStyle } from "react-native";
 import {
   Appbar,
@@ -17,7 +17,7 @@ import { AbaVisivelContext, useObservar, useServicos, useTextos } from "../conte
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
 import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";
-import { CORES, ESTILOS, familia } from "../tema";
+import { CORES, ESTILOS, familia, tema } from "../tema";
 import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
 
 type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
@@ -171,50 +171,66 @@ export function InicioTela() {
             setIndice(i);
             setMostradas((m) => (m.has(i) ? m : new Set(m).add(i)));
           }}
-          getBadge={({ route }) => (route.key === "envios" && pendentes > 0 ? pendentes : undefined)}
+          // The badge is drawn here rather than by the bar, which would make its number part of the
+          // tab's visible label; it is told in words instead, as the tab's description.
+          renderIcon={({ route, color }) => (
+            <View>
+              <Icon source={route.focusedIcon as string} size={24} color={color} />
+              {route.key === "envios" && pendentes > 0 ? (
+                <View aria-hidden style={estilos.selo}>
+                  <Text style={estilos.textoSelo}>{pendentes}</Text>
+                </View>
+              ) : null}
+            </View>
+          )}
           renderTouchable={({ key, route, children, ...props }) => (
-            <Aba key={key} {...props} selecionada={route.key === ABAS[indice]!.key}>
+            <Aba
+              key={key}
+              {...props}
+              selecionada={route.key === ABAS[indice]!.key}
+              descricao={route.key === "envios" ? naFila : null}
+            >
               {children}
-              {route.key === "envios" ? naFila : null}
             </Aba>
           )}
           activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
           style={estilos.barra}
           getTestID={({ route }) => `aba-${route.key}`}
         />
+        {/* Outside the tab, whose name is the text that it shows. */}
+        {naFila !== null && Platform.OS === "web" ? (
+          <Text nativeID={ID_DESCRICAO_ENVIOS} style={estilos.oculto}>
+            {naFila}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
 }
 
+const ID_DESCRICAO_ENVIOS = "descricao-aba-envios";
+
 /**
  * One tab of the bottom bar, which tells that it is the selected one: the toolkit's own tab passes
- * that only in the form that the web renderer ignores. A text after the drawing (the badge's count)
- * is its description: said after its name, and not drawn.
+ * that only in the form that the web renderer ignores. Its description (the badge's count in words) is
+ * said after its name. On the web the tab is named by the text that it shows, as the browser reads it:
+ * a name set apart would have to hold the badge's drawn number too.
  */
 function Aba({
   selecionada,
-  children,
+  descricao,
+  accessibilityLabel,
   ...props
-}: ComponentProps<typeof TouchableRipple> & { selecionada: boolean; children: [ReactNode, string | null] }) {
-  const [desenho, descricao] = children;
-  const id = `descricao-${props.testID ?? "aba"}`;
+}: ComponentProps<typeof TouchableRipple> & { selecionada: boolean; descricao: string | null }) {
+  const web = Platform.OS === "web";
   return (
     <TouchableRipple
       {...props}
+      accessibilityLabel={web ? undefined : accessibilityLabel}
       aria-selected={selecionada}
       accessibilityHint={descricao ?? undefined}
-      aria-describedby={descricao !== null && Platform.OS === "web" ? id : undefined}
-    >
-      <View>
-        {desenho}
-        {descricao !== null && Platform.OS === "web" ? (
-          <Text nativeID={id} style={estilos.oculto}>
-            {descricao}
-          </Text>
-        ) : null}
-      </View>
-    </TouchableRipple>
+      aria-describedby={descricao !== null && web ? ID_DESCRICAO_ENVIOS : undefined}
+    />
   );
 }
 
@@ -258,6 +274,19 @@ const estilos = StyleSheet.create({
   entrada: { minWidth: 112, maxWidth: 280, height: 48, justifyContent: "center", paddingHorizontal: 12 },
   linhaEntrada: { flexDirection: "row", alignItems: "center", gap: 12 },
   iconeEntrada: { width: 24, height: 24 },
+  selo: {
+    position: "absolute",
+    top: -4,
+    left: 14,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: tema.colors.error,
+  },
+  textoSelo: { color: tema.colors.onError, fontSize: 11, lineHeight: 16, fontFamily: familia("500") },
   // Read, not drawn.
   oculto: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
 });

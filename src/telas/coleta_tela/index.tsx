@@ -88,7 +88,7 @@ export function ColetaTela() {
             onChangeText={f.mudarNome}
             autoCorrect={false}
             // The italics belong on the text itself: the field's style only reaches its frame.
-            contentStyle={estilos.italico}
+            contentStyle={[CAMPO.contentStyle, estilos.italico]}
           />
           {f.sugestoes.length > 0 ? (
             <Surface style={estilos.sugestoes} elevation={2}>

@@ -89,7 +89,8 @@ test("the payload in its key order: trimmed texts, the amount read the Brazilian
   escrever("Descrição", "  Diária do alojamento ");
   escrever("Valor", "1.234,56");
   escrever("Fornecedor", "   ");
-  fireEvent(screen.getByLabelText("Fui eu que paguei"), "valueChange", false);
+  fireEvent.press(screen.getByRole("switch", { name: "Fui eu que paguei", checked: true }));
+  expect(screen.getByRole("switch", { name: "Fui eu que paguei", checked: false })).toBeTruthy();
   await pressionar("Foto do comprovante");
   expect(screen.getByTestId("comprovante")).toBeTruthy();
   await pressionar("Trocar foto");

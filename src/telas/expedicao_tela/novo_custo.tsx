@@ -2,22 +2,13 @@
 // and closes with true once the cost is stored on the phone.
 import { useEffect, useRef, useState } from "react";
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import {
-  Button,
-  HelperText,
-  Icon,
-  Modal,
-  Portal,
-  Switch,
-  Text,
-  TextInput,
-  ThemeProvider,
-} from "react-native-paper";
+import { Button, HelperText, Icon, Modal, Portal, Text, TextInput, ThemeProvider } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
 import { useIdioma, useServicos, useTextos } from "../../contexto";
 import { Escolha } from "../../escolha";
 import { useEscape, useMontada } from "../../ganchos";
+import { Interruptor } from "../../interruptor";
 import { useRelogio } from "../../relogio";
 import type { ItemFila } from "../../servicos/fila_envio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
@@ -278,15 +269,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             />
           </ThemeProvider>
 
-          <View style={estilos.linhaSwitch}>
-            <Text style={estilos.cheio}>{textos.t("paguei_eu")}</Text>
-            <Switch
-              value={pagoPorMim}
-              onValueChange={setPagoPorMim}
-              color={CORES.primaria}
-              accessibilityLabel={textos.t("paguei_eu")}
-            />
-          </View>
+          <Interruptor rotulo={textos.t("paguei_eu")} ligado={pagoPorMim} aoMudar={setPagoPorMim} />
 
           {foto !== null ? (
             imagem?.caminho === foto ? (
@@ -351,7 +334,6 @@ const estilos = StyleSheet.create({
   linha: { flexDirection: "row", gap: 8 },
   cheio: { flex: 1 },
   linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
-  linhaSwitch: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   foto: { height: 120, borderRadius: 8, backgroundColor: CORES.linha },
   linhaFalha: { flexDirection: "row", alignItems: "center", gap: 8 },
   falha: { color: CORES.erroTexto, flex: 1 },

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Appbar, Button, Switch, Text, TextInput } from "react-native-paper";
+import { Appbar, Button, Text, TextInput } from "react-native-paper";
 
 import { useAviso } from "../../aviso";
 import { useServicos, useTextos } from "../../contexto";
 import { useSalvar } from "../../falhas";
 import { useBarraSobreRolagem, useMontada } from "../../ganchos";
 import { Indicador } from "../../indicador";
+import { Interruptor } from "../../interruptor";
 import { Segmentos } from "../../segmentos";
 import type { PropsTela } from "../../navegacao";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
@@ -101,15 +102,11 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
                   aoEscolher={(v) => mudar(f, Number(v))}
                 />
               ) : (
-                <View style={estilos.linhaSwitch}>
-                  <Text style={[ESTILOS.texto, estilos.grupo]}>{f.grupo}</Text>
-                  <Switch
-                    value={valor >= 1}
-                    onValueChange={(ligado: boolean) => mudar(f, ligado ? 1 : 0)}
-                    accessibilityLabel={f.grupo}
-                    color={CORES.primaria}
-                  />
-                </View>
+                <Interruptor
+                  rotulo={f.grupo}
+                  ligado={valor >= 1}
+                  aoMudar={(ligado) => mudar(f, ligado ? 1 : 0)}
+                />
               )}
             </View>
           );
@@ -146,14 +143,6 @@ const estilos = StyleSheet.create({
   formulario: { padding: 16, gap: 8 },
   fenofase: { gap: 8, marginBottom: 12 },
   rotulo: { color: CORES.tinta },
-  linhaSwitch: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    gap: 12,
-    minHeight: 48,
-  },
-  grupo: { flex: 1 },
   // At most two lines show at a time; longer notes scroll inside the field.
   notas: { maxHeight: 88 },
 });
