@@ -58,6 +58,30 @@ const CONFIGURAR = `axe.configure({ checks: [
   { id: "target-offset", options: { minOffset: 100000 } },
 ] })`;
 
+/**
+ * Findings that are left on purpose, each for its reason: a serious one among them does not fail the
+ * scenario, and the run's closing lines tell them apart from the rest. `dentro` is a selector that
+ * the element or one around it matches; `regras`, when given, the only rules that are left there.
+ */
+const DEIXADOS: readonly { dentro: string; regras?: readonly string[]; motivo: string }[] = [
+  {
+    dentro: ".leaflet-marker-icon",
+    regras: ["target-size"],
+    motivo:
+      "map markers of plants that stand close overlap; each opens the same record sheet as its row " +
+      "of the nearby list under the map, a 48-high target (the equivalent-control exception)",
+  },
+  {
+    dentro: '[role="dialog"]:has([data-testid^="react-native-paper-dates"])',
+    motivo:
+      "inside the date picker of react-native-paper-dates, which draws its own dialog, buttons and " +
+      "field; the app passes it no accessibility props",
+  },
+];
+
+/** Rule and entry of `DEIXADOS` → the reason, the impact and the screens of the findings left. */
+const deixados = new Map<string, { impacto: ImpactValue | null; motivo: string; telas: Set<string> }>();
+
 /** Checks the page as it is shown now, under the name of the screen (or sheet, or dialog) it shows. */
 export async function conferirAcesso(pagina: Page, tela: string): Promise<void> {
   await pagina.evaluate(ESPERAR_QUIETA);
@@ -72,8 +96,47 @@ export async function conferirAcesso(pagina: Page, tela: string): Promise<void> 
     }),
   );
   telas.set(tela, (telas.get(tela) ?? 0) + 1);
-  const serias = resultado.violations.filter((v) => v.impact != null && GRAVES.includes(v.impact));
-  for (const v of resultado.violations) {
+
+  // Each element found at fault, told whether it is one of those left, and for which reason.
+  const alvos = resultado.violations.map((v) => v.nodes.map((n) => String(n.target[0])));
+  const regrasDeixadas = DEIXADOS.map((d) => (d.regras ? [...d.regras] : null));
+  const motivos = await pagina.evaluate(
+    ({ alvos, dentros, regras, ids }) =>
+      alvos.map((nos, i) =>
+        nos.map((alvo) => {
+          const el = document.querySelector(alvo);
+          if (el === null) return -1;
+          return dentros.findIndex(
+            (d, j) => el.closest(d) !== null && (regras[j] === null || regras[j]!.includes(ids[i]!)),
+          );
+        }),
+      ),
+    {
+      alvos,
+      dentros: DEIXADOS.map((d) => d.dentro),
+      regras: regrasDeixadas,
+      ids: resultado.violations.map((v) => v.id),
+    },
+  );
+  const achados = resultado.violations.flatMap((v, i) => {
+    const nos = v.nodes.filter((_n, k) => {
+      const j = motivos[i]![k]!;
+      if (j < 0) return true;
+      const chave = `${v.id}#${j}`;
+      const d = deixados.get(chave) ?? {
+        impacto: v.impact ?? null,
+        motivo: DEIXADOS[j]!.motivo,
+        telas: new Set<string>(),
+      };
+      d.telas.add(tela);
+      deixados.set(chave, d);
+      return false;
+    });
+    return nos.length > 0 ? [{ ...v, nodes: nos }] : [];
+  });
+
+  const serias = achados.filter((v) => v.impact != null && GRAVES.includes(v.impact));
+  for (const v of achados) {
     if (serias.includes(v)) continue;
     const m = menores.get(v.id) ?? { impacto: v.impact ?? null, ajuda: v.help, telas: new Set<string>() };
     m.telas.add(tela);
@@ -98,7 +161,13 @@ export function resumoAcesso(): string[] {
     ? `serious or critical findings on ${[...graves].sort().join(", ")}`
     : "none serious or critical";
   const linhas = [`accessibility: ${telas.size} screens checked (${vezes} checks), ${estado}`];
+  if (menores.size > 0) linhas.push("  moderate and minor findings:");
   for (const [regra, m] of [...menores].sort(([a], [b]) => a.localeCompare(b)))
-    linhas.push(`  ${regra} (${m.impacto ?? "?"}): ${m.ajuda} — on ${[...m.telas].sort().join(", ")}`);
+    linhas.push(`    ${regra} (${m.impacto ?? "?"}): ${m.ajuda} — on ${[...m.telas].sort().join(", ")}`);
+  if (deixados.size > 0) linhas.push("  left on purpose:");
+  for (const [chave, d] of [...deixados].sort(([a], [b]) => a.localeCompare(b)))
+    linhas.push(
+      `    ${chave.split("#")[0]} (${d.impacto ?? "?"}): ${d.motivo} — on ${[...d.telas].sort().join(", ")}`,
+    );
   return linhas;
 }

@@ -60,8 +60,9 @@ async function cartaoDe(pagina: Page, descricao: string): Promise<{ texto: strin
     .evaluate((titulo) => {
       let e: HTMLElement | null = titulo.parentElement;
       while (e && !e.innerText.includes("R$")) e = e.parentElement;
-      const glifo = Array.from(e?.querySelectorAll<HTMLElement>("*") ?? []).find((n) =>
-        /^[\u{f0000}-\u{fffff}]$/u.test(n.textContent ?? ""),
+      // The element that draws the glyph, not a block around it (a mark told in words wraps it).
+      const glifo = Array.from(e?.querySelectorAll<HTMLElement>("*") ?? []).find(
+        (n) => n.childElementCount === 0 && /^[\u{f0000}-\u{fffff}]$/u.test(n.textContent ?? ""),
       );
       const texto = (e?.innerText ?? "").replace(/[\u{f0000}-\u{fffff}]/gu, "").replace(/\s+/g, " ");
       return { texto: texto.trim(), icone: glifo ? getComputedStyle(glifo).color : null };
@@ -215,9 +216,13 @@ export const EXPEDICAO: Cenario[] = [
       await pagina.keyboard.press("Escape");
       await pagina.getByRole("option").first().waitFor({ state: "detached" });
       await pagina.getByRole("button", { name: new RegExp(`^${PT.t("data")}: `) }).click();
-      await pagina.getByRole("dialog").last().waitFor();
+      // The sheet is a dialog of its own; the date picker opens a second one over it.
+      const folha = pagina.getByRole("dialog", { name: PT.t("lancar_custo"), exact: true });
+      await folha.waitFor();
+      await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 2));
       await pagina.keyboard.press("Escape");
-      await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 0));
+      await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 1));
+      assert.equal(await folha.count(), 1);
       assert.ok(await descricao.isVisible(), "the sheet closed with the list or the picker");
       await pagina.getByRole("combobox", { name: PT.t("categoria"), exact: true }).click();
       await pagina.getByRole("option", { name: CATEGORIAS_CUSTO.transporte!, exact: true }).click();

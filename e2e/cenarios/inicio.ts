@@ -2,6 +2,7 @@
 import assert from "node:assert/strict";
 
 import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, COLECAO_HERBARIO } from "../../servidor/demo";
+import { FIXOS } from "../../src/textos";
 import { conferirAcesso } from "../acesso";
 import { ate, cabecalho, PT, pedidosApi, type Cenario } from "../cenario";
 import { COLETOR, CURADOR } from "../contas";
@@ -33,6 +34,8 @@ export const INICIO: Cenario[] = [
       // The shell opens on the map tab, and every request of the tabs goes to the only database.
       assert.deepEqual(await abaSelecionada(pagina), [PT.t("mapa")]);
       assert.equal(await contagemEnvios(pagina), null, "an empty queue shows no badge");
+      // The page's title names the tab shown.
+      await ate(async () => assert.equal(await pagina.title(), `${PT.t("mapa")} · ${FIXOS.titulo}`));
       await conferirAcesso(pagina, "map tab");
       await abrirMenuBases(pagina);
       await conferirAcesso(pagina, "database menu");
@@ -50,6 +53,7 @@ export const INICIO: Cenario[] = [
       await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor();
       await conferirAcesso(pagina, "uploads tab, empty");
       await ate(async () => assert.deepEqual(await abaSelecionada(pagina), [PT.t("envios")]));
+      await ate(async () => assert.equal(await pagina.title(), `${PT.t("envios")} · ${FIXOS.titulo}`));
       await aba(pagina, "coletar").click();
       assert.equal(await pagina.getByLabel(PT.t("habitat"), { exact: true }).inputValue(), "Borda de mata");
       const colecoes = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/colecoes");

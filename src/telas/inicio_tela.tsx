@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect, useState, type ComponentProps } from "react";
-import { Platform, StyleSheet, View, type Role, type ViewStyle } from "react-native";
+import { Platform, StyleSheet, View, type Role, type TextStyle, type ViewStyle } from "react-native";
 import {
   Appbar,
   BottomNavigation,
@@ -183,6 +183,18 @@ export function InicioTela() {
               ) : null}
             </View>
           )}
+          // The bar draws each label twice, for its fade between the chosen tab and the others; the
+          // second is hidden from assistive technology, so that a tab named by its text is named once.
+          renderLabel={({ route, focused, color }) => (
+            <Text
+              aria-hidden={!focused}
+              variant="labelMedium"
+              selectable={false}
+              style={[estilos.rotuloAba, { color }]}
+            >
+              {route.title}
+            </Text>
+          )}
           renderTouchable={({ key, route, children, ...props }) => (
             <Aba
               key={key}
@@ -287,6 +299,14 @@ const estilos = StyleSheet.create({
     backgroundColor: tema.colors.error,
   },
   textoSelo: { color: tema.colors.onError, fontSize: 11, lineHeight: 16, fontFamily: familia("500") },
+  // As the bar's own label.
+  rotuloAba: {
+    fontSize: 12,
+    height: 56,
+    textAlign: "center",
+    backgroundColor: "transparent",
+    ...(Platform.OS === "web" ? ({ whiteSpace: "nowrap", alignSelf: "center" } as TextStyle) : null),
+  },
   // Read, not drawn.
   oculto: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
 });
