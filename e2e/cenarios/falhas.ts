@@ -11,6 +11,7 @@ import {
   EXPEDICAO_EM_CAMPO,
   INDIVIDUO_PAU_BRASIL,
 } from "../../servidor/demo";
+import { conferirAcesso } from "../acesso";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import {
@@ -709,6 +710,11 @@ FALHAS.push({
     });
     const inicio = Date.now();
     await botaoEnviar(pagina).click();
+    // While the photo goes, the button tells that it is busy and cannot be pressed.
+    const nome = new RegExp(`^${PT.t("sincronizar")}`);
+    await pagina.getByRole("button", { name: nome, disabled: true }).waitFor();
+    await pagina.locator('[aria-busy="true"]').filter({ hasText: nome }).first().waitFor();
+    await conferirAcesso(pagina, "uploads tab, sending");
     await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor({ timeout: 200_000 });
     const segundos = (Date.now() - inicio) / 1000;
     const enviada = (await pedidosApi(c.servidor)).find(
