@@ -71,12 +71,6 @@ const DEIXADOS: readonly { dentro: string; regras?: readonly string[]; motivo: s
       "map markers of plants that stand close overlap; each opens the same record sheet as its row " +
       "of the nearby list under the map, a 48-high target (the equivalent-control exception)",
   },
-  {
-    dentro: '[role="dialog"]:has([data-testid^="react-native-paper-dates"])',
-    motivo:
-      "inside the date picker of react-native-paper-dates, which draws its own dialog, buttons and " +
-      "field; the app passes it no accessibility props",
-  },
 ];
 
 /** Rule and entry of `DEIXADOS` → the reason, the impact and the screens of the findings left. */

@@ -6,6 +6,7 @@ import { Button, HelperText, Icon, Modal, Portal, Text, TextInput, ThemeProvider
 import { DatePickerModal } from "react-native-paper-dates";
 
 import { useIdioma, useServicos, useTextos } from "../../contexto";
+import "../../datas";
 import { Escolha } from "../../escolha";
 import { useEscape, useMontada } from "../../ganchos";
 import { Interruptor } from "../../interruptor";
