@@ -34,6 +34,63 @@ async function foto(pagina: Page, nome: string): Promise<void> {
 
 const BRANCO = "rgb(255, 255, 255)";
 
+/**
+ * The date picker as assistive technology finds it: named by its title, the form's day (today) the
+ * one day announced checked, its day cells whole 48-pixel targets on a phone 360 wide and in a wide
+ * window, its typed field named, its year list checked too. It ends on the calendar, at 412 wide.
+ */
+async function seletorDeDatas(pagina: Page): Promise<void> {
+  const seletor = pagina.getByRole("dialog", { name: "Selecione a data", exact: true });
+  await seletor.waitFor();
+  const marcado = seletor.getByRole("radio", { checked: true });
+  assert.equal(await marcado.count(), 1, "one day announced checked");
+  assert.equal(
+    (await marcado.textContent())?.trim(),
+    String(await pagina.evaluate(() => new Date().getDate())),
+  );
+  assert.ok((await seletor.getByRole("radio", { checked: false }).count()) >= 27, "the other days");
+
+  for (const [largura, altura] of [
+    [360, 800],
+    [1280, 800],
+  ] as const) {
+    await pagina.setViewportSize({ width: largura, height: altura });
+    await conferirAcesso(pagina, `date picker, ${largura} wide`);
+    const dias = await seletor.getByRole("radio").evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { esquerda: r.left, direita: r.right, largura: r.width, altura: r.height };
+      }),
+    );
+    const fora = dias.filter((d) => d.largura < 48 || d.altura < 48 || d.esquerda < 0 || d.direita > largura);
+    assert.deepEqual(fora, [], `day cells at ${largura} wide`);
+    await foto(pagina, `calendario-${largura}`);
+  }
+  await pagina.setViewportSize({ width: 412, height: 860 });
+
+  await seletor.getByRole("button", { name: "Digite a data", exact: true }).click();
+  const campo = seletor.getByRole("textbox");
+  await campo.waitFor();
+  // Checked once the calendar has faded out over it, which takes longer than the check's quiet moment.
+  await pagina.waitForFunction(
+    (e) => {
+      let opacidade = 1;
+      for (let n: Element | null = e; n; n = n.parentElement)
+        opacidade *= Number(getComputedStyle(n).opacity);
+      return opacidade === 1;
+    },
+    await campo.elementHandle(),
+  );
+  // Its name is its visible label, the format to type.
+  assert.equal(await campo.getAttribute("aria-label"), "DD/MM/AAAA");
+  await foto(pagina, "calendario-digitar");
+  await conferirAcesso(pagina, "date picker, typing the date");
+  await seletor.getByRole("button", { name: "Escolha a data do calendário", exact: true }).click();
+  await seletor.getByRole("button", { name: /^\S+ \d{4}$/ }).click();
+  await conferirAcesso(pagina, "date picker, year list");
+  await foto(pagina, "calendario-anos");
+}
+
 export const APARENCIA: Cenario[] = [
   {
     nome: "aparencia",
@@ -72,6 +129,7 @@ export const APARENCIA: Cenario[] = [
       await foto(pagina, "calendario");
       await conferirAcesso(pagina, "date picker");
       assert.equal(pagina_, BRANCO, "the date picker's page");
+      await seletorDeDatas(pagina);
       await pagina.keyboard.press("Escape");
       await pagina
         .getByRole("button", { name: /^Cancelar$|^Fechar$|^Close$/ })

@@ -220,6 +220,8 @@ export const EXPEDICAO: Cenario[] = [
       const folha = pagina.getByRole("dialog", { name: PT.t("lancar_custo"), exact: true });
       await folha.waitFor();
       await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 2));
+      await pagina.getByRole("dialog", { name: "Selecione a data", exact: true }).waitFor();
+      await conferirAcesso(pagina, "new-cost sheet, date picker");
       await pagina.keyboard.press("Escape");
       await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 1));
       assert.equal(await folha.count(), 1);
