@@ -13,6 +13,10 @@ module.exports = {
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       transformIgnorePatterns: [naoTransformar],
       setupFilesAfterEnv: ["<rootDir>/jest.setup.telas.ts"],
+      // The date picker from its sources, as Metro takes it (see metro.config.js and patches/).
+      moduleNameMapper: {
+        "^react-native-paper-dates$": "<rootDir>/node_modules/react-native-paper-dates/src/index",
+      },
     },
     {
       displayName: "node",

@@ -9,6 +9,12 @@ const { getDefaultConfig } = require("expo/metro-config");
 const { gerarFontes } = require("./construcao/fontes");
 
 const ICONES = path.join(__dirname, "src", "icones.tsx");
+/**
+ * The date picker is taken from its sources (its `react-native` field) on every platform, the web
+ * too, where Expo would take its built `lib/module` copy: the sources are what patches/ mends for
+ * assistive technology, so the phone and the web build run the same code.
+ */
+const SELETOR_DATAS = "react-native-paper-dates";
 const NOMES_ICONES = new Set([
   "@expo/vector-icons/MaterialCommunityIcons",
   "react-native-vector-icons/MaterialCommunityIcons",
@@ -24,6 +30,9 @@ module.exports = (async () => {
   config.resolver.resolveRequest = (contexto, nome, plataforma) => {
     if (NOMES_ICONES.has(nome)) {
       return { type: "sourceFile", filePath: ICONES };
+    }
+    if (nome === SELETOR_DATAS) {
+      return (resolverAntes ?? contexto.resolveRequest)(contexto, `${SELETOR_DATAS}/src/index`, plataforma);
     }
     return (resolverAntes ?? contexto.resolveRequest)(contexto, nome, plataforma);
   };

@@ -5,6 +5,7 @@ import { CHAVES, ITEM_FILA } from "../src/servicos/chaves";
 import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
 import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../src/teste/fila_guardada";
+import { FIXOS } from "../src/textos";
 import { PT } from "./cenario";
 
 /** The same draws in [0, 1) for the same seed (the server's random faults draw alike). */
@@ -120,7 +121,8 @@ export function chaveDoItemDaFila(lugar: number): string {
 /** The key of the queue's old stored form, one array, which the app moves at start. */
 export const CHAVE_FILA_ANTIGA = CHAVES.filaEnvio.nome;
 
-type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
+const ABAS_INICIO = ["mapa", "escanear", "coletar", "fenologia", "envios"] as const;
+type ChaveAba = (typeof ABAS_INICIO)[number];
 
 /** A tab of the home shell's bottom bar. */
 export function aba(pagina: Page, chave: ChaveAba, t = PT) {
@@ -139,28 +141,32 @@ export async function contagemEnvios(pagina: Page): Promise<number | null> {
   return numero ? Number(numero[0]) : null;
 }
 
+/** The photo chips of the collect form that are ready (one being prepared is named otherwise). */
+export function fotosDoFormulario(pagina: Page): Locator {
+  return pagina.getByRole("group", { name: FIXOS.camera, exact: true });
+}
+
+/** Every entry of the open database menu: the databases (checkable) and the sign-out. */
+export function entradasDoMenu(pagina: Page): Locator {
+  return pagina.locator('[role="menuitemradio"], [role="menuitem"]');
+}
+
 export async function abrirMenuBases(pagina: Page): Promise<void> {
   await pagina.getByRole("button", { name: PT.t("bases"), exact: true }).click();
   await pagina.getByRole("menuitem", { name: PT.t("sair"), exact: true }).waitFor();
 }
 
-/**
- * The tab whose indicator is drawn. (The bar's selected state reaches React Native Web as
- * accessibilityState, which it does not turn into aria-selected, so the indicator is what tells.)
- */
+/** The tabs that the page announces as selected, by name. */
 export async function abaSelecionada(pagina: Page): Promise<string[]> {
-  return pagina
-    .locator('[role="tab"]')
-    .evaluateAll((abas) =>
-      abas
-        .filter((a) =>
-          Array.from(a.querySelectorAll<HTMLElement>("div[style]")).some(
-            (d) =>
-              d.style.backgroundColor === "rgba(127, 203, 158, 0.4)" && d.style.transform === "scaleX(1)",
-          ),
-        )
-        .map((a) => a.getAttribute("aria-label") ?? ""),
-    );
+  const selecionadas = pagina.getByRole("tab", { selected: true });
+  const nomes: string[] = [];
+  for (const chave of ABAS_INICIO) {
+    const nome = PT.t(chave);
+    if ((await selecionadas.and(pagina.getByRole("tab", { name: nome, exact: true })).count()) > 0)
+      nomes.push(nome);
+  }
+  if (nomes.length !== (await selecionadas.count())) nomes.push("(a selected tab of another name)");
+  return nomes;
 }
 
 /** Whether an entry of the database menu is the checked one, as the page tells assistive technology. */
@@ -178,7 +184,10 @@ export async function textoDoItem(item: Locator): Promise<string> {
 
 /** An entry of the open database menu; `n` picks among entries of the same name. */
 export function itemMenu(pagina: Page, nome: string, n = 0) {
-  return pagina.getByRole("menuitem", { name: nome, exact: true }).nth(n);
+  return pagina
+    .getByRole("menuitemradio", { name: nome, exact: true })
+    .or(pagina.getByRole("menuitem", { name: nome, exact: true }))
+    .nth(n);
 }
 
 /** Types into the collect tab's scientific name, which asks the server for suggestions. */

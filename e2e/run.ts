@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 
+import { resumoAcesso } from "./acesso";
 import {
   acharChromium,
   ARGS_CHROMIUM,
@@ -184,6 +185,7 @@ async function principal(): Promise<number> {
     await bancada.fechar();
   }
   const ok = resultados.filter((r) => r.ok).length;
+  for (const linha of resumoAcesso()) console.log(linha);
   console.log(`browser scenarios took ${((Date.now() - inicio) / 1000).toFixed(1)} s`);
   const falhos = escolhidos.filter((c) => !resultados.some((r) => r.nome === c.nome && r.ok));
   if (falhos.length) console.log(`not passed: ${falhos.map((c) => c.nome).join(", ")}`);

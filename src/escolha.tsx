@@ -1,9 +1,14 @@
-import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { useId, useState } from "react";
+import { Platform, Pressable, ScrollView, StyleSheet, View, type Role } from "react-native";
 import { Icon, List, Modal, Portal, Text } from "react-native-paper";
 
+import { useTextos } from "./contexto";
 import { useEscape } from "./ganchos";
 import { CORES } from "./tema";
+
+// The web's role for a list of options to choose from, which React Native's roles lack; the phone
+// has the list.
+const PAPEL_LISTA = (Platform.OS === "web" ? "listbox" : "list") as Role;
 
 export interface Opcao {
   chave: string;
@@ -26,7 +31,9 @@ export function Escolha({
   opcoes: Opcao[];
   aoEscolher: (chave: string) => void;
 }) {
+  const t = useTextos();
   const [aberta, setAberta] = useState(false);
+  const idLista = useId();
   useEscape(aberta, () => setAberta(false));
   return (
     <>
@@ -34,6 +41,8 @@ export function Escolha({
         role="combobox"
         aria-label={rotulo}
         aria-expanded={aberta}
+        aria-haspopup="listbox"
+        aria-controls={aberta ? idLista : undefined}
         accessibilityValue={{ text: valor }}
         onPress={() => setAberta(true)}
         style={estilos.caixa}
@@ -48,16 +57,21 @@ export function Escolha({
       </Pressable>
       {aberta ? (
         <Portal>
-          <Modal visible onDismiss={() => setAberta(false)} contentContainerStyle={estilos.lista}>
-            <ScrollView>
+          <Modal
+            visible
+            onDismiss={() => setAberta(false)}
+            overlayAccessibilityLabel={t.t("fechar")}
+            contentContainerStyle={estilos.lista}
+          >
+            <ScrollView role={PAPEL_LISTA} aria-label={rotulo} nativeID={idLista}>
               {opcoes.map((o) => (
                 <List.Item
                   key={o.chave}
                   title={o.titulo}
                   titleNumberOfLines={1}
-                  accessibilityRole="menuitem"
+                  role="option"
                   accessibilityLabel={o.titulo}
-                  accessibilityState={{ selected: o.chave === atual }}
+                  aria-selected={o.chave === atual}
                   style={o.chave === atual ? estilos.escolhida : undefined}
                   onPress={() => {
                     setAberta(false);

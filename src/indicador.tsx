@@ -1,8 +1,11 @@
 import { useEffect, useState } from "react";
 import { Animated, Easing, Platform } from "react-native";
 
+import { useTextos } from "./contexto";
+
 /** A small spinning ring with a 2-pixel stroke, drawn in place of a busy control's icon or label. */
 export function Indicador({ tamanho, cor }: { tamanho: number; cor: string }) {
+  const t = useTextos();
   const [giro] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const volta = Animated.loop(
@@ -21,6 +24,7 @@ export function Indicador({ tamanho, cor }: { tamanho: number; cor: string }) {
     <Animated.View
       accessible
       accessibilityRole="progressbar"
+      aria-label={t.t("aguarde")}
       style={{
         width: tamanho,
         height: tamanho,

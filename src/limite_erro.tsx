@@ -38,30 +38,44 @@ export class LimiteDeErro extends Component<Props, Estado> {
 
   override render(): ReactNode {
     if (!this.state.falhou) return <Fragment key={this.state.vez}>{this.props.children}</Fragment>;
-    const aviso = <AvisoDeFalha aoTentar={this.tentarDeNovo} aoFechar={this.props.aoFechar} />;
-    if (!this.props.folha) return aviso;
+    if (!this.props.folha)
+      return <AvisoDeFalha aoTentar={this.tentarDeNovo} aoFechar={this.props.aoFechar} />;
     return (
       <Portal>
         <Modal visible onDismiss={this.props.aoFechar} contentContainerStyle={estilos.folha}>
-          {aviso}
+          <AvisoDeFalha aoTentar={this.tentarDeNovo} aoFechar={this.props.aoFechar} dialogo />
         </Modal>
       </Portal>
     );
   }
 }
 
-function AvisoDeFalha({ aoTentar, aoFechar }: { aoTentar: () => void; aoFechar?: () => void }) {
+function AvisoDeFalha({
+  aoTentar,
+  aoFechar,
+  dialogo = false,
+}: {
+  aoTentar: () => void;
+  aoFechar?: () => void;
+  /** Shown in a sheet of its own: a dialog that tells what happened. */
+  dialogo?: boolean;
+}) {
   const t = useTextos();
   return (
-    <View style={estilos.aviso} accessibilityRole="alert">
+    <View
+      style={estilos.aviso}
+      role={dialogo ? "alertdialog" : "alert"}
+      aria-modal={dialogo || undefined}
+      aria-label={dialogo ? t.t("erro_tela") : undefined}
+    >
       <Icon source="alert-circle-outline" size={40} color={CORES.erro} />
       <Text style={[ESTILOS.texto, estilos.texto]}>{t.t("erro_tela")}</Text>
       <View style={estilos.botoes}>
-        <Button mode="contained" icon="refresh" onPress={aoTentar}>
+        <Button mode="contained" icon="refresh" contentStyle={ESTILOS.conteudoBotao} onPress={aoTentar}>
           {t.t("tentar_de_novo")}
         </Button>
         {aoFechar ? (
-          <Button mode="outlined" icon="close" onPress={aoFechar}>
+          <Button mode="outlined" icon="close" contentStyle={ESTILOS.conteudoBotao} onPress={aoFechar}>
             {t.t("fechar")}
           </Button>
         ) : null}

@@ -30,7 +30,7 @@ describe("the root", () => {
       ...prefsDaFila([itemGuardado(1, { baseId: 1 }), itemGuardado(2, { baseId: 2 })]),
     });
     expect(await screen.findByLabelText("Bases de dados")).toBeTruthy();
-    expect(screen.getByText("2")).toBeTruthy();
+    expect(screen.getByTestId("aba-envios").props.accessibilityHint).toBe("2 aguardando envio");
     expect(screen.queryByRole("button", { name: "Entrar" })).toBeNull();
   });
 

@@ -9,7 +9,14 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
 import { ProvedorAviso } from "./aviso";
-import { IdiomaContext, ServicosContext, useObservar, useServicos, type Servicos } from "./contexto";
+import {
+  IdiomaContext,
+  ServicosContext,
+  useObservar,
+  useServicos,
+  useTextos,
+  type Servicos,
+} from "./contexto";
 import { buscarFontesRestantes, carregarFontes } from "./fontes";
 import { idiomasDoAparelho } from "./idiomas";
 import { comLimite, LimiteDeErro } from "./limite_erro";
@@ -67,10 +74,16 @@ const temaNavegacao = {
   colors: { ...DefaultTheme.colors, background: CORES.papel, primary: CORES.primaria, text: CORES.tinta },
 };
 
+/** The page's title on the web: the title of the screen shown, then the app's. */
+export function tituloDaPagina(opcoes?: { title?: string }): string {
+  const titulo = opcoes?.title?.trim();
+  return titulo ? `${titulo} · ${FIXOS.titulo}` : FIXOS.titulo;
+}
+
 /** The stack of full screens with the app's look; `children` are its screens. */
 export function PilhaDeTelas({ children }: { children: ReactNode }) {
   return (
-    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: () => FIXOS.titulo }}>
+    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: tituloDaPagina }}>
       <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}>
         {children}
       </Pilha.Navigator>
@@ -82,20 +95,34 @@ export function PilhaDeTelas({ children }: { children: ReactNode }) {
 export function SelvaNexoApp() {
   const { sessao } = useServicos();
   useObservar(sessao);
+  const t = useTextos();
   const estado = sessao.api.token === null ? "fora" : sessao.base === null ? "sem_base" : "trabalhando";
   return (
     <PilhaDeTelas>
       {estado === "fora" ? (
-        <Pilha.Screen name="Login" component={LoginTela} />
+        <Pilha.Screen name="Login" component={LoginTela} options={{ title: t.t("entrar") }} />
       ) : estado === "sem_base" ? (
-        <Pilha.Screen name="Bases" component={BasesTela} />
+        <Pilha.Screen name="Bases" component={BasesTela} options={{ title: t.t("escolha_base") }} />
       ) : (
+        // The home shell names the tab shown, and the record sheet its plant once loaded.
         <>
           <Pilha.Screen name="Inicio" component={InicioTela} />
-          <Pilha.Screen name="Expedicao" component={TELAS_DA_PILHA.Expedicao} />
+          <Pilha.Screen
+            name="Expedicao"
+            component={TELAS_DA_PILHA.Expedicao}
+            options={({ route }) => ({ title: route.params.nome })}
+          />
           <Pilha.Screen name="Ficha" component={TELAS_DA_PILHA.Ficha} />
-          <Pilha.Screen name="Campanha" component={TELAS_DA_PILHA.Campanha} />
-          <Pilha.Screen name="Registro" component={TELAS_DA_PILHA.Registro} />
+          <Pilha.Screen
+            name="Campanha"
+            component={TELAS_DA_PILHA.Campanha}
+            options={({ route }) => ({ title: route.params.campanha.titulo })}
+          />
+          <Pilha.Screen
+            name="Registro"
+            component={TELAS_DA_PILHA.Registro}
+            options={({ route }) => ({ title: route.params.individuo.scientific_name ?? "" })}
+          />
         </>
       )}
     </PilhaDeTelas>

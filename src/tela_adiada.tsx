@@ -87,5 +87,5 @@ function Espera({ falhou }: { falhou: boolean }) {
 
 const estilos = StyleSheet.create({
   centro: { alignItems: "center", justifyContent: "center", padding: 24 },
-  erro: { color: CORES.erro, textAlign: "center" },
+  erro: { color: CORES.erroTexto, textAlign: "center" },
 });

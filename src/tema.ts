@@ -5,14 +5,19 @@ export const CORES = {
   primaria: "#1B6E45",
   verdeEscuro: "#124D31",
   erro: "#EF4D56",
+  /**
+   * Error texts: the error red darkened until it reads at 4.5:1 on the paper and on white, which the
+   * red itself (2.9:1 on the paper) does not.
+   */
+  erroTexto: "#C62832",
   superficie: "#FFFFFF",
   tinta: "#1C231D",
   papel: "#EDE9DD",
   linha: "#DAD3BE",
   /** Text and spinners on the primary green. */
   sobrePrimaria: "#FFFFFF",
-  /** Labels, hints and secondary lines. */
-  cinza: "#6B716A",
+  /** Labels, hints and secondary lines: dark enough to read at 4.5:1 on the paper too. */
+  cinza: "#626860",
   /** What is not on the server yet, or not in its lists: pending costs, names outside the taxon list. */
   laranja: "#FF9F43",
   /** The offline strip over a stored copy: the orange at 20 %. */
@@ -71,7 +76,8 @@ export const tema: MD3Theme = {
     onSecondary: "#FFFFFF",
     secondaryContainer: "#CDE9D6",
     onSecondaryContainer: "#0A2014",
-    error: CORES.erro,
+    // The toolkit draws its error texts (a field's error line and label) in this colour.
+    error: CORES.erroTexto,
     onError: "#FFFFFF",
     background: CORES.papel,
     onBackground: CORES.tinta,
@@ -107,8 +113,19 @@ export const ESTILOS = {
   },
   botaoCheio: { alignSelf: "stretch" as const, minHeight: 48, justifyContent: "center" as const },
   barraTopo: { backgroundColor: CORES.superficie },
+  /** An icon button's touch target: the toolkit's are 40 across, short of the 48 that a finger needs. */
+  alvo: { width: 48, height: 48 },
+  /** A button's content, which is what takes the touch: 48 high, not the toolkit's 40. */
+  conteudoBotao: { minHeight: 48 },
   texto: { fontFamily: familia("400"), color: CORES.tinta },
 };
+
+/**
+ * The text box of a field: the toolkit's dense field draws a 48-high outline around a 40-high box that
+ * alone takes the touch; it is stretched to the outline's height, over the space above it, with its
+ * text where it was.
+ */
+const CAIXA_CAMPO = { minHeight: 48, marginTop: -8, paddingTop: 8 };
 
 /** Props that give a Paper TextInput the look of the app's fields. */
 export const CAMPO = {
@@ -118,4 +135,5 @@ export const CAMPO = {
   activeOutlineColor: CORES.primaria,
   outlineStyle: { borderRadius: 4 },
   style: { backgroundColor: CORES.superficie },
+  contentStyle: CAIXA_CAMPO,
 };

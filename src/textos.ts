@@ -300,6 +300,15 @@ export const TABELA_APP = {
     camera_falhou: "Não foi possível abrir a câmera. Digite o código no campo abaixo.",
     foto_indisponivel: "Foto indisponível",
     buscar_proximos: "Buscar indivíduos próximos",
+    // Texts that only assistive technology says.
+    aguarde: "Aguarde",
+    na_fila: ":n aguardando envio",
+    nao_enviado: "Não enviado",
+    tipo_ocorrencia: "Coleta",
+    tipo_foto: "Foto",
+    tipo_observacao: "Observação de fenologia",
+    tipo_custo: "Custo de expedição",
+    tipo_desconhecido: "Envio de tipo desconhecido",
   },
   en: {
     fila_danificada:
@@ -335,6 +344,15 @@ export const TABELA_APP = {
     camera_falhou: "Could not open the camera. Type the code in the field below.",
     foto_indisponivel: "Photo unavailable",
     buscar_proximos: "Find nearby plants",
+    // Texts that only assistive technology says.
+    aguarde: "Please wait",
+    na_fila: ":n waiting to upload",
+    nao_enviado: "Not uploaded",
+    tipo_ocorrencia: "Collected record",
+    tipo_foto: "Photo",
+    tipo_observacao: "Phenology observation",
+    tipo_custo: "Expedition cost",
+    tipo_desconhecido: "Upload of an unknown kind",
   },
   es: {
     fila_danificada:
@@ -372,6 +390,15 @@ export const TABELA_APP = {
     camera_falhou: "No se pudo abrir la cámara. Escriba el código en el campo de abajo.",
     foto_indisponivel: "Foto no disponible",
     buscar_proximos: "Buscar individuos cercanos",
+    // Texts that only assistive technology says.
+    aguarde: "Espere",
+    na_fila: ":n esperando envío",
+    nao_enviado: "No enviado",
+    tipo_ocorrencia: "Colecta",
+    tipo_foto: "Foto",
+    tipo_observacao: "Observación fenológica",
+    tipo_custo: "Costo de expedición",
+    tipo_desconhecido: "Envío de tipo desconocido",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 

@@ -6,6 +6,7 @@ import path from "node:path";
 
 import type { Locator, Page } from "playwright-core";
 
+import { conferirAcesso } from "../acesso";
 import { PT, type Cenario } from "../cenario";
 import { COLETOR } from "../contas";
 import { aba, entrar, escolherFoto, esperarInicio, jpeg } from "../passos";
@@ -32,6 +33,63 @@ async function foto(pagina: Page, nome: string): Promise<void> {
 }
 
 const BRANCO = "rgb(255, 255, 255)";
+
+/**
+ * The date picker as assistive technology finds it: named by its title, the form's day (today) the
+ * one day announced checked, its day cells whole 48-pixel targets on a phone 360 wide and in a wide
+ * window, its typed field named, its year list checked too. It ends on the calendar, at 412 wide.
+ */
+async function seletorDeDatas(pagina: Page): Promise<void> {
+  const seletor = pagina.getByRole("dialog", { name: "Selecione a data", exact: true });
+  await seletor.waitFor();
+  const marcado = seletor.getByRole("radio", { checked: true });
+  assert.equal(await marcado.count(), 1, "one day announced checked");
+  assert.equal(
+    (await marcado.textContent())?.trim(),
+    String(await pagina.evaluate(() => new Date().getDate())),
+  );
+  assert.ok((await seletor.getByRole("radio", { checked: false }).count()) >= 27, "the other days");
+
+  for (const [largura, altura] of [
+    [360, 800],
+    [1280, 800],
+  ] as const) {
+    await pagina.setViewportSize({ width: largura, height: altura });
+    await conferirAcesso(pagina, `date picker, ${largura} wide`);
+    const dias = await seletor.getByRole("radio").evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { esquerda: r.left, direita: r.right, largura: r.width, altura: r.height };
+      }),
+    );
+    const fora = dias.filter((d) => d.largura < 48 || d.altura < 48 || d.esquerda < 0 || d.direita > largura);
+    assert.deepEqual(fora, [], `day cells at ${largura} wide`);
+    await foto(pagina, `calendario-${largura}`);
+  }
+  await pagina.setViewportSize({ width: 412, height: 860 });
+
+  await seletor.getByRole("button", { name: "Digite a data", exact: true }).click();
+  const campo = seletor.getByRole("textbox");
+  await campo.waitFor();
+  // Checked once the calendar has faded out over it, which takes longer than the check's quiet moment.
+  await pagina.waitForFunction(
+    (e) => {
+      let opacidade = 1;
+      for (let n: Element | null = e; n; n = n.parentElement)
+        opacidade *= Number(getComputedStyle(n).opacity);
+      return opacidade === 1;
+    },
+    await campo.elementHandle(),
+  );
+  // Its name is its visible label, the format to type.
+  assert.equal(await campo.getAttribute("aria-label"), "DD/MM/AAAA");
+  await foto(pagina, "calendario-digitar");
+  await conferirAcesso(pagina, "date picker, typing the date");
+  await seletor.getByRole("button", { name: "Escolha a data do calendário", exact: true }).click();
+  await seletor.getByRole("button", { name: /^\S+ \d{4}$/ }).click();
+  await conferirAcesso(pagina, "date picker, year list");
+  await foto(pagina, "calendario-anos");
+}
 
 export const APARENCIA: Cenario[] = [
   {
@@ -69,7 +127,9 @@ export const APARENCIA: Cenario[] = [
       await titulo.waitFor();
       const pagina_ = await fundo(titulo);
       await foto(pagina, "calendario");
+      await conferirAcesso(pagina, "date picker");
       assert.equal(pagina_, BRANCO, "the date picker's page");
+      await seletorDeDatas(pagina);
       await pagina.keyboard.press("Escape");
       await pagina
         .getByRole("button", { name: /^Cancelar$|^Fechar$|^Close$/ })
@@ -85,32 +145,40 @@ export const APARENCIA: Cenario[] = [
         "p.jpg",
         await jpeg(pagina, "#4a7b2a"),
       );
-      const folha = pagina.getByRole("button", { name: PT.t("parte_folha"), exact: true });
+      const folha = pagina.getByRole("radio", { name: PT.t("parte_folha"), exact: true });
       await folha.click();
+      await conferirAcesso(pagina, "identification sheet, a part chosen");
       // Moved away, so that no hover shade stands for the chip's own colour.
       await pagina.mouse.move(5, 5);
-      const chips = await pagina
-        .getByTestId("chip-container")
-        .evaluateAll((els) =>
-          els.map((e) => [(e as HTMLElement).innerText, getComputedStyle(e).backgroundColor] as const),
-        );
-      // The texts without the glyph of the check icon.
-      const porTexto = new Map(
-        chips.map(([t, cor]) => [t.replace(/[\u{f0000}-\u{fffff}]/gu, "").trim(), cor]),
-      );
-      const fundos = ["parte_auto", "parte_folha", "parte_flor"].map((k) =>
-        porTexto.get(PT.t(k as "parte_auto")),
+      // The chosen chip is the one announced as checked, and it looks unlike the others.
+      const grupo = pagina.getByRole("radiogroup", { name: PT.t("ia_parte"), exact: true });
+      const chips = await grupo.getByRole("radio").evaluateAll((els) =>
+        els.map((e) => {
+          const chip = e.firstElementChild as HTMLElement;
+          return {
+            texto: (e as HTMLElement).innerText.replace(/[\u{f0000}-\u{fffff}]/gu, "").trim(),
+            marcado: e.getAttribute("aria-checked"),
+            cor: getComputedStyle(chip).backgroundColor,
+          };
+        }),
       );
       await foto(pagina, "partes");
-      assert.ok(
-        fundos.every((f) => f !== undefined),
-        "the part chips were not found",
+      assert.deepEqual(
+        chips.filter((c) => c.marcado === "true").map((c) => c.texto),
+        [PT.t("parte_folha")],
+        "the chip announced as chosen",
       );
-      assert.notEqual(fundos[1], fundos[0], "the chosen chip looks like the others");
-      assert.equal(fundos[0], fundos[2]);
+      assert.ok(
+        chips.every((c) => c.marcado === "true" || c.marcado === "false"),
+        "every part chip tells whether it is chosen",
+      );
+      const escolhido = chips.find((c) => c.marcado === "true")!.cor;
+      const outros = new Set(chips.filter((c) => c.marcado === "false").map((c) => c.cor));
+      assert.equal(outros.size, 1, "the chips not chosen look alike");
+      assert.ok(!outros.has(escolhido), "the chosen chip looks like the others");
       console.log(
         `  look: scientific name in italics; top bar shadow "none" at rest, "${sombra}" scrolled; ` +
-          `date picker page ${pagina_}; chosen chip ${fundos[1]}, the others ${fundos[0]} ` +
+          `date picker page ${pagina_}; chosen chip ${escolhido}, the others ${[...outros][0]} ` +
           `(screenshots e2e/saida/aparencia-*.png)`,
       );
     },

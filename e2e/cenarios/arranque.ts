@@ -6,6 +6,7 @@ import path from "node:path";
 
 import type { Page } from "playwright-core";
 
+import { conferirAcesso } from "../acesso";
 import { ate, PT, type Cenario } from "../cenario";
 import { COLETOR } from "../contas";
 import { aba, entrar, esperarInicio } from "../passos";
@@ -150,6 +151,7 @@ export const ARRANQUE: Cenario[] = [
       await aba(pagina, "escanear").click();
       const semRede = pagina.getByText(PT.t("erro_rede"), { exact: true });
       await semRede.waitFor();
+      await conferirAcesso(pagina, "a tab whose screen could not be fetched");
       // The other tabs work meanwhile.
       await aba(pagina, "envios").click();
       await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor();

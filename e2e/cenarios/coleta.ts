@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 
 import { BASE_JARDIM, BASE_SERRA, COLECAO_HERBARIO, EXPEDICAO_EM_CAMPO, diaLocal } from "../../servidor/demo";
+import { conferirAcesso } from "../acesso";
 import { ate, cabecalho, PT, pedidosApi, type Contexto, type Cenario } from "../cenario";
 import { COLETOR, CURADOR, type Conta } from "../contas";
 import type { Pedido } from "../servidor_teste";
@@ -14,6 +15,7 @@ import {
   escolherFoto,
   esperarInicio,
   filaGuardada,
+  fotosDoFormulario,
   itemMenu,
   jpeg,
   type ItemGuardado,
@@ -112,10 +114,12 @@ export const COLETA: Cenario[] = [
           `f${i}.jpg`,
           foto,
         );
-        await ate(async () => assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), i + 1));
+        await ate(async () => assert.equal(await fotosDoFormulario(pagina).count(), i + 1));
       }
+      await conferirAcesso(pagina, "collect tab, with position, photos and extra fields");
       await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
       await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      await conferirAcesso(pagina, "collect tab, with the saved message");
       await ate(async () => assert.equal(await contagemEnvios(pagina), 3));
 
       // The form is ready for the next record: the number goes up, the place stays.
@@ -123,7 +127,7 @@ export const COLETA: Cenario[] = [
       assert.equal(await campo(pagina, PT.t("localidade")).inputValue(), "Trilha da Pedra do Sino");
       assert.equal(await campo(pagina, PT.t("nome_cientifico")).inputValue(), "");
       assert.equal(await campo(pagina, "Altura (m)").inputValue(), "");
-      assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), 0);
+      assert.equal(await fotosDoFormulario(pagina).count(), 0);
       await pagina.getByText(`-22.967123, -43.224568 (${PT.t("precisao")} 8 m)`, { exact: true }).waitFor();
 
       // A reload, still offline, finds all three waiting, in order.
@@ -250,7 +254,9 @@ export const COLETA: Cenario[] = [
       await aba(pagina, "coletar").click();
       await esperarListas(pagina);
       await escolha(pagina, PT.t("colecao")).click();
-      const entradas = await pagina.getByRole("menuitem").allInnerTexts();
+      await pagina.getByRole("option").first().waitFor();
+      await conferirAcesso(pagina, "drop-down list");
+      const entradas = await pagina.getByRole("option").allInnerTexts();
       assert.deepEqual(entradas, [
         "Herbário RB (RB)",
         "Arboreto (ARB)",
@@ -283,12 +289,14 @@ export const COLETA: Cenario[] = [
       const identificar = pagina.getByRole("button", { name: PT.t("identificar"), exact: true });
       await identificar.click();
       await pagina.getByText(PT.t("ia_limite"), { exact: true }).waitFor();
+      await conferirAcesso(pagina, "identification sheet, with its error");
 
       // A second try with the leaf chip: the suggestions come, and the first one is used.
-      await pagina.getByRole("button", { name: PT.t("parte_folha"), exact: true }).click();
+      await pagina.getByRole("radio", { name: PT.t("parte_folha"), exact: true }).click();
       await identificar.click();
       const usar = pagina.getByRole("button", { name: PT.t("ia_usar"), exact: true }).first();
       await usar.waitFor();
+      await conferirAcesso(pagina, "identification sheet, with suggestions");
       assert.equal(await pagina.getByText(PT.t("ia_limite"), { exact: true }).count(), 0);
       // The name on the card of that button: the nearest block around it that holds the percentage.
       const cartao = await usar.evaluate((botao) => {
@@ -301,7 +309,7 @@ export const COLETA: Cenario[] = [
       await usar.click();
       await usar.waitFor({ state: "detached" });
       assert.equal(await campo(pagina, PT.t("nome_cientifico")).inputValue(), nome);
-      assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), 1, "the photo joins the record");
+      assert.equal(await fotosDoFormulario(pagina).count(), 1, "the photo joins the record");
 
       const ia = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/ia/identificar");
       assert.equal(ia.length, 2);

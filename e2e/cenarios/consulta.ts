@@ -9,6 +9,7 @@ import { BASE_JARDIM, CENTRO_MAPA, INDIVIDUO_PALMEIRA, INDIVIDUO_PAU_BRASIL } fr
 import { nomeDoMarcador } from "../../src/telas/mapa_tela/comum";
 import { FIXOS } from "../../src/textos";
 import { flagsCameraFalsa, gravarVideoQr } from "../camera_falsa";
+import { conferirAcesso } from "../acesso";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import {
@@ -133,11 +134,13 @@ export const CONSULTA: Cenario[] = [
       // A code that no record bears.
       await buscarCodigo(pagina, " 99999 ");
       await pagina.getByText(PT.t("nao_encontrado"), { exact: true }).waitFor();
+      await conferirAcesso(pagina, "scan tab, with a message");
 
       await buscarCodigo(pagina, `  ${placa} `);
       await esperarFicha(pagina, nome);
       await ate(async () => assert.equal(await fotosCarregadas(pagina), 1, "the record's photo is shown"));
       await pagina.getByText(`${PT.t("placa")}`, { exact: true }).waitFor();
+      await conferirAcesso(pagina, "record sheet");
       const buscas = (await pedidosApi(c.servidor)).filter((p) =>
         p.caminho.startsWith("/ocorrencias/codigo/"),
       );
@@ -160,6 +163,7 @@ export const CONSULTA: Cenario[] = [
       await fecharFicha(pagina);
       await aba(pagina, "envios").click();
       await pagina.getByText(`${FIXOS.prefixoFoto}${nome}`, { exact: true }).waitFor();
+      await conferirAcesso(pagina, "uploads tab, items waiting");
 
       await c.servidor.iniciar();
       await pagina.getByRole("button", { name: `${PT.t("sincronizar")} (1)` }).click();
@@ -219,6 +223,7 @@ export const CONSULTA: Cenario[] = [
       await pagina.keyboard.press("Escape");
       await pagina.getByRole("button", { name: PT.t("foto"), exact: true }).waitFor({ state: "detached" });
       await pagina.waitForTimeout(1500);
+      await conferirAcesso(pagina, "scan tab, camera on");
       assert.equal(
         (await pedidosApi(c.servidor)).filter((p) => p.caminho.startsWith("/ocorrencias/codigo/")).length,
         1,
@@ -245,6 +250,7 @@ export const CONSULTA: Cenario[] = [
       await ate(async () => assert.equal(await botaoProximos(pagina).isEnabled(), true));
       assert.equal(await marcadores(pagina).count(), 0);
       assert.equal(await pagina.getByText(PT.t("proximos")).count(), 0);
+      await conferirAcesso(pagina, "map tab, no position");
 
       const esperados = await proximosNoServidor(c);
       assert.ok(esperados.length >= 30, `the demo has individuals near the start (${esperados.length})`);
@@ -253,6 +259,7 @@ export const CONSULTA: Cenario[] = [
       await botaoProximos(pagina).click();
       await cabecalhoProximos(pagina, esperados.length).waitFor();
       assert.equal(await marcadores(pagina).count(), esperados.length, "one marker per individual");
+      await conferirAcesso(pagina, "map tab, markers and the nearby list");
       const perto = tileDe(CENTRO_MAPA.lat, CENTRO_MAPA.lng, 18);
       await ate(async () =>
         assert.ok((await tilesDesenhados(pagina)).some((t) => t.endsWith(`/tile/18/${perto.y}/${perto.x}`))),

@@ -2,6 +2,7 @@
 import assert from "node:assert/strict";
 
 import { mensagem } from "../../servidor/mensagens";
+import { conferirAcesso } from "../acesso";
 import { ate, cabecalho, PT, pedidosApi, type Cenario } from "../cenario";
 import { COLETOR } from "../contas";
 import { entrar } from "../passos";
@@ -14,6 +15,7 @@ export const ENTRADA: Cenario[] = [
       // (An e-mail input of the browser drops surrounding blanks itself; the screen tests cover the trim.)
       await entrar(pagina, COLETOR.email, " errada ");
       await pagina.getByText(PT.t("erro_login"), { exact: true }).waitFor();
+      await conferirAcesso(pagina, "sign-in with its error line");
 
       // The password goes exactly as typed; the sign-in carries no Authorization and no X-Base.
       const [login] = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/login");
@@ -53,6 +55,7 @@ export const ENTRADA: Cenario[] = [
       const enviar = dialogo.getByRole("button", { name: PT.t("enviar_link"), exact: true });
       await enviar.click();
       await dialogo.getByText(PT.t("email_invalido"), { exact: true }).waitFor();
+      await conferirAcesso(pagina, "password reset dialog");
       const esqueci = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/senha/esqueci");
       assert.equal(esqueci.length, 0, "a refused address must not reach the server");
 

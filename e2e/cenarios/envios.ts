@@ -2,6 +2,7 @@
 import assert from "node:assert/strict";
 
 import { BASE_JARDIM, COLECAO_HERBARIO } from "../../servidor/demo";
+import { conferirAcesso } from "../acesso";
 import { ate, cabecalho, PT, pedidosApi, type Cenario } from "../cenario";
 import { COLETOR } from "../contas";
 import {
@@ -52,6 +53,7 @@ export const ENVIOS: Cenario[] = [
       await linhaA.getByText(RECUSA, { exact: true }).waitFor();
       await linhaB.getByText(RECUSA, { exact: true }).waitFor();
       assert.equal(await contagemEnvios(pagina), 2, "refused items stay counted");
+      await conferirAcesso(pagina, "uploads tab, refused items");
 
       await linhaA.getByRole("button", { name: "Remover" }).click();
       await linhaA.waitFor({ state: "detached" });

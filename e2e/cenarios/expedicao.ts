@@ -13,6 +13,7 @@ import {
   diaLocal,
 } from "../../servidor/demo";
 import { reais } from "../../src/telas/expedicao_tela/regras";
+import { conferirAcesso } from "../acesso";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import {
@@ -60,8 +61,9 @@ async function cartaoDe(pagina: Page, descricao: string): Promise<{ texto: strin
     .evaluate((titulo) => {
       let e: HTMLElement | null = titulo.parentElement;
       while (e && !e.innerText.includes("R$")) e = e.parentElement;
-      const glifo = Array.from(e?.querySelectorAll<HTMLElement>("*") ?? []).find((n) =>
-        /^[\u{f0000}-\u{fffff}]$/u.test(n.textContent ?? ""),
+      // The element that draws the glyph, not a block around it (a mark told in words wraps it).
+      const glifo = Array.from(e?.querySelectorAll<HTMLElement>("*") ?? []).find(
+        (n) => n.childElementCount === 0 && /^[\u{f0000}-\u{fffff}]$/u.test(n.textContent ?? ""),
       );
       const texto = (e?.innerText ?? "").replace(/[\u{f0000}-\u{fffff}]/gu, "").replace(/\s+/g, " ");
       return { texto: texto.trim(), icone: glifo ? getComputedStyle(glifo).color : null };
@@ -188,11 +190,13 @@ export const EXPEDICAO: Cenario[] = [
         ),
       );
       assert.equal(await faixa(pagina).count(), 0);
+      await conferirAcesso(pagina, "expedition screen, itinerary");
 
       // A swipe to the last page selects the team's tab.
       await pagina.getByTestId("rolagem-paginas").evaluate((e) => (e.scrollLeft = e.scrollWidth));
       await pagina.getByRole("tab", { name: PT.t("equipe"), selected: true }).waitFor();
       await pagina.getByText(`${CONTA_COLETOR.nome} (${PT.t("voce")})`, { exact: true }).waitFor();
+      await conferirAcesso(pagina, "expedition screen, team");
 
       // The forest has no network: pulling the costs down finds no server and shows the stored copy.
       await abaExpedicao(pagina, "custos").click();
@@ -200,6 +204,7 @@ export const EXPEDICAO: Cenario[] = [
       await c.servidor.parar();
       await puxarParaBaixo(pagina);
       await faixa(pagina).waitFor();
+      await conferirAcesso(pagina, "expedition screen, costs offline");
 
       // A cost with a receipt photographed as a phone does, 4000 × 3000.
       const recibo = await jpeg(pagina, "#c9b27c", 4000, 3000);
@@ -207,16 +212,23 @@ export const EXPEDICAO: Cenario[] = [
       // Escape closes the list or the date picker opened in the sheet, not the sheet.
       const descricao = pagina.getByLabel(PT.t("descricao"), { exact: true });
       await pagina.getByRole("combobox", { name: PT.t("categoria"), exact: true }).click();
-      await pagina.getByRole("menuitem", { name: CATEGORIAS_CUSTO.transporte!, exact: true }).waitFor();
+      await pagina.getByRole("option", { name: CATEGORIAS_CUSTO.transporte!, exact: true }).waitFor();
+      await conferirAcesso(pagina, "new-cost sheet, category list");
       await pagina.keyboard.press("Escape");
-      await pagina.getByRole("menuitem").first().waitFor({ state: "detached" });
+      await pagina.getByRole("option").first().waitFor({ state: "detached" });
       await pagina.getByRole("button", { name: new RegExp(`^${PT.t("data")}: `) }).click();
-      await pagina.getByRole("dialog").last().waitFor();
+      // The sheet is a dialog of its own; the date picker opens a second one over it.
+      const folha = pagina.getByRole("dialog", { name: PT.t("lancar_custo"), exact: true });
+      await folha.waitFor();
+      await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 2));
+      await pagina.getByRole("dialog", { name: "Selecione a data", exact: true }).waitFor();
+      await conferirAcesso(pagina, "new-cost sheet, date picker");
       await pagina.keyboard.press("Escape");
-      await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 0));
+      await ate(async () => assert.equal(await pagina.getByRole("dialog").count(), 1));
+      assert.equal(await folha.count(), 1);
       assert.ok(await descricao.isVisible(), "the sheet closed with the list or the picker");
       await pagina.getByRole("combobox", { name: PT.t("categoria"), exact: true }).click();
-      await pagina.getByRole("menuitem", { name: CATEGORIAS_CUSTO.transporte!, exact: true }).click();
+      await pagina.getByRole("option", { name: CATEGORIAS_CUSTO.transporte!, exact: true }).click();
       await descricao.fill(` ${DESCRICAO} `);
       await pagina.getByLabel(PT.t("valor"), { exact: true }).fill(VALOR_DIGITADO);
       await pagina.getByLabel(PT.t("fornecedor"), { exact: true }).fill("Cooperativa de Teresópolis");
@@ -229,6 +241,7 @@ export const EXPEDICAO: Cenario[] = [
       await pagina
         .getByRole("button", { name: PT.t("trocar_foto"), exact: true })
         .waitFor({ timeout: 30_000 });
+      await conferirAcesso(pagina, "new-cost sheet, filled with its receipt");
       await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
       await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
 
@@ -239,6 +252,7 @@ export const EXPEDICAO: Cenario[] = [
       );
       await faixa(pagina).waitFor();
       await total(pagina, TOTAL_EM_CAMPO).waitFor();
+      await conferirAcesso(pagina, "expedition screen, a pending cost");
       const [guardado, ...outros] = await filaGuardada(pagina);
       assert.equal(outros.length, 0);
       assert.equal(guardado!.tipo, "custo");

@@ -11,6 +11,7 @@ import {
   EXPEDICAO_EM_CAMPO,
   INDIVIDUO_PAU_BRASIL,
 } from "../../servidor/demo";
+import { conferirAcesso } from "../acesso";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import {
@@ -26,13 +27,14 @@ import {
   esperarInicio,
   filaGuardada,
   fotoGuardada,
+  fotosDoFormulario,
   guardarArquivos,
   guardarFila,
-  type ItemGuardado,
   jpeg,
   ocorrenciaGuardada,
   puxarParaBaixo,
   sorteador,
+  type ItemGuardado,
 } from "../passos";
 import { uuid } from "../../src/teste/fabricas";
 
@@ -278,7 +280,7 @@ export const FALHAS: Cenario[] = [
         mimeType: "image/jpeg",
         buffer: await jpeg(pagina, "#8a4b2a"),
       });
-      await pagina.getByRole("button", { name: "📷" }).waitFor();
+      await fotosDoFormulario(pagina).waitFor();
 
       // The browser's storage filled up to a little less than the occurrence and its photo item need:
       // the occurrence alone would fit, the two together do not.
@@ -308,7 +310,7 @@ export const FALHAS: Cenario[] = [
           await pagina.getByLabel(PT.t("nome_cientifico"), { exact: true }).inputValue(),
           "Miconia prasina",
         );
-        assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), 1);
+        assert.equal(await fotosDoFormulario(pagina).count(), 1);
         await cheio.waitFor({ state: "detached", timeout: 10_000 });
       }
       assert.equal(await pagina.getByText(PT.t("salvo_fila"), { exact: true }).count(), 0);
@@ -727,6 +729,11 @@ FALHAS.push({
     });
     const inicio = Date.now();
     await botaoEnviar(pagina).click();
+    // While the photo goes, the button tells that it is busy and cannot be pressed.
+    const nome = new RegExp(`^${PT.t("sincronizar")}`);
+    await pagina.getByRole("button", { name: nome, disabled: true }).waitFor();
+    await pagina.locator('[aria-busy="true"]').filter({ hasText: nome }).first().waitFor();
+    await conferirAcesso(pagina, "uploads tab, sending");
     await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor({ timeout: 200_000 });
     const segundos = (Date.now() - inicio) / 1000;
     const enviada = (await pedidosApi(c.servidor)).find(

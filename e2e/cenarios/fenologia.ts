@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 
 import { FIXOS } from "../../src/textos";
 import { BASE_JARDIM, BASE_SERRA, CAMPANHA_FOURNIER, INDIVIDUO_PALMEIRA } from "../../servidor/demo";
+import { conferirAcesso } from "../acesso";
 import { ate, cabecalho, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR, CURADOR } from "../contas";
 import {
@@ -25,7 +26,7 @@ import {
 
 const FOURNIER = "Fenologia mensal do Arboreto";
 const SIM_NAO = "Floração e frutificação";
-const PALMEIRA = `${INDIVIDUO_PALMEIRA.scientific_name}, ${FIXOS.placa}${INDIVIDUO_PALMEIRA.placa}`;
+const PALMEIRA = `${INDIVIDUO_PALMEIRA.scientific_name} ${FIXOS.placa}${INDIVIDUO_PALMEIRA.placa}`;
 const POSICAO = { latitude: -22.9669871, longitude: -43.2238164, accuracy: 6 };
 
 /**
@@ -41,6 +42,7 @@ function dataNoFuso(fuso: string, d = new Date()): string {
   return new Intl.DateTimeFormat("sv-SE", { timeZone: fuso }).format(d);
 }
 
+/** A row of a list, by its name as the page tells it: its texts (and a check mark's), in order. */
 function linha(pagina: Page, nome: string): Locator {
   return pagina.getByRole("button", { name: nome, exact: true });
 }
@@ -76,17 +78,19 @@ export const FENOLOGIA: Cenario[] = [
       await esperarInicio(pagina);
       await aba(pagina, "fenologia").click();
       await pagina.getByText(PT.t("campanhas"), { exact: true }).waitFor();
-      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
-      await linha(pagina, `${SIM_NAO}, 2/6 ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${SIM_NAO} 2/6 ${PT.t("observado")}`).waitFor();
+      await conferirAcesso(pagina, "phenology tab");
 
       // In the arboretum, out of reach of the network.
       await c.servidor.parar();
-      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).click();
-      await linha(pagina, `Paubrasilia echinata, ${FIXOS.placa}1001, ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).click();
+      await linha(pagina, `${PT.t("observado")} Paubrasilia echinata ${FIXOS.placa}1001`).waitFor();
       // The campaign's bar casts its shadow only while the plants are scrolled under it.
       const sombra = () =>
         pagina.getByTestId("appbar-header-root-layer").evaluate((e) => getComputedStyle(e).boxShadow);
       assert.equal(await sombra(), "none");
+      await conferirAcesso(pagina, "campaign screen");
       await pagina.mouse.move(200, 500);
       await pagina.mouse.wheel(0, 300);
       await ate(async () => assert.notEqual(await sombra(), "none"));
@@ -94,11 +98,13 @@ export const FENOLOGIA: Cenario[] = [
       await ate(async () => assert.equal(await sombra(), "none"));
       await linha(pagina, PALMEIRA).click();
       const brotamento = pagina.getByRole("radiogroup", { name: "Brotamento", exact: true });
-      await brotamento.getByRole("button", { name: "3", exact: true }).click();
-      await pagina
-        .getByRole("radiogroup", { name: "Antese", exact: true })
-        .getByRole("button", { name: "4", exact: true })
-        .click();
+      await brotamento.getByRole("radio", { name: "3", exact: true }).click();
+      const antese = pagina.getByRole("radiogroup", { name: "Antese", exact: true });
+      await antese.getByRole("radio", { name: "4", exact: true }).click();
+      // The chosen step is the one announced as checked.
+      await antese.getByRole("radio", { name: "4", checked: true }).waitFor();
+      assert.equal(await antese.getByRole("radio", { checked: true }).count(), 1);
+      await conferirAcesso(pagina, "observation form, Fournier scale");
       await pagina
         .getByRole("textbox", { name: PT.t("observacoes"), exact: true })
         .fill("  Cachos na copa\n");
@@ -151,7 +157,7 @@ export const FENOLOGIA: Cenario[] = [
       await esperarInicio(pagina);
       await ate(async () => assert.equal(await contagemEnvios(pagina), 1));
       await aba(pagina, "fenologia").click();
-      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).waitFor();
       assert.equal(await pagina.getByText(PT.t("sem_rede_guardado")).count(), 0);
 
       // Back in reach, working in another database, with the first answer lost on its way back: the
@@ -191,7 +197,7 @@ export const FENOLOGIA: Cenario[] = [
       // risen and the palm checked.
       await escolherBase(pagina, BASE_JARDIM.nome);
       await aba(pagina, "fenologia").click();
-      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).waitFor();
       // A reload answered by a Wi-Fi portal's page keeps the list; the next pull, straight after, brings
       // the news.
       await c.servidor.falhar({
@@ -209,11 +215,11 @@ export const FENOLOGIA: Cenario[] = [
       await ate(async () => assert.equal(await pedidosLista(), listas + 1));
       // The reload has ended (its spinner gone) before the next pull, which one under way would ignore.
       await ate(async () => assert.equal(await pagina.locator('[role="progressbar"]:visible').count(), 0));
-      await linha(pagina, `${FOURNIER}, 3/12 ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).waitFor();
       await puxarParaBaixo(pagina, cabecalhoLista);
-      await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).waitFor();
-      await linha(pagina, `${FOURNIER}, 4/12 ${PT.t("observado")}`).click();
-      await linha(pagina, `${PALMEIRA}, ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${FOURNIER} 4/12 ${PT.t("observado")}`).waitFor();
+      await linha(pagina, `${FOURNIER} 4/12 ${PT.t("observado")}`).click();
+      await linha(pagina, `${PT.t("observado")} ${PALMEIRA}`).waitFor();
     },
   },
   {
@@ -223,10 +229,12 @@ export const FENOLOGIA: Cenario[] = [
       await entrar(pagina, COLETOR.email, COLETOR.senha);
       await esperarInicio(pagina);
       await aba(pagina, "fenologia").click();
-      await linha(pagina, `${SIM_NAO}, 2/6 ${PT.t("observado")}`).click();
+      await linha(pagina, `${SIM_NAO} 2/6 ${PT.t("observado")}`).click();
       await pagina.getByRole("button", { name: /Placa/ }).first().click();
       const flores = pagina.getByRole("switch", { name: "Com flores", exact: true });
       await flores.click();
+      await pagina.getByRole("switch", { name: "Com flores", checked: true }).waitFor();
+      await conferirAcesso(pagina, "observation form, yes or no");
       const notas = pagina.getByRole("textbox", { name: PT.t("observacoes"), exact: true });
       await notas.fill("Flores abertas");
 

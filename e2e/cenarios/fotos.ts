@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import type { Pedido } from "../servidor_teste";
-import { aba, contagemEnvios, entrar, escolherFoto, esperarInicio, jpeg } from "../passos";
+import { aba, contagemEnvios, entrar, escolherFoto, esperarInicio, fotosDoFormulario, jpeg } from "../passos";
 
 /** The collector signed in, on the collect tab. */
 async function abrirColeta(c: Contexto): Promise<Page> {
@@ -67,10 +67,7 @@ export const FOTOS: Cenario[] = [
           `camera-${i}.jpg`,
           foto,
         );
-        await ate(
-          async () => assert.equal(await pagina.getByRole("button", { name: "📷" }).count(), i + 1),
-          30_000,
-        );
+        await ate(async () => assert.equal(await fotosDoFormulario(pagina).count(), i + 1), 30_000);
       }
 
       const guardadas = await pagina.evaluate(async (zigzag) => {
@@ -129,7 +126,7 @@ export const FOTOS: Cenario[] = [
         "camera.jpg",
         await jpeg(pagina, "#1b6e45", 4000, 3000),
       );
-      await pagina.getByRole("button", { name: "📷" }).waitFor({ timeout: 30_000 });
+      await fotosDoFormulario(pagina).waitFor({ timeout: 30_000 });
       await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
       await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
       await ate(async () => assert.equal(await contagemEnvios(pagina), null), 30_000);

@@ -2,10 +2,13 @@
 import assert from "node:assert/strict";
 
 import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, COLECAO_HERBARIO } from "../../servidor/demo";
+import { FIXOS } from "../../src/textos";
+import { conferirAcesso } from "../acesso";
 import { ate, cabecalho, PT, pedidosApi, type Cenario } from "../cenario";
 import { COLETOR, CURADOR } from "../contas";
 import {
   aba,
+  entradasDoMenu,
   abaSelecionada,
   abrirMenuBases,
   buscarTaxon,
@@ -31,7 +34,11 @@ export const INICIO: Cenario[] = [
       // The shell opens on the map tab, and every request of the tabs goes to the only database.
       assert.deepEqual(await abaSelecionada(pagina), [PT.t("mapa")]);
       assert.equal(await contagemEnvios(pagina), null, "an empty queue shows no badge");
+      // The page's title names the tab shown.
+      await ate(async () => assert.equal(await pagina.title(), `${PT.t("mapa")} · ${FIXOS.titulo}`));
+      await conferirAcesso(pagina, "map tab");
       await abrirMenuBases(pagina);
+      await conferirAcesso(pagina, "database menu");
       assert.equal(await marcado(itemMenu(pagina, BASE_JARDIM.nome)), true);
       const depois = (await pedidosApi(c.servidor)).filter((p) => p.caminho !== "/login");
       for (const p of depois)
@@ -41,9 +48,12 @@ export const INICIO: Cenario[] = [
       // Switching tabs keeps each tab as it was: typed text stays, and nothing is loaded again.
       await aba(pagina, "coletar").click();
       await pagina.getByLabel(PT.t("habitat"), { exact: true }).fill("Borda de mata");
+      await conferirAcesso(pagina, "collect tab");
       await aba(pagina, "envios").click();
       await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor();
+      await conferirAcesso(pagina, "uploads tab, empty");
       await ate(async () => assert.deepEqual(await abaSelecionada(pagina), [PT.t("envios")]));
+      await ate(async () => assert.equal(await pagina.title(), `${PT.t("envios")} · ${FIXOS.titulo}`));
       await aba(pagina, "coletar").click();
       assert.equal(await pagina.getByLabel(PT.t("habitat"), { exact: true }).inputValue(), "Borda de mata");
       const colecoes = (await pedidosApi(c.servidor)).filter((p) => p.caminho === "/colecoes");
@@ -58,6 +68,7 @@ export const INICIO: Cenario[] = [
       await pagina.getByText(PT.t("escolha_base"), { exact: true }).waitFor();
       const linhas = pagina.getByRole("button", { name: /Herbário Regional|Jardim Botânico/ });
       assert.equal(await linhas.count(), 3);
+      await conferirAcesso(pagina, "database choice");
       // Bases 2 and 3 share a name; the role tells the rows apart, and the choice must take the third.
       await pagina.getByRole("button", { name: /Herbário Regional.*visitante/ }).click();
       await esperarInicio(pagina);
@@ -68,7 +79,7 @@ export const INICIO: Cenario[] = [
       });
 
       await abrirMenuBases(pagina);
-      const entradas = await pagina.getByRole("menuitem").all();
+      const entradas = await entradasDoMenu(pagina).all();
       assert.deepEqual(await Promise.all(entradas.map(textoDoItem)), [
         BASE_JARDIM.nome,
         BASE_SERRA.nome,

@@ -16,19 +16,20 @@ export function BasesTela() {
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={[ESTILOS.barraTopo, estiloBarra]}>
+      <Appbar.Header role="banner" style={[ESTILOS.barraTopo, estiloBarra]}>
         <Appbar.Content title={t.t("escolha_base")} titleStyle={estilos.titulo} />
         <Tooltip title={t.t("sair")}>
           <Appbar.Action
             icon="logout"
             color={CORES.tinta}
             accessibilityLabel={t.t("sair")}
+            style={ESTILOS.alvo}
             // The session's own failures are not this screen's to show.
             onPress={() => void sessao.sair().catch(() => {})}
           />
         </Tooltip>
       </Appbar.Header>
-      <ScrollView {...rolagem}>
+      <ScrollView role="main" {...rolagem}>
         {sessao.bases.map((base) => (
           <List.Item
             key={base.id}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { Share } from "react-native";
 
 import { EnviosTela } from "./envios_tela";
+import { CORES } from "../tema";
 import {
   comQuadro,
   criarServicosDeTeste,
@@ -111,8 +112,8 @@ test("one row per item in queue order, with the kind's icon, its time or its err
     const l = within(linha(descricao));
     expect(l.UNSAFE_getByProps({ icon: icone })).toBeTruthy();
     const texto = l.getByText(segunda);
-    if (removivel) expect(texto).toHaveStyle({ color: "#EF4D56" });
-    else expect(texto).not.toHaveStyle({ color: "#EF4D56" });
+    if (removivel) expect(texto).toHaveStyle({ color: CORES.erroTexto });
+    else expect(texto).not.toHaveStyle({ color: CORES.erroTexto });
     expect(l.queryByRole("button", { name: "Remover" }) !== null).toBe(removivel);
   }
 });

@@ -9,7 +9,7 @@ import { Indicador } from "../indicador";
 import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
 import { falhaDoErro, type FilaEnvio, type ItemFila, type TipoItem } from "../servicos/fila_envio";
 import { CORES, ESTILOS, familia } from "../tema";
-import type { Textos } from "../textos";
+import type { ChaveTexto, Textos } from "../textos";
 
 /** The moment an item was queued as "5/3 9:07"; a stored time that cannot be read is shown as it is. */
 function quando(item: ItemFila): string {
@@ -17,6 +17,15 @@ function quando(item: ItemFila): string {
   if (Number.isNaN(d.getTime())) return item.criadoEm;
   return `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
+
+/** What the kind's icon says to assistive technology. */
+const TEXTO_DO_TIPO = {
+  ocorrencia: "tipo_ocorrencia",
+  foto: "tipo_foto",
+  observacao: "tipo_observacao",
+  custo: "tipo_custo",
+  desconhecido: "tipo_desconhecido",
+} as const satisfies Record<TipoItem, ChaveTexto>;
 
 function iconeDo(tipo: TipoItem): string {
   switch (tipo) {
@@ -91,6 +100,7 @@ export function EnviosTela() {
           contentStyle={estilos.conteudoBotao}
           labelStyle={estilos.rotuloBotao}
           disabled={fila.enviando}
+          aria-busy={fila.enviando}
           icon={fila.enviando ? iconeEnviando : "cloud-upload-outline"}
           // The run's failures reach the user as the items' error lines.
           onPress={() => void fila.sincronizar().catch(() => {})}
@@ -140,7 +150,9 @@ const Linha = memo(function Linha({
     // A plain row: Paper's list item without a press handler marks itself, and on the web the delete
     // button inside it, as disabled.
     <View testID={`envio-${item.id}`} style={estilos.linha}>
-      <List.Icon icon={iconeDo(item.tipo)} color={CORES.tinta} style={estilos.iconeLinha} />
+      <View role="img" aria-label={t.t(TEXTO_DO_TIPO[item.tipo])}>
+        <List.Icon icon={iconeDo(item.tipo)} color={CORES.tinta} style={estilos.iconeLinha} />
+      </View>
       <View style={estilos.textosLinha}>
         <Text style={estilos.descricao} numberOfLines={1}>
           {item.descricao}
@@ -154,6 +166,7 @@ const Linha = memo(function Linha({
           <IconButton
             icon="delete-outline"
             accessibilityLabel={rotuloRemover}
+            style={ESTILOS.alvo}
             onPress={() => void fila.remover(item).catch(() => {})}
           />
         </Tooltip>
@@ -204,14 +217,29 @@ function AvisoDanificada({
       <Text style={[ESTILOS.texto, estilos.textoAviso]}>{t.t("fila_danificada")}</Text>
       <View style={estilos.acoesAviso}>
         {PODE_COMPARTILHAR && (
-          <Button mode="outlined" icon="share-variant" onPress={() => void compartilhar()}>
+          <Button
+            mode="outlined"
+            icon="share-variant"
+            contentStyle={estilos.conteudoBotao}
+            onPress={() => void compartilhar()}
+          >
             {t.t("compartilhar")}
           </Button>
         )}
-        <Button mode="outlined" icon="content-copy" onPress={() => void copiar()}>
+        <Button
+          mode="outlined"
+          icon="content-copy"
+          contentStyle={estilos.conteudoBotao}
+          onPress={() => void copiar()}
+        >
           {t.t("copiar")}
         </Button>
-        <Button mode="text" textColor={CORES.erro} onPress={() => setConfirmando(true)}>
+        <Button
+          mode="text"
+          textColor={CORES.erroTexto}
+          contentStyle={estilos.conteudoBotao}
+          onPress={() => setConfirmando(true)}
+        >
           {t.t("descartar")}
         </Button>
       </View>
@@ -223,15 +251,19 @@ function AvisoDanificada({
             style={estilos.dialogo}
             testID="dialogo-descartar"
           >
-            <Dialog.Content>
-              <Text style={ESTILOS.texto}>{t.t("confirmar_descarte")}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setConfirmando(false)}>{t.t("cancelar")}</Button>
-              <Button textColor={CORES.erro} onPress={descartar}>
-                {t.t("descartar")}
-              </Button>
-            </Dialog.Actions>
+            <View role="alertdialog" aria-modal aria-label={t.t("descartar")}>
+              <Dialog.Content>
+                <Text style={ESTILOS.texto}>{t.t("confirmar_descarte")}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button contentStyle={estilos.conteudoBotao} onPress={() => setConfirmando(false)}>
+                  {t.t("cancelar")}
+                </Button>
+                <Button contentStyle={estilos.conteudoBotao} textColor={CORES.erroTexto} onPress={descartar}>
+                  {t.t("descartar")}
+                </Button>
+              </Dialog.Actions>
+            </View>
           </Dialog>
         </Portal>
       )}
@@ -250,7 +282,7 @@ const estilos = StyleSheet.create({
   textosLinha: { flex: 1, gap: 2 },
   descricao: { fontFamily: familia("600"), color: CORES.tinta, fontSize: 16 },
   quando: { fontFamily: familia("400") },
-  erro: { fontFamily: familia("400"), color: CORES.erro },
+  erro: { fontFamily: familia("400"), color: CORES.erroTexto },
   aviso: { margin: 16, marginBottom: 0, padding: 12, gap: 8 },
   textoAviso: { fontSize: 14 },
   acoesAviso: { flexDirection: "row", flexWrap: "wrap", gap: 8 },

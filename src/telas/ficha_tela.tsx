@@ -66,6 +66,12 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
   // While the identification sheet is open, Escape is its own.
   useEscape(!identificando, () => navigation.goBack());
 
+  // The page is named by the plant once its record is in.
+  const nome = estado.fase === "pronta" ? (estado.ocorrencia.scientific_name ?? FIXOS.semValor) : null;
+  useEffect(() => {
+    if (nome !== null) navigation.setOptions({ title: nome });
+  }, [navigation, nome]);
+
   /** Queues a photo of this occurrence; a store that cannot be written says so and keeps nothing back. */
   async function guardar(o: Ocorrencia, caminho: string): Promise<boolean> {
     if (!(await salvar(() => fila.adicionarFoto(caminho, o.scientific_name, { ocorrenciaId: o.id ?? id }))))
@@ -105,31 +111,34 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
+      <Appbar.Header role="banner" style={ESTILOS.barraTopo} elevated={false}>
         <Appbar.BackAction
           color={CORES.tinta}
           accessibilityLabel={textos.t("voltar")}
+          style={ESTILOS.alvo}
           onPress={() => navigation.goBack()}
         />
       </Appbar.Header>
-      {estado.fase === "carregando" ? (
-        <View style={estilos.centro}>
-          <Indicador tamanho={32} cor={CORES.primaria} />
-        </View>
-      ) : estado.fase === "falhou" ? (
-        <View style={estilos.centro}>
-          <Text style={[ESTILOS.texto, estilos.falha]}>{textos.t("erro_rede")}</Text>
-        </View>
-      ) : (
-        <ConteudoFicha
-          ocorrencia={estado.ocorrencia}
-          textos={textos}
-          guardandoFoto={guardandoFoto}
-          identificando={identificando}
-          aoFoto={() => void adicionarFoto(estado.ocorrencia)}
-          aoIdentificar={() => void identificar(estado.ocorrencia)}
-        />
-      )}
+      <View role="main" style={estilos.principal}>
+        {estado.fase === "carregando" ? (
+          <View style={estilos.centro}>
+            <Indicador tamanho={32} cor={CORES.primaria} />
+          </View>
+        ) : estado.fase === "falhou" ? (
+          <View style={estilos.centro}>
+            <Text style={[ESTILOS.texto, estilos.falha]}>{textos.t("erro_rede")}</Text>
+          </View>
+        ) : (
+          <ConteudoFicha
+            ocorrencia={estado.ocorrencia}
+            textos={textos}
+            guardandoFoto={guardandoFoto}
+            identificando={identificando}
+            aoFoto={() => void adicionarFoto(estado.ocorrencia)}
+            aoIdentificar={() => void identificar(estado.ocorrencia)}
+          />
+        )}
+      </View>
       {folhas}
     </View>
   );
@@ -189,8 +198,10 @@ function ConteudoFicha({
         icon="camera"
         loading={guardandoFoto}
         disabled={guardandoFoto}
+        aria-busy={guardandoFoto}
         onPress={aoFoto}
         style={ESTILOS.botaoCheio}
+        contentStyle={ESTILOS.conteudoBotao}
       >
         {textos.t("foto")}
       </Button>
@@ -199,8 +210,10 @@ function ConteudoFicha({
           mode="outlined"
           icon="creation"
           disabled={identificando}
+          aria-busy={identificando}
           onPress={aoIdentificar}
           style={ESTILOS.botaoCheio}
+          contentStyle={ESTILOS.conteudoBotao}
         >
           {textos.t("identificar_foto")}
         </Button>
@@ -261,6 +274,7 @@ function FotoDaFicha({
 }
 
 const estilos = StyleSheet.create({
+  principal: { flex: 1 },
   centro: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   falha: { textAlign: "center" },
   conteudo: { padding: 16, gap: 12 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { fetch as fetchUndici } from "undici";
@@ -106,7 +106,7 @@ describe("the request", () => {
     resposta = { status: 200, corpo: { sugestoes: [] } };
     await abrirFolha({ colecaoId: 4, lat: -22, lng: -43.5, localidade: "", habitat: "Restinga" });
     expect(screen.getByText("Identificar por foto (IA)")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Automático" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "Automático" })).toBeChecked();
     expect(servidor.pedidos).toHaveLength(0);
 
     await identificar();
@@ -118,13 +118,14 @@ describe("the request", () => {
       habitat: "Restinga",
     });
 
-    fireEvent.press(screen.getByRole("button", { name: "Planta inteira" }));
-    expect(screen.getByRole("button", { name: "Planta inteira" })).toBeSelected();
-    expect(screen.getByRole("button", { name: "Automático" })).not.toBeSelected();
-    // And it looks chosen: its chip alone is filled (in this theme Paper draws every chip alike).
+    fireEvent.press(screen.getByRole("radio", { name: "Planta inteira" }));
+    expect(screen.getByRole("radio", { name: "Planta inteira" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Automático" })).not.toBeChecked();
+    // And it looks chosen: its chip alone is filled (the drawn chip is the radio's first child).
     const fundos = screen
-      .getAllByTestId("chip-container")
-      .map((c) => rgb(StyleSheet.flatten(c.props.style).backgroundColor));
+      .getAllByRole("radio")
+      .map((r) => rgb(StyleSheet.flatten(within(r).getByTestId("chip").props.style).backgroundColor));
+    expect(fundos).toHaveLength(6);
     expect(fundos.filter((f) => f === fundos[5])).toHaveLength(1);
     servidor.pedidos.length = 0;
     await identificar();
@@ -143,11 +144,11 @@ describe("the request", () => {
     });
     const ocupado = await screen.findByRole("button", { name: "Consultando a IA…" });
     expect(ocupado).toBeDisabled();
-    expect(screen.getByRole("button", { name: "Folha" })).toBeDisabled();
+    expect(screen.getByRole("radio", { name: "Folha" })).toBeDisabled();
     await waitFor(() => expect(servidor.pedidos).toHaveLength(1));
     await act(async () => soltar());
     expect(await screen.findByText("Inga vera")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Folha" })).toBeEnabled();
+    expect(screen.getByRole("radio", { name: "Folha" })).toBeEnabled();
   });
 
   test.each<[string, Resposta, string]>([
@@ -189,7 +190,7 @@ describe("the request", () => {
     await abrirFolha({}, api);
     await identificar();
     expect(screen.getByText("Sem internet: a identificação por foto precisa de conexão.")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Folha" })).toBeEnabled();
+    expect(screen.getByRole("radio", { name: "Folha" })).toBeEnabled();
   });
 });
 
@@ -283,7 +284,7 @@ describe("the two modes", () => {
   test("choosing: closing the sheet gives back nothing and the photo stays handed over", async () => {
     const { fotos, resultados } = await abrirFolha({ escolher: true });
     await act(async () => {
-      fireEvent.press(screen.getByRole("button", { name: "Close modal" }));
+      fireEvent.press(screen.getByRole("button", { name: "Fechar" }));
     });
     expect(resultados).toEqual([null]);
     expect(fotos).toEqual(["/docs/fotos/planta.jpg"]);
@@ -364,7 +365,7 @@ describe("the two modes", () => {
     });
     await waitFor(() => expect(servidor.pedidos).toHaveLength(1));
     await act(async () => {
-      fireEvent.press(screen.getByRole("button", { name: "Close modal" }));
+      fireEvent.press(screen.getByRole("button", { name: "Fechar" }));
     });
     await act(async () => {
       soltar();

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Chip, Icon, Modal, Portal, Text } from "react-native-paper";
+import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
 
+import { ChipsDeEscolha } from "../chip";
 import { useServicos, useTextos } from "../contexto";
 import type { TirarFoto } from "../falhas";
 import { useEscape, useMontada, type TelaChamadora } from "../ganchos";
@@ -170,12 +171,16 @@ export function FolhaIdentificacao(props: PropsFolha) {
       <Modal
         visible
         onDismiss={() => fechar(null)}
+        overlayAccessibilityLabel={textos.t("fechar")}
         style={estilos.modal}
         contentContainerStyle={estilos.folha}
       >
         <KeyboardAvoidingView
           behavior={Platform.OS === "ios" ? "padding" : undefined}
           style={estilos.encolhe}
+          role="dialog"
+          aria-modal
+          aria-label={textos.t("identificar_foto")}
         >
           <View
             style={estilos.alca}
@@ -212,28 +217,20 @@ export function FolhaIdentificacao(props: PropsFolha) {
               <View style={estilos.foto} />
             )}
             <Text style={estilos.cinza}>{textos.t("ia_parte")}</Text>
-            <View style={estilos.chips}>
-              {PARTES.map((p) => (
-                <Chip
-                  key={p.chave}
-                  mode="outlined"
-                  selected={parte === p.valor}
-                  // Paper's selected chip looks like the others in this theme: the chosen one is
-                  // filled and checked.
-                  showSelectedCheck
-                  style={parte === p.valor ? estilos.chipEscolhido : estilos.chip}
-                  disabled={ocupada}
-                  onPress={() => setParte(p.valor)}
-                >
-                  {textos.t(p.chave)}
-                </Chip>
-              ))}
-            </View>
+            <ChipsDeEscolha
+              rotulo={textos.t("ia_parte")}
+              opcoes={PARTES.map((p) => ({ valor: p.valor, texto: textos.t(p.chave) }))}
+              escolhida={parte}
+              aoEscolher={setParte}
+              desativado={ocupada}
+            />
             <Button
               mode="contained"
               icon="creation"
               loading={ocupada}
               disabled={ocupada}
+              aria-busy={ocupada}
+              contentStyle={estilos.conteudoBotao}
               onPress={identificar}
               style={[estilos.botaoCheio, ocupada && { backgroundColor: CORES.primaria }]}
               labelStyle={ocupada ? { color: CORES.sobrePrimaria } : undefined}
@@ -277,6 +274,7 @@ export function FolhaIdentificacao(props: PropsFolha) {
                 mode="outlined"
                 icon={fotoGuardada ? "check" : "image-plus"}
                 disabled={fotoGuardada}
+                contentStyle={estilos.conteudoBotao}
                 onPress={guardarFoto}
               >
                 {fotoGuardada ? textos.t("salvo_fila") : textos.t("ia_guardar_foto")}
@@ -316,6 +314,7 @@ function CartaoSugestao({
         <View
           accessible
           role="progressbar"
+          aria-label={porcentagem(confianca)}
           accessibilityValue={{
             min: 0,
             max: 100,
@@ -338,7 +337,12 @@ function CartaoSugestao({
         </Text>
       </View>
       {escolher ? (
-        <Button mode="contained-tonal" onPress={aoUsar} style={estilos.usar}>
+        <Button
+          mode="contained-tonal"
+          onPress={aoUsar}
+          style={estilos.usar}
+          contentStyle={estilos.conteudoBotao}
+        >
           {textos.t("ia_usar")}
         </Button>
       ) : null}
@@ -369,12 +373,9 @@ const estilos = StyleSheet.create({
     justifyContent: "center",
   },
   cinza: { color: CORES.cinza },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { backgroundColor: CORES.superficie, borderColor: CORES.linha },
-  chipEscolhido: { backgroundColor: CORES.escolhida, borderColor: CORES.primaria },
   botaoCheio: { alignSelf: "stretch", minHeight: 48, justifyContent: "center" },
   linhaErro: { flexDirection: "row", alignItems: "center", gap: 8 },
-  erro: { color: CORES.erro, flex: 1 },
+  erro: { color: CORES.erroTexto, flex: 1 },
   cartao: {
     backgroundColor: CORES.superficie,
     borderRadius: 8,
@@ -390,4 +391,5 @@ const estilos = StyleSheet.create({
   barraCheia: { height: 4, borderRadius: 2, backgroundColor: CORES.primaria },
   linhaBase: { flexDirection: "row", alignItems: "center", gap: 6 },
   usar: { alignSelf: "flex-start" },
+  conteudoBotao: { minHeight: 48 },
 });

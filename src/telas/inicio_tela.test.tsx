@@ -99,18 +99,23 @@ describe("upload badge", () => {
     ],
   ])("%s", async (_caso, fila, esperado) => {
     await abrir({ fila });
-    const badge = within(aba("envios")).queryByText(/^\d+$/);
+    // (The bar draws the icon twice, for its fade between the chosen and the other tabs.)
+    const badge = within(aba("envios")).queryAllByText(/^\d+$/, { includeHiddenElements: true })[0] ?? null;
     if (esperado === null) expect(badge).toBeNull();
     else expect(badge?.props.children).toBe(Number(esperado));
+    // The drawn number is told in words after the tab's name.
+    expect(aba("envios").props.accessibilityHint).toBe(
+      esperado === null ? undefined : `${esperado} aguardando envio`,
+    );
   });
 
   test("follows the queue while another tab is shown", async () => {
     const s = await abrir({ fila: [item(1, 3, "Recusado"), item(2, 3, "Recusado")] });
-    expect(within(aba("envios")).getByText("2")).toBeTruthy();
+    expect(within(aba("envios")).getAllByText("2", { includeHiddenElements: true })).not.toHaveLength(0);
     await comQuadro(() => s.fila.remover(s.fila.itens[0]!));
-    expect(within(aba("envios")).getByText("1")).toBeTruthy();
+    expect(within(aba("envios")).getAllByText("1", { includeHiddenElements: true })).not.toHaveLength(0);
     await comQuadro(() => s.fila.remover(s.fila.itens[0]!));
-    expect(within(aba("envios")).queryByText(/^\d+$/)).toBeNull();
+    expect(within(aba("envios")).queryByText(/^\d+$/, { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -186,7 +191,7 @@ describe("failures and the top bar", () => {
     expect(screen.queryByRole("button", { name: "Fechar" })).toBeNull();
     fireEvent.press(aba("mapa"));
     expect(screen.getByLabelText("campo mapa")).toBeTruthy();
-    expect(within(aba("envios")).getByText("2")).toBeTruthy();
+    expect(within(aba("envios")).getAllByText("2", { includeHiddenElements: true })).not.toHaveLength(0);
     expect(Object.fromEntries(s.prefs.dados)).toMatchObject(prefsDaFila(fila));
 
     mockFalhas.clear();
@@ -286,7 +291,7 @@ describe("database menu", () => {
       fireEvent.press(await screen.findByRole("button", { name: /Arboreto/ }));
       expect(await screen.findByTestId("aba-envios")).toBeTruthy();
       expect(aba("mapa")).toBeSelected();
-      expect(within(aba("envios")).getByText("1")).toBeTruthy();
+      expect(within(aba("envios")).getAllByText("1", { includeHiddenElements: true })).not.toHaveLength(0);
     } finally {
       await servidor.parar();
     }

@@ -1,5 +1,6 @@
-import { useMemo, useState } from "react";
-import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
+import { useNavigation } from "@react-navigation/native";
+import { useEffect, useMemo, useState, type ComponentProps } from "react";
+import { Platform, StyleSheet, View, type Role, type TextStyle, type ViewStyle } from "react-native";
 import {
   Appbar,
   BottomNavigation,
@@ -16,7 +17,7 @@ import { AbaVisivelContext, ESPACO_REDESENHO_MS, useObservar, useServicos, useTe
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
 import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";
-import { CORES, ESTILOS, familia } from "../tema";
+import { CORES, ESTILOS, familia, tema } from "../tema";
 import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
 
 type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
@@ -63,6 +64,10 @@ export function InicioTela() {
   // Messages of the tabs show above the bottom bar rather than over it.
   useMargemAviso(80);
 
+  const navegacao = useNavigation();
+  const titulo = t.t(ABAS[indice]!.key);
+  useEffect(() => navegacao.setOptions({ title: titulo }), [navegacao, titulo]);
+
   const pendentes = fila.itens.length;
   // The same routes while the language stays: the bar runs its tab animation again whenever they change,
   // and the shell redraws for every new badge count.
@@ -76,6 +81,8 @@ export function InicioTela() {
       })),
     [t],
   );
+  // The badge's number is told with the uploads tab, after its name.
+  const naFila = pendentes > 0 ? t.t("na_fila").replace(":n", String(pendentes)) : null;
 
   const botaoMenu = (
     <Tooltip title={t.t("bases")}>
@@ -83,6 +90,8 @@ export function InicioTela() {
         icon="database"
         color={CORES.tinta}
         accessibilityLabel={t.t("bases")}
+        aria-expanded={menu}
+        style={ESTILOS.alvo}
         onPress={() => setMenu(true)}
       />
     </Tooltip>
@@ -101,7 +110,11 @@ export function InicioTela() {
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={[ESTILOS.barraTopo, estiloDaBarra(roladas[indice] ?? false)]} testID="barra-topo">
+      <Appbar.Header
+        role="banner"
+        style={[ESTILOS.barraTopo, estiloDaBarra(roladas[indice] ?? false)]}
+        testID="barra-topo"
+      >
         <Appbar.Content title={<Marca tamanho={22} />} />
         {menu ? (
           // Mounted only while open: a menu mounted closed runs a closing animation first, and a tap
@@ -113,27 +126,29 @@ export function InicioTela() {
             contentStyle={estilos.menu}
             anchor={botaoMenu}
           >
-            {sessao.bases.map((b, i) => (
-              <EntradaBase
-                key={`${b.id}-${i}`}
-                nome={b.nome}
-                marcada={b.id === sessao.base?.id}
-                aoEscolher={() => escolher(String(b.id))}
+            <View role="menu" aria-label={t.t("bases")}>
+              {sessao.bases.map((b, i) => (
+                <EntradaBase
+                  key={`${b.id}-${i}`}
+                  nome={b.nome}
+                  marcada={b.id === sessao.base?.id}
+                  aoEscolher={() => escolher(String(b.id))}
+                />
+              ))}
+              <Divider />
+              <Menu.Item
+                title={t.t("sair")}
+                titleStyle={estilos.itemMenu}
+                leadingIcon="logout"
+                onPress={() => escolher("sair")}
               />
-            ))}
-            <Divider />
-            <Menu.Item
-              title={t.t("sair")}
-              titleStyle={estilos.itemMenu}
-              leadingIcon="logout"
-              onPress={() => escolher("sair")}
-            />
+            </View>
           </Menu>
         ) : (
           botaoMenu
         )}
       </Appbar.Header>
-      <View style={estilos.corpo}>
+      <View role="main" style={estilos.corpo}>
         {CENAS.map((cena, i) => {
           const visivel = i === indice;
           return (
@@ -155,21 +170,92 @@ export function InicioTela() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: indice, routes: rotas }}
-        onTabPress={({ route }) => {
-          const i = ABAS.findIndex((a) => a.key === route.key);
-          setIndice(i);
-          setMostradas((m) => (m.has(i) ? m : new Set(m).add(i)));
-        }}
-        getBadge={({ route }) => (route.key === "envios" && pendentes > 0 ? pendentes : undefined)}
-        activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
-        style={estilos.barra}
-        getTestID={({ route }) => `aba-${route.key}`}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: indice, routes: rotas }}
+          onTabPress={({ route }) => {
+            const i = ABAS.findIndex((a) => a.key === route.key);
+            setIndice(i);
+            setMostradas((m) => (m.has(i) ? m : new Set(m).add(i)));
+          }}
+          // The badge is drawn here rather than by the bar, which would make its number part of the
+          // tab's visible label; it is told in words instead, as the tab's description.
+          renderIcon={({ route, color }) => (
+            <View>
+              <Icon source={route.focusedIcon as string} size={24} color={color} />
+              {route.key === "envios" && pendentes > 0 ? (
+                <View aria-hidden style={estilos.selo}>
+                  <Text style={estilos.textoSelo}>{pendentes}</Text>
+                </View>
+              ) : null}
+            </View>
+          )}
+          // The bar draws each label twice, for its fade between the chosen tab and the others; the
+          // second is hidden from assistive technology, so that a tab named by its text is named once.
+          renderLabel={({ route, focused, color }) => (
+            <Text
+              aria-hidden={!focused}
+              variant="labelMedium"
+              selectable={false}
+              style={[estilos.rotuloAba, { color }]}
+            >
+              {route.title}
+            </Text>
+          )}
+          renderTouchable={({ key, route, children, ...props }) => (
+            <Aba
+              key={key}
+              {...props}
+              selecionada={route.key === ABAS[indice]!.key}
+              descricao={route.key === "envios" ? naFila : null}
+            >
+              {children}
+            </Aba>
+          )}
+          activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
+          style={estilos.barra}
+          getTestID={({ route }) => `aba-${route.key}`}
+        />
+        {/* Outside the tab, whose name is the text that it shows. */}
+        {naFila !== null && Platform.OS === "web" ? (
+          <Text nativeID={ID_DESCRICAO_ENVIOS} style={estilos.oculto}>
+            {naFila}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const ID_DESCRICAO_ENVIOS = "descricao-aba-envios";
+
+/**
+ * One tab of the bottom bar, which tells that it is the selected one: the toolkit's own tab passes
+ * that only in the form that the web renderer ignores. Its description (the badge's count in words) is
+ * said after its name. On the web the tab is named by the text that it shows, as the browser reads it:
+ * a name set apart would have to hold the badge's drawn number too.
+ */
+function Aba({
+  selecionada,
+  descricao,
+  accessibilityLabel,
+  ...props
+}: ComponentProps<typeof TouchableRipple> & { selecionada: boolean; descricao: string | null }) {
+  const web = Platform.OS === "web";
+  return (
+    <TouchableRipple
+      {...props}
+      accessibilityLabel={web ? undefined : accessibilityLabel}
+      aria-selected={selecionada}
+      accessibilityHint={descricao ?? undefined}
+      aria-describedby={descricao !== null && web ? ID_DESCRICAO_ENVIOS : undefined}
+    />
+  );
+}
+
+// A checkable entry of a menu, one of a group of which one is checked: the web's own role for it;
+// the phone's roles have none, and its entry tells the checked state alone.
+const PAPEL_ENTRADA = (Platform.OS === "web" ? "menuitemradio" : "menuitem") as Role;
 
 /**
  * A checkable menu entry. Paper's own entry passes its checked state only in the form that the web
@@ -185,12 +271,7 @@ function EntradaBase({
   aoEscolher: () => void;
 }) {
   return (
-    <TouchableRipple
-      accessibilityRole="menuitem"
-      aria-checked={marcada}
-      onPress={aoEscolher}
-      style={estilos.entrada}
-    >
+    <TouchableRipple role={PAPEL_ENTRADA} aria-checked={marcada} onPress={aoEscolher} style={estilos.entrada}>
       <View style={estilos.linhaEntrada}>
         <View style={estilos.iconeEntrada}>
           {marcada && <Icon source="check" size={24} color={CORES.tinta} />}
@@ -212,4 +293,27 @@ const estilos = StyleSheet.create({
   entrada: { minWidth: 112, maxWidth: 280, height: 48, justifyContent: "center", paddingHorizontal: 12 },
   linhaEntrada: { flexDirection: "row", alignItems: "center", gap: 12 },
   iconeEntrada: { width: 24, height: 24 },
+  selo: {
+    position: "absolute",
+    top: -4,
+    left: 14,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: tema.colors.error,
+  },
+  textoSelo: { color: tema.colors.onError, fontSize: 11, lineHeight: 16, fontFamily: familia("500") },
+  // As the bar's own label.
+  rotuloAba: {
+    fontSize: 12,
+    height: 56,
+    textAlign: "center",
+    backgroundColor: "transparent",
+    ...(Platform.OS === "web" ? ({ whiteSpace: "nowrap", alignSelf: "center" } as TextStyle) : null),
+  },
+  // Read, not drawn.
+  oculto: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
 });

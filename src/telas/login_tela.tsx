@@ -76,7 +76,7 @@ export function LoginTela() {
 
   return (
     <KeyboardAvoidingView style={ESTILOS.tela} behavior={Platform.OS === "ios" ? "padding" : undefined}>
-      <ScrollView contentContainerStyle={estilos.rolagem} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={estilos.rolagem} keyboardShouldPersistTaps="handled">
         <View style={estilos.coluna}>
           <View style={estilos.centro}>
             {semIcone ? (
@@ -130,12 +130,19 @@ export function LoginTela() {
             contentStyle={estilos.conteudoBotao}
             labelStyle={estilos.rotuloBotao}
             disabled={ocupado}
+            aria-busy={ocupado}
             accessibilityLabel={t.t("entrar")}
             onPress={() => void entrar()}
           >
             {ocupado ? <Indicador tamanho={20} cor={CORES.primaria} /> : t.t("entrar")}
           </Button>
-          <Button mode="text" disabled={ocupado} onPress={esqueci} labelStyle={estilos.rotuloBotao}>
+          <Button
+            mode="text"
+            disabled={ocupado}
+            onPress={esqueci}
+            contentStyle={estilos.conteudoBotao}
+            labelStyle={estilos.rotuloBotao}
+          >
             {t.t("esqueci")}
           </Button>
         </View>
@@ -182,47 +189,55 @@ function DialogoEsqueci({
   return (
     <Portal>
       <Dialog visible onDismiss={() => aoFechar(null)} style={estilos.dialogo} testID="dialogo-esqueci">
-        <Dialog.Title style={estilos.tituloDialogo}>{t.t("esqueci")}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={[ESTILOS.texto, estilos.textoDialogo]}>{t.t("esqueci_texto")}</Text>
-          <TextInput
-            {...CAMPO}
-            label={t.t("email")}
-            accessibilityLabel={t.t("email")}
-            value={email}
-            onChangeText={setEmail}
-            autoFocus
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            importantForAutofill="no"
-            textContentType="none"
-            returnKeyType="done"
-            error={erro !== null}
-            onSubmitEditing={() => void enviar()}
-          />
-          {erro !== null && (
-            <HelperText type="error" visible style={estilos.erroCampo}>
-              {erro}
-            </HelperText>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" disabled={ocupado} onPress={() => aoFechar(null)}>
-            {t.t("cancelar")}
-          </Button>
-          <Button
-            mode="contained"
-            disabled={ocupado}
-            style={estilos.botaoDialogo}
-            contentStyle={estilos.conteudoBotaoDialogo}
-            accessibilityLabel={t.t("enviar_link")}
-            onPress={() => void enviar()}
-          >
-            {ocupado ? <Indicador tamanho={18} cor={CORES.primaria} /> : t.t("enviar_link")}
-          </Button>
-        </Dialog.Actions>
+        <View role="dialog" aria-modal aria-label={t.t("esqueci")}>
+          <Dialog.Title style={estilos.tituloDialogo}>{t.t("esqueci")}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={[ESTILOS.texto, estilos.textoDialogo]}>{t.t("esqueci_texto")}</Text>
+            <TextInput
+              {...CAMPO}
+              label={t.t("email")}
+              accessibilityLabel={t.t("email")}
+              value={email}
+              onChangeText={setEmail}
+              autoFocus
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              importantForAutofill="no"
+              textContentType="none"
+              returnKeyType="done"
+              error={erro !== null}
+              onSubmitEditing={() => void enviar()}
+            />
+            {erro !== null && (
+              <HelperText type="error" visible style={estilos.erroCampo}>
+                {erro}
+              </HelperText>
+            )}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              mode="text"
+              disabled={ocupado}
+              contentStyle={estilos.conteudoBotao}
+              onPress={() => aoFechar(null)}
+            >
+              {t.t("cancelar")}
+            </Button>
+            <Button
+              mode="contained"
+              disabled={ocupado}
+              aria-busy={ocupado}
+              style={estilos.botaoDialogo}
+              contentStyle={estilos.conteudoBotaoDialogo}
+              accessibilityLabel={t.t("enviar_link")}
+              onPress={() => void enviar()}
+            >
+              {ocupado ? <Indicador tamanho={18} cor={CORES.primaria} /> : t.t("enviar_link")}
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -238,13 +253,14 @@ const estilos = StyleSheet.create({
   coluna: { width: "100%", maxWidth: 420, gap: 16 },
   centro: { alignItems: "center", gap: 8 },
   icone: { height: 72, width: 72 },
-  erro: { color: CORES.erro, fontFamily: familia("400") },
-  erroCampo: { color: CORES.erro, paddingHorizontal: 0 },
+  erro: { color: CORES.erroTexto, fontFamily: familia("400") },
+  erroCampo: { color: CORES.erroTexto, paddingHorizontal: 0 },
   conteudoBotao: { minHeight: 48 },
   rotuloBotao: { fontFamily: familia("600") },
   dialogo: { backgroundColor: CORES.superficie },
   tituloDialogo: { fontFamily: familia("600"), color: CORES.tinta },
   textoDialogo: { marginBottom: 12 },
-  botaoDialogo: { minHeight: 40, justifyContent: "center" },
-  conteudoBotaoDialogo: { minHeight: 40 },
+  // At least 40 high, and as high as a finger needs.
+  botaoDialogo: { minHeight: 48, justifyContent: "center" },
+  conteudoBotaoDialogo: { minHeight: 48 },
 });

@@ -99,7 +99,7 @@ function valorDe(nome: string): string | undefined {
 
 async function escolher(caixa: string, entrada: string) {
   fireEvent.press(screen.getByRole("combobox", { name: caixa }));
-  fireEvent.press(await screen.findByRole("menuitem", { name: entrada }));
+  fireEvent.press(await screen.findByRole("option", { name: entrada }));
 }
 
 function escrever(rotulo: string, texto: string) {

@@ -2,9 +2,10 @@ import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Chip, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
+import { Button, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
+import { ChipBotao, ChipItem } from "../../chip";
 import { useRolagemSobBarra } from "../../ganchos";
 import { useIdioma, useTextos } from "../../contexto";
 import "../../datas";
@@ -61,6 +62,7 @@ export function ColetaTela() {
                 mode="text"
                 icon="calendar-text"
                 style={estilos.aDireita}
+                contentStyle={ESTILOS.conteudoBotao}
                 onPress={() => navegacao.navigate("Expedicao", { id: expedicao.id, nome: expedicao.nome })}
               >
                 {textos.t("ver_expedicao")}
@@ -86,7 +88,7 @@ export function ColetaTela() {
             onChangeText={f.mudarNome}
             autoCorrect={false}
             // The italics belong on the text itself: the field's style only reaches its frame.
-            contentStyle={estilos.italico}
+            contentStyle={[CAMPO.contentStyle, estilos.italico]}
           />
           {f.sugestoes.length > 0 ? (
             <Surface style={estilos.sugestoes} elevation={2}>
@@ -105,7 +107,13 @@ export function ColetaTela() {
         </View>
 
         {colecao?.ia ? (
-          <Button mode="text" icon="creation" style={estilos.aDireita} onPress={f.identificar}>
+          <Button
+            mode="text"
+            icon="creation"
+            style={estilos.aDireita}
+            contentStyle={ESTILOS.conteudoBotao}
+            onPress={f.identificar}
+          >
             {textos.t("identificar_foto")}
           </Button>
         ) : null}
@@ -160,6 +168,8 @@ export function ColetaTela() {
           icon="crosshairs-gps"
           loading={f.lendoPosicao}
           disabled={f.lendoPosicao}
+          aria-busy={f.lendoPosicao}
+          contentStyle={ESTILOS.conteudoBotao}
           onPress={f.lerPosicao}
         >
           {f.posicao !== null ? textoPosicao(f.posicao, textos.t("precisao")) : textos.t("gps")}
@@ -215,34 +225,32 @@ export function ColetaTela() {
           {f.fotos.map((foto, i) =>
             foto.caminho === null ? (
               // Still being scaled and stored: a save pressed now waits for it.
-              <Chip
+              <ChipItem
                 key={foto.chave}
-                icon={() => <Indicador tamanho={16} cor={CORES.primaria} />}
-                accessibilityLabel={textos.t("foto_preparando")}
-              >
-                {FIXOS.camera}
-              </Chip>
+                texto={FIXOS.camera}
+                rotulo={textos.t("foto_preparando")}
+                inicio={<Indicador tamanho={16} cor={CORES.primaria} />}
+              />
             ) : (
-              <Chip
+              <ChipItem
                 key={foto.chave}
-                closeIconAccessibilityLabel={textos.t("remover_foto")}
-                onClose={() => f.removerFoto(i)}
-              >
-                {FIXOS.camera}
-              </Chip>
+                texto={FIXOS.camera}
+                aoRemover={() => f.removerFoto(i)}
+                rotuloRemover={textos.t("remover_foto")}
+              />
             ),
           )}
-          <Chip icon="camera" onPress={f.adicionarFoto}>
-            {textos.t("foto")}
-          </Chip>
+          <ChipBotao texto={textos.t("foto")} icone="camera" aoPressionar={f.adicionarFoto} />
         </View>
 
         <Button
           mode="contained"
           icon="content-save"
           loading={f.salvando}
+          aria-busy={f.salvando}
           onPress={f.salvar}
           style={ESTILOS.botaoCheio}
+          contentStyle={ESTILOS.conteudoBotao}
         >
           {textos.t("salvar")}
         </Button>
@@ -260,6 +268,6 @@ const estilos = StyleSheet.create({
   italico: { fontStyle: "italic" },
   sugestoes: { backgroundColor: CORES.superficie, borderRadius: 4, marginTop: 2 },
   linha: { flexDirection: "row", gap: 8 },
-  linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 40 },
-  fotos: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
+  fotos: { flexDirection: "row", flexWrap: "wrap", columnGap: 8 },
 });

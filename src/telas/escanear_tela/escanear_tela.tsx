@@ -2,7 +2,7 @@ import { useIsFocused } from "@react-navigation/native";
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from "expo-camera";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Icon, ProgressBar, Text, TextInput } from "react-native-paper";
+import { Button, Icon, IconButton, ProgressBar, Text, TextInput } from "react-native-paper";
 
 import { useAviso } from "../../aviso";
 import { useAbaVisivel, useServicos, useTextos } from "../../contexto";
@@ -85,26 +85,29 @@ export function EscanearTela() {
         <Scanner aoLer={aoLer} />
       </View>
       <View style={estilos.campo}>
-        <TextInput
-          {...CAMPO}
-          label={rotulo}
-          accessibilityLabel={rotulo}
-          value={texto}
-          onChangeText={setTexto}
-          autoComplete="off"
-          returnKeyType="done"
-          onSubmitEditing={() => void abrir(texto)}
-          right={
-            <TextInput.Icon
-              icon="magnify"
-              accessibilityLabel={textos.t("buscar_codigo")}
-              onPress={() => void abrir(texto)}
-            />
-          }
+        <View style={estilos.cheio}>
+          <TextInput
+            {...CAMPO}
+            label={rotulo}
+            accessibilityLabel={rotulo}
+            value={texto}
+            onChangeText={setTexto}
+            autoComplete="off"
+            returnKeyType="done"
+            onSubmitEditing={() => void abrir(texto)}
+          />
+        </View>
+        {/* At the field's end, outside it: the toolkit's icon inside a field is too small a target. */}
+        <IconButton
+          icon="magnify"
+          accessibilityLabel={textos.t("buscar_codigo")}
+          onPress={() => void abrir(texto)}
+          style={[ESTILOS.alvo, estilos.buscar]}
         />
       </View>
       {ocupada ? (
         <ProgressBar
+          aria-label={textos.t("aguarde")}
           indeterminate
           color={CORES.primaria}
           style={estilos.progresso}
@@ -156,7 +159,11 @@ function Scanner({ aoLer }: { aoLer: (leitura: BarcodeScanningResult) => void })
         <Icon source="camera-off" size={40} color={CORES.sobrePrimaria} />
         <Text style={estilos.textoAviso}>{textos.t(falhou ? "camera_falhou" : "camera_sem_permissao")}</Text>
         {!falhou && permissao.canAskAgain ? (
-          <Button mode="contained" onPress={() => void pedirPermissao().catch(() => undefined)}>
+          <Button
+            mode="contained"
+            contentStyle={ESTILOS.conteudoBotao}
+            onPress={() => void pedirPermissao().catch(() => undefined)}
+          >
             {textos.t("permitir_camera")}
           </Button>
         ) : null}
@@ -181,6 +188,8 @@ const estilos = StyleSheet.create({
   escuro: { flex: 1, backgroundColor: "#000000" },
   aviso: { alignItems: "center", justifyContent: "center", gap: 16, padding: 24 },
   textoAviso: { ...ESTILOS.texto, color: CORES.sobrePrimaria, textAlign: "center" },
-  campo: { padding: 16 },
+  campo: { padding: 16, flexDirection: "row", alignItems: "center", gap: 4 },
+  cheio: { flex: 1 },
+  buscar: { margin: 0 },
   progresso: { height: 3 },
 });

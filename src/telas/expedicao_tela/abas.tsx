@@ -124,6 +124,7 @@ function Resumo({ expedicao, textos }: { expedicao: ExpedicaoDetalhe; textos: Te
           <View
             accessible
             role="progressbar"
+            aria-label={textos.t("orcamento")}
             accessibilityValue={{ min: 0, max: 100, now: Math.round(barra.fracao * 100) }}
             style={estilos.barra}
             testID="barra-orcamento"
@@ -153,7 +154,10 @@ function CustoPendente({ item, textos }: { item: ItemFila; textos: Textos }) {
   const estado = item.erro !== null ? textoDoErro(item.erro, textos) : textos.t("pendentes");
   return (
     <View style={[ESTILOS.cartao, estilos.cartao, estilos.linhaCusto]} testID="custo-pendente">
-      <Icon source="cloud-upload" size={24} color={CORES.laranja} />
+      {/* Not on the server yet, or refused by it: the mark says which. */}
+      <View role="img" aria-label={textos.t(item.erro !== null ? "nao_enviado" : "pendentes")}>
+        <Icon source="cloud-upload" size={24} color={CORES.laranja} />
+      </View>
       <View style={estilos.cheio}>
         <Text style={estilos.semiNegrito}>{c.descricao}</Text>
         <Text
@@ -223,7 +227,7 @@ const estilos = StyleSheet.create({
   pequeno: { fontSize: 13 },
   pequenoCinza: { fontSize: 13, color: CORES.cinza },
   cinza: { color: CORES.cinza },
-  erro: { color: CORES.erro },
+  erro: { color: CORES.erroTexto },
   vazio: { textAlign: "center", color: CORES.cinza, paddingVertical: 24 },
   total: { fontFamily: familia("700"), fontWeight: "700", fontSize: 22 },
   barra: { height: 6, borderRadius: 3, backgroundColor: CORES.linha, overflow: "hidden" },

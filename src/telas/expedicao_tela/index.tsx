@@ -121,9 +121,13 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
 
   return (
     <View style={ESTILOS.tela}>
-      <View style={[estilos.topo, rolado && estilos.topoRolado]}>
+      <View role="banner" style={[estilos.topo, rolado && estilos.topoRolado]}>
         <Appbar.Header style={ESTILOS.barraTopo} elevated={false}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={textos.t("voltar")} />
+          <Appbar.BackAction
+            onPress={() => navigation.goBack()}
+            accessibilityLabel={textos.t("voltar")}
+            style={ESTILOS.alvo}
+          />
           <Appbar.Content title={nome} titleStyle={estilos.titulo} />
         </Appbar.Header>
         <View role="tablist" style={estilos.abas}>
@@ -132,7 +136,6 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
               key={chave}
               role="tab"
               aria-selected={aba === i}
-              accessibilityState={{ selected: aba === i }}
               aria-label={textos.t(chave)}
               onPress={() => setAba(i)}
               style={estilos.aba}
@@ -146,28 +149,30 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
         </View>
       </View>
 
-      {estado.carregando ? (
-        <View style={estilos.centro} testID="carregando">
-          <Indicador tamanho={36} cor={CORES.primaria} />
-        </View>
-      ) : expedicao === null ? (
-        <View style={estilos.centro}>
-          <Text style={estilos.textoCentro}>{textos.t("erro_rede")}</Text>
-        </View>
-      ) : (
-        <>
-          {estado.semRede ? (
-            <View style={estilos.faixa}>
-              <Text style={estilos.textoFaixa}>{textos.t("sem_rede_guardado")}</Text>
-            </View>
-          ) : null}
-          <Paginas indice={aba} aoMudar={setAba}>
-            <AbaRoteiro {...propsAba} expedicao={expedicao} hoje={diaLocal(agora())} />
-            <AbaCustos {...propsAba} expedicao={expedicao} pendentes={pendentes} />
-            <AbaEquipe {...propsAba} expedicao={expedicao} />
-          </Paginas>
-        </>
-      )}
+      <View role="main" style={estilos.cheio}>
+        {estado.carregando ? (
+          <View style={estilos.centro} testID="carregando">
+            <Indicador tamanho={36} cor={CORES.primaria} />
+          </View>
+        ) : expedicao === null ? (
+          <View style={estilos.centro}>
+            <Text style={estilos.textoCentro}>{textos.t("erro_rede")}</Text>
+          </View>
+        ) : (
+          <>
+            {estado.semRede ? (
+              <View style={estilos.faixa} role="status">
+                <Text style={estilos.textoFaixa}>{textos.t("sem_rede_guardado")}</Text>
+              </View>
+            ) : null}
+            <Paginas indice={aba} aoMudar={setAba}>
+              <AbaRoteiro {...propsAba} expedicao={expedicao} hoje={diaLocal(agora())} />
+              <AbaCustos {...propsAba} expedicao={expedicao} pendentes={pendentes} />
+              <AbaEquipe {...propsAba} expedicao={expedicao} />
+            </Paginas>
+          </>
+        )}
+      </View>
 
       {expedicao !== null && aceitaCustos(expedicao) ? (
         <FAB
@@ -268,7 +273,7 @@ const estilos = StyleSheet.create({
   },
   titulo: { color: CORES.tinta },
   abas: { flexDirection: "row" },
-  aba: { flex: 1, alignItems: "center", paddingTop: 12 },
+  aba: { flex: 1, alignItems: "center", paddingTop: 12, minHeight: 48 },
   rotuloAba: { fontFamily: familia("600"), fontWeight: "600", color: CORES.cinza, paddingBottom: 10 },
   rotuloAbaEscolhida: { color: CORES.primaria },
   marcaAba: {

@@ -95,7 +95,8 @@ test("the payload in its key order: trimmed texts, the amount read the Brazilian
   escrever("Descrição", "  Diária do alojamento ");
   escrever("Valor", "1.234,56");
   escrever("Fornecedor", "   ");
-  fireEvent(screen.getByLabelText("Fui eu que paguei"), "valueChange", false);
+  fireEvent.press(screen.getByRole("switch", { name: "Fui eu que paguei", checked: true }));
+  expect(screen.getByRole("switch", { name: "Fui eu que paguei", checked: false })).toBeTruthy();
   await pressionar("Foto do comprovante");
   expect(screen.getByTestId("comprovante")).toBeTruthy();
   await pressionar("Trocar foto");
@@ -134,7 +135,7 @@ test("a whole amount is stored as an integer; no photo sends no receipt; another
   tirarFotoMock.mockResolvedValueOnce(null);
   const { s } = abrir();
   fireEvent.press(screen.getByRole("combobox", { name: "Categoria" }));
-  fireEvent.press(await screen.findByRole("menuitem", { name: "Alimentação" }));
+  fireEvent.press(await screen.findByRole("option", { name: "Alimentação" }));
   escrever("Descrição", "Almoço");
   escrever("Valor", "45");
   await pressionar("Foto do comprovante");

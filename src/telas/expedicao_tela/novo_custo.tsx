@@ -2,22 +2,14 @@
 // and closes with true once the cost is stored on the phone.
 import { useEffect, useRef, useState } from "react";
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import {
-  Button,
-  HelperText,
-  Icon,
-  Modal,
-  Portal,
-  Switch,
-  Text,
-  TextInput,
-  ThemeProvider,
-} from "react-native-paper";
+import { Button, HelperText, Icon, Modal, Portal, Text, TextInput, ThemeProvider } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
 import { useIdioma, useServicos, useTextos } from "../../contexto";
+import "../../datas";
 import { Escolha } from "../../escolha";
 import { useEscape, useMontada } from "../../ganchos";
+import { Interruptor } from "../../interruptor";
 import { useRelogio } from "../../relogio";
 import type { ItemFila } from "../../servicos/fila_envio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
@@ -198,6 +190,9 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
           style={estilos.encolhe}
           contentContainerStyle={[estilos.conteudo, { paddingBottom: 16 + teclado }]}
           keyboardShouldPersistTaps="handled"
+          role="dialog"
+          aria-modal
+          aria-label={textos.t("lancar_custo")}
         >
           <Text variant="titleLarge" accessibilityRole="header">
             {textos.t("lancar_custo")}
@@ -275,15 +270,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             />
           </ThemeProvider>
 
-          <View style={estilos.linhaSwitch}>
-            <Text style={estilos.cheio}>{textos.t("paguei_eu")}</Text>
-            <Switch
-              value={pagoPorMim}
-              onValueChange={setPagoPorMim}
-              color={CORES.primaria}
-              accessibilityLabel={textos.t("paguei_eu")}
-            />
-          </View>
+          <Interruptor rotulo={textos.t("paguei_eu")} ligado={pagoPorMim} aoMudar={setPagoPorMim} />
 
           {foto !== null ? (
             imagem?.caminho === foto ? (
@@ -297,7 +284,13 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
               <View style={estilos.foto} testID="comprovante" />
             )
           ) : null}
-          <Button mode="outlined" icon="camera" onPress={fotografar} disabled={salvando}>
+          <Button
+            mode="outlined"
+            icon="camera"
+            onPress={fotografar}
+            disabled={salvando}
+            contentStyle={ESTILOS.conteudoBotao}
+          >
             {foto === null ? textos.t("foto_comprovante") : textos.t("trocar_foto")}
           </Button>
 
@@ -313,8 +306,10 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             icon="content-save"
             loading={salvando}
             disabled={salvando}
+            aria-busy={salvando}
             onPress={salvar}
             style={ESTILOS.botaoCheio}
+            contentStyle={ESTILOS.conteudoBotao}
           >
             {textos.t("salvar")}
           </Button>
@@ -339,9 +334,8 @@ const estilos = StyleSheet.create({
   conteudo: { paddingHorizontal: 16, paddingTop: 4, gap: 12 },
   linha: { flexDirection: "row", gap: 8 },
   cheio: { flex: 1 },
-  linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 40 },
-  linhaSwitch: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 40 },
+  linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   foto: { height: 120, borderRadius: 8, backgroundColor: CORES.linha },
   linhaFalha: { flexDirection: "row", alignItems: "center", gap: 8 },
-  falha: { color: CORES.erro, flex: 1 },
+  falha: { color: CORES.erroTexto, flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, View } from "react-native";
+import { FlatList, Platform, StyleSheet, View } from "react-native";
 import { Appbar, List } from "react-native-paper";
 
 import { useTextos } from "../../contexto";
@@ -16,11 +16,16 @@ export function CampanhaTela({ route, navigation }: PropsTela<"Campanha">) {
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={[ESTILOS.barraTopo, estiloBarra]} elevated={false}>
-        <Appbar.BackAction accessibilityLabel={t.t("voltar")} onPress={() => navigation.goBack()} />
+      <Appbar.Header role="banner" style={[ESTILOS.barraTopo, estiloBarra]} elevated={false}>
+        <Appbar.BackAction
+          accessibilityLabel={t.t("voltar")}
+          style={ESTILOS.alvo}
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={campanha.titulo} />
       </Appbar.Header>
       <FlatList
+        role="main"
         {...rolagem}
         data={campanha.individuos}
         keyExtractor={(i, n) => `${n}-${i.ocorrencia_id}`}
@@ -34,14 +39,24 @@ export function CampanhaTela({ route, navigation }: PropsTela<"Campanha">) {
               titleStyle={estilos.italico}
               description={placa}
               accessibilityRole="button"
-              // The check mark is told in words too, for whoever cannot see it.
-              accessibilityLabel={[nome, placa, ...(observado ? [t.t("observado")] : [])].join(", ")}
+              // The check mark is told in words too, for whoever cannot see it. On the web the row is
+              // named by the texts that it shows and the mark's own text, as the browser joins them.
+              accessibilityLabel={
+                Platform.OS === "web"
+                  ? undefined
+                  : [nome, placa, ...(observado ? [t.t("observado")] : [])].join(", ")
+              }
               left={(p) => (
-                <List.Icon
-                  {...p}
-                  icon={observado ? "check-circle" : "circle-outline"}
-                  color={observado ? CORES.primaria : CORES.cinza}
-                />
+                <View
+                  role={observado ? "img" : undefined}
+                  aria-label={observado ? t.t("observado") : undefined}
+                >
+                  <List.Icon
+                    {...p}
+                    icon={observado ? "check-circle" : "circle-outline"}
+                    color={observado ? CORES.primaria : CORES.cinza}
+                  />
+                </View>
               )}
               style={estilos.linha}
               onPress={() => navigation.navigate("Registro", { campanha, individuo: { ...item } })}

@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { List, Text } from "react-native-paper";
 
 import { useServicos, useTextos } from "../../contexto";
@@ -95,7 +95,8 @@ export function FenologiaTela() {
               title={item.titulo}
               description={subtitulo}
               accessibilityRole="button"
-              accessibilityLabel={`${item.titulo}, ${subtitulo}`}
+              // On the web the row is named by the texts that it shows, as the browser joins them.
+              accessibilityLabel={Platform.OS === "web" ? undefined : `${item.titulo}, ${subtitulo}`}
               left={(p) => <List.Icon {...p} icon="flower" color={CORES.primaria} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
               style={estilos.linha}

@@ -81,11 +81,16 @@ async function abrirForm(titulo: string, individuo: string) {
 }
 
 function passo(fenofase: string, valor: string) {
-  fireEvent.press(within(screen.getByLabelText(fenofase)).getByRole("button", { name: valor }));
+  const grupo = within(screen.getByLabelText(fenofase));
+  fireEvent.press(grupo.getByRole("radio", { name: valor }));
+  expect(grupo.getByRole("radio", { name: valor, checked: true })).toBeTruthy();
 }
 
+/** Sets a yes/no switch, pressed only when it is not so already; it tells its new state. */
 function alternar(grupo: string, ligado: boolean) {
-  fireEvent(screen.getByRole("switch", { name: grupo }), "valueChange", ligado);
+  if (screen.queryByRole("switch", { name: grupo, checked: ligado }) === null)
+    fireEvent.press(screen.getByRole("switch", { name: grupo }));
+  expect(screen.getByRole("switch", { name: grupo, checked: ligado })).toBeTruthy();
 }
 
 async function salvar() {

@@ -1,19 +1,21 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Appbar, Button, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
+import { Appbar, Button, Text, TextInput } from "react-native-paper";
 
 import { useAviso } from "../../aviso";
 import { useServicos, useTextos } from "../../contexto";
 import { useSalvar } from "../../falhas";
 import { useBarraSobreRolagem, useMontada } from "../../ganchos";
 import { Indicador } from "../../indicador";
+import { Interruptor } from "../../interruptor";
+import { Segmentos } from "../../segmentos";
 import type { PropsTela } from "../../navegacao";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { ehFournier, rotuloObservacao, type Fenofase } from "../../servicos/registros/campanha";
 import { CAMPO, CORES, ESTILOS } from "../../tema";
 import { montarObservacao } from "./regras";
 
-const PASSOS = ["0", "1", "2", "3", "4"].map((v) => ({ value: v, label: v }));
+const PASSOS = ["0", "1", "2", "3", "4"];
 
 /** One observation of one plant: every phenophase of the campaign on its scale, and notes. */
 export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
@@ -71,11 +73,20 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
 
   return (
     <View style={ESTILOS.tela}>
-      <Appbar.Header style={[ESTILOS.barraTopo, estiloBarra]} elevated={false}>
-        <Appbar.BackAction accessibilityLabel={t.t("voltar")} onPress={() => navigation.goBack()} />
+      <Appbar.Header role="banner" style={[ESTILOS.barraTopo, estiloBarra]} elevated={false}>
+        <Appbar.BackAction
+          accessibilityLabel={t.t("voltar")}
+          style={ESTILOS.alvo}
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={individuo.scientific_name ?? ""} titleStyle={estilos.italico} />
       </Appbar.Header>
-      <ScrollView {...rolagem} contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        {...rolagem}
+        contentContainerStyle={estilos.formulario}
+        keyboardShouldPersistTaps="handled"
+      >
         {campanha.fenofases.map((f, i) => {
           const valor = valores.get(f.id) ?? 0;
           return (
@@ -84,23 +95,18 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
                 {f.rotulo}
               </Text>
               {fournier ? (
-                <View accessibilityRole="radiogroup" accessibilityLabel={f.rotulo}>
-                  <SegmentedButtons
-                    value={String(valor)}
-                    onValueChange={(v) => mudar(f, Number(v))}
-                    buttons={PASSOS}
-                  />
-                </View>
+                <Segmentos
+                  rotulo={f.rotulo}
+                  valores={PASSOS}
+                  escolhido={String(valor)}
+                  aoEscolher={(v) => mudar(f, Number(v))}
+                />
               ) : (
-                <View style={estilos.linhaSwitch}>
-                  <Text style={[ESTILOS.texto, estilos.grupo]}>{f.grupo}</Text>
-                  <Switch
-                    value={valor >= 1}
-                    onValueChange={(ligado: boolean) => mudar(f, ligado ? 1 : 0)}
-                    accessibilityLabel={f.grupo}
-                    color={CORES.primaria}
-                  />
-                </View>
+                <Interruptor
+                  rotulo={f.grupo}
+                  ligado={valor >= 1}
+                  aoMudar={(ligado) => mudar(f, ligado ? 1 : 0)}
+                />
               )}
             </View>
           );
@@ -119,6 +125,8 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
           mode="contained"
           style={ESTILOS.botaoCheio}
           disabled={salvando}
+          aria-busy={salvando}
+          contentStyle={ESTILOS.conteudoBotao}
           accessibilityLabel={t.t("salvar")}
           icon={salvando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "content-save"}
           onPress={() => void salvar()}
@@ -135,8 +143,6 @@ const estilos = StyleSheet.create({
   formulario: { padding: 16, gap: 8 },
   fenofase: { gap: 8, marginBottom: 12 },
   rotulo: { color: CORES.tinta },
-  linhaSwitch: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 12 },
-  grupo: { flex: 1 },
   // At most two lines show at a time; longer notes scroll inside the field.
   notas: { maxHeight: 88 },
 });

@@ -26,6 +26,8 @@ export const COMPONENTE_MAPA = "maplibre-react-native";
 export const AGENTE_TILES = `${PACOTE_APP} (${COMPONENTE_MAPA})`;
 
 export const TAMANHO_MARCADOR = 28;
+/** A marker takes touches over this square around its dot, which a finger can hit. */
+export const ALVO_MARCADOR = 48;
 export const TAMANHO_POSICAO = 18;
 /** The position dot's blue. */
 export const AZUL_POSICAO = "#1E88E5";

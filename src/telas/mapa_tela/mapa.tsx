@@ -16,6 +16,7 @@ import { CORES } from "../../tema";
 import { FIXOS } from "../../textos";
 import {
   AGENTE_TILES,
+  ALVO_MARCADOR,
   AZUL_POSICAO,
   CENTRO_INICIAL,
   HOST_TILES,
@@ -99,8 +100,10 @@ export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
           anchor="center"
           onPress={() => aoTocar(p.id)}
         >
-          <View style={estilos.marcador} accessible accessibilityLabel={nomeDoMarcador(p, textos)}>
-            <Icon source="tree" size={14} color={CORES.sobrePrimaria} />
+          <View style={estilos.alvo} accessible role="button" accessibilityLabel={nomeDoMarcador(p, textos)}>
+            <View style={estilos.marcador}>
+              <Icon source="tree" size={14} color={CORES.sobrePrimaria} />
+            </View>
           </View>
         </Marker>
       ))}
@@ -115,6 +118,7 @@ export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
 }
 
 const estilos = StyleSheet.create({
+  alvo: { width: ALVO_MARCADOR, height: ALVO_MARCADOR, alignItems: "center", justifyContent: "center" },
   marcador: {
     width: TAMANHO_MARCADOR,
     height: TAMANHO_MARCADOR,

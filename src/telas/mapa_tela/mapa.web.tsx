@@ -10,6 +10,7 @@ import GLIFOS from "../../icones.json";
 import { CORES } from "../../tema";
 import { FIXOS } from "../../textos";
 import {
+  ALVO_MARCADOR,
   AZUL_POSICAO,
   CENTRO_INICIAL,
   TAMANHO_MARCADOR,
@@ -27,11 +28,14 @@ const ARVORE = String.fromCodePoint(GLIFOS.tree);
 
 const MARCADOR = L.divIcon({
   className: "",
-  iconSize: [TAMANHO_MARCADOR, TAMANHO_MARCADOR],
+  iconSize: [ALVO_MARCADOR, ALVO_MARCADOR],
   html:
-    `<div style="box-sizing:border-box;width:${TAMANHO_MARCADOR}px;height:${TAMANHO_MARCADOR}px;` +
-    `border-radius:50%;background:${CORES.primaria};border:2px solid #fff;display:flex;align-items:center;` +
-    `justify-content:center;color:#fff;font:14px/1 selvanexo-icones;cursor:pointer">${ARVORE}</div>`,
+    `<div style="width:${ALVO_MARCADOR}px;height:${ALVO_MARCADOR}px;display:flex;align-items:center;` +
+    `justify-content:center;cursor:pointer">` +
+    `<div aria-hidden="true" style="box-sizing:border-box;width:${TAMANHO_MARCADOR}px;` +
+    `height:${TAMANHO_MARCADOR}px;border-radius:50%;background:${CORES.primaria};border:2px solid #fff;` +
+    `display:flex;align-items:center;justify-content:center;color:#fff;font:14px/1 selvanexo-icones">` +
+    `${ARVORE}</div></div>`,
 });
 
 const POSICAO = L.divIcon({

@@ -194,7 +194,8 @@ test("rows show a dash for a missing plaque and name; a row and a marker open th
   };
   await abrir(AQUI);
   expect(screen.getByText("Placa — · ")).toBeTruthy();
-  fireEvent.press(screen.getByRole("button", { name: "—, Placa — · , 20 m" }));
+  // The row is named by what it shows.
+  fireEvent.press(screen.getByText("Placa — · "));
   await screen.findByText("Especie 2");
   expect(servidor.para("/ocorrencias/2")).toHaveLength(1);
 

@@ -109,6 +109,7 @@ export function MapaTela() {
           icon={ocupada ? () => <Indicador tamanho={20} cor={CORES.primaria} /> : "crosshairs-gps"}
           accessibilityLabel={textos.t("buscar_proximos")}
           disabled={ocupada}
+          aria-busy={ocupada}
           onPress={() => void atualizar()}
           color={CORES.primaria}
           style={[estilos.botao, ocupada && estilos.botaoOcupado]}
@@ -130,12 +131,8 @@ function LinhaProximo({
   const detalhe = `${textos.t("placa")} ${p.numero_placa} · ${p.family}`;
   const distancia = `${p.distancia}${FIXOS.metros}`;
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={`${p.scientific_name}, ${detalhe}, ${distancia}`}
-      onPress={aoTocar}
-      style={estilos.linha}
-    >
+    // Named by what it shows.
+    <TouchableRipple accessibilityRole="button" onPress={aoTocar} style={estilos.linha}>
       <View style={estilos.dentroLinha}>
         <View style={estilos.textos}>
           <Text style={estilos.nome} numberOfLines={1}>
