@@ -1,15 +1,19 @@
 import { StyleSheet, View, type ViewStyle } from "react-native";
 
+import { useTextos } from "./contexto";
+
 /**
  * A small spinning ring with a 2-pixel stroke, drawn in place of a busy control's icon or label. In the
  * browser it turns by a CSS animation: Animated has no native driver there and would draw the page
  * again at every frame for as long as it spins (a whole send run, or a tab kept alive behind another).
  */
 export function Indicador({ tamanho, cor }: { tamanho: number; cor: string }) {
+  const t = useTextos();
   return (
     <View
       accessible
       accessibilityRole="progressbar"
+      aria-label={t.t("aguarde")}
       style={[
         estilos.giro,
         {
