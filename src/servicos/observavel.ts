@@ -69,7 +69,7 @@ class PorQuadro implements Observado {
   private pedido: unknown = null;
   private largar: (() => void) | null = null;
 
-  constructor(private readonly origem: Observavel) {}
+  constructor(private readonly origem: Observado) {}
 
   get versao(): number {
     return this.ouvintes.size > 0 ? this.vista : this.origem.versao;
@@ -99,4 +99,28 @@ class PorQuadro implements Observado {
     this.vista = this.origem.versao;
     for (const o of [...this.ouvintes]) o();
   };
+}
+
+/** The notifications of several sources as one, with a version that grows with each of theirs. */
+class Juntos implements Observado {
+  constructor(private readonly origens: readonly Observado[]) {}
+
+  get versao(): number {
+    return this.origens.reduce((n, o) => n + o.versao, 0);
+  }
+
+  inscrever = (ouvinte: () => void): (() => void) => {
+    const largar = this.origens.map((o) => o.inscrever(ouvinte));
+    return () => {
+      for (const l of largar) l();
+    };
+  };
+}
+
+/**
+ * The notifications of all of `origens`, coalesced to at most one per frame between them: what a screen
+ * observes when it draws from more than one source that changes often.
+ */
+export function porQuadroDeTodos(...origens: Observado[]): Observado {
+  return new PorQuadro(new Juntos(origens));
 }

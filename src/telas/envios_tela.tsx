@@ -1,13 +1,20 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import * as Clipboard from "expo-clipboard";
-import { memo, useCallback, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
-import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
+import { Button, Dialog, IconButton, List, Portal, ProgressBar, Text, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
 import { Indicador } from "../indicador";
 import { useObservar, useServicos, useTextos } from "../contexto";
-import { falhaDoErro, type FilaEnvio, type ItemFila, type TipoItem } from "../servicos/fila_envio";
+import {
+  falhaDoErro,
+  type FilaEnvio,
+  type ItemFila,
+  type PassoEnvio,
+  type TipoItem,
+} from "../servicos/fila_envio";
+import { porQuadroDeTodos } from "../servicos/observavel";
 import { CORES, ESTILOS, familia } from "../tema";
 import type { Textos } from "../textos";
 
@@ -50,13 +57,26 @@ const PODE_COMPARTILHAR =
  */
 export function EnviosTela() {
   const { fila } = useServicos();
-  const versao = useObservar(fila.porQuadro);
+  // The run's progress changes with every chunk of a photo: it and the queue redraw the tab together,
+  // at most once a frame.
+  const observado = useMemo(() => porQuadroDeTodos(fila, fila.progresso), [fila]);
+  const versao = useObservar(observado);
   const t = useTextos();
   const mostrar = useAviso();
   const itens = fila.itens;
+  const passo = fila.enviando ? fila.progresso.passo : null;
   const desenharLinha = useCallback<ListRenderItem<ItemFila>>(
-    ({ item }) => <Linha item={item} erro={item.erro} t={t} fila={fila} />,
-    [t, fila],
+    ({ item }) => (
+      <Linha
+        item={item}
+        erro={item.erro}
+        t={t}
+        fila={fila}
+        // Only the row being sent gets the run's step, so that only it redraws as its body goes.
+        passo={passo?.item === item ? passo : null}
+      />
+    ),
+    [t, fila, passo],
   );
 
   const aviso = fila.danificada !== null && (
@@ -90,6 +110,7 @@ export function EnviosTela() {
           contentStyle={estilos.conteudoBotao}
           labelStyle={estilos.rotuloBotao}
           disabled={fila.enviando}
+          aria-busy={fila.enviando}
           icon={
             fila.enviando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "cloud-upload-outline"
           }
@@ -98,6 +119,7 @@ export function EnviosTela() {
         >
           {`${t.t("sincronizar")} (${itens.length})`}
         </Button>
+        {passo !== null && <ProgressoDoEnvio passo={passo} t={t} />}
       </View>
       <FlatList
         // The queue changes its list in place: the version tells the list that it has changed.
@@ -112,31 +134,82 @@ export function EnviosTela() {
 
 const chaveDaLinha = (item: ItemFila) => item.id;
 
-/** One row; `erro` is given apart because the item keeps its identity when its error changes. */
+/** "Enviando 3 de 12" and a bar of the items done, under the send button while a run goes on. */
+function ProgressoDoEnvio({ passo, t }: { passo: PassoEnvio; t: Textos }) {
+  const texto = t
+    .t("progresso_envio")
+    .replace(":atual", String(passo.posicao))
+    .replace(":total", String(passo.total));
+  return (
+    <View style={estilos.progresso} testID="progresso-envio">
+      <Text style={estilos.textoProgresso} accessibilityLiveRegion="polite" aria-live="polite">
+        {texto}
+      </Text>
+      <ProgressBar
+        progress={(passo.posicao - 1) / Math.max(1, passo.total)}
+        color={CORES.primaria}
+        accessibilityLabel={texto}
+      />
+    </View>
+  );
+}
+
+/** The part of a file's body that has gone, as a whole percentage; null before it starts to move. */
+function percentual(passo: PassoEnvio): number | null {
+  if (!(passo.bytes > 0)) return null;
+  return Math.min(100, Math.floor((passo.enviados / passo.bytes) * 100));
+}
+
+/** Whether the item's request carries a file (a photo, or a cost with its receipt). */
+function levaArquivo(item: ItemFila): boolean {
+  return item.tipo === "foto" || (item.tipo === "custo" && typeof item.dados["comprovante"] === "string");
+}
+
+/**
+ * One row; `erro` is given apart because the item keeps its identity when its error changes, and
+ * `passo` only to the row being sent.
+ */
 const Linha = memo(function Linha({
   item,
   erro,
   t,
   fila,
+  passo,
 }: {
   item: ItemFila;
   erro: string | null;
   t: Textos;
   fila: FilaEnvio;
+  passo: PassoEnvio | null;
 }) {
   const rotuloRemover = t.t("remover");
+  const pct = passo !== null && levaArquivo(item) ? percentual(passo) : null;
+  const enviando = pct === null ? t.t("enviando_item") : t.t("enviando_arquivo").replace(":pct", String(pct));
   return (
     // A plain row: Paper's list item without a press handler marks itself, and on the web the delete
     // button inside it, as disabled.
-    <View testID={`envio-${item.id}`} style={estilos.linha}>
+    <View
+      testID={`envio-${item.id}`}
+      style={[estilos.linha, passo !== null && estilos.linhaAtual]}
+      aria-busy={passo !== null}
+    >
       <List.Icon icon={iconeDo(item.tipo)} color={CORES.tinta} style={estilos.iconeLinha} />
       <View style={estilos.textosLinha}>
         <Text style={estilos.descricao} numberOfLines={1}>
           {item.descricao}
         </Text>
-        <Text style={erro !== null ? estilos.erro : estilos.quando}>
-          {erro !== null ? textoDoErro(erro, t) : quando(item)}
-        </Text>
+        {passo !== null ? (
+          <>
+            <Text style={estilos.quando}>{enviando}</Text>
+            {pct !== null && (
+              <ProgressBar progress={pct / 100} color={CORES.primaria} accessibilityLabel={enviando} />
+            )}
+          </>
+        ) : (
+          <Text style={erro !== null ? estilos.erro : estilos.quando}>
+            {erro !== null ? textoDoErro(erro, t) : quando(item)}
+          </Text>
+        )}
       </View>
       {erro !== null ? (
         <Tooltip title={rotuloRemover}>
@@ -231,7 +304,10 @@ function AvisoDanificada({
 const estilos = StyleSheet.create({
   vazio: { flex: 1, alignItems: "center", justifyContent: "center", gap: 8, padding: 24 },
   textoVazio: { fontSize: 16 },
-  topo: { padding: 16, paddingBottom: 8 },
+  topo: { padding: 16, paddingBottom: 8, gap: 8 },
+  progresso: { gap: 4 },
+  textoProgresso: { fontFamily: familia("600"), color: CORES.tinta },
+  linhaAtual: { backgroundColor: CORES.indicadorAba },
   conteudoBotao: { minHeight: 48 },
   rotuloBotao: { fontFamily: familia("600") },
   linha: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingLeft: 16, paddingRight: 8 },
