@@ -4,11 +4,20 @@ import { Profiler } from "react";
 import { EnviosTela } from "./envios_tela";
 import { Api } from "../servicos/api";
 import { CacheLeitura } from "../servicos/cache_leitura";
+import { EnvioAutomatico } from "../servicos/envio_automatico";
 import { FilaEnvio } from "../servicos/fila_envio";
 import { PreferenciasEmMemoria } from "../servicos/preferencias";
 import { Sessao } from "../servicos/sessao";
 import type { AoProgresso, PedidoHttp, RespostaHttp, Transporte } from "../servicos/transporte";
-import { comQuadro, itemGuardado, prefsDaFila, renderizarTela, uuid } from "../teste";
+import {
+  comQuadro,
+  itemGuardado,
+  PLANO_PARADO,
+  prefsDaFila,
+  REDE_PARADA,
+  renderizarTela,
+  uuid,
+} from "../teste";
 
 /** A request that the test answers, with the progress callback that the queue gave it. */
 interface Pendente {
@@ -73,7 +82,14 @@ async function abrir(transporte: Transporte) {
     <Profiler id="envios" onRender={() => void desenhos++}>
       <EnviosTela />
     </Profiler>,
-    { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs) },
+    {
+      api,
+      sessao,
+      fila,
+      prefs,
+      cache: new CacheLeitura(api, prefs),
+      automatico: new EnvioAutomatico(fila, prefs, { rede: REDE_PARADA, primeiroPlano: PLANO_PARADO }),
+    },
   );
   await act(async () => {});
   return { fila, desenhos: () => desenhos };

@@ -292,3 +292,38 @@ describe("database menu", () => {
     }
   });
 });
+
+describe("automatic sending in the menu", () => {
+  test("off by default; a press turns it on and keeps the menu open; the choice is remembered on the phone", async () => {
+    const s = await abrir();
+    abrirMenu();
+    const interruptor = await screen.findByRole("switch", { name: "Enviar sozinho ao ter conexão" });
+    expect(marcada(interruptor)).toBe(false);
+    expect(StyleSheet.flatten(interruptor.props.style).minHeight).toBeGreaterThanOrEqual(48);
+
+    fireEvent.press(interruptor);
+    await waitFor(() => expect(marcada(screen.getByRole("switch"))).toBe(true));
+    expect(s.automatico.ligado).toBe(true);
+    expect(s.prefs.dados.get("envio_automatico")).toBe("1");
+    expect(screen.getByRole("menuitem", { name: "Sair" })).toBeTruthy();
+
+    // Another start on this phone finds it on.
+    const outro = criarServicosDeTeste({ prefs: Object.fromEntries(s.prefs.dados) });
+    await restaurarServicos(outro);
+    expect(outro.automatico.ligado).toBe(true);
+
+    fireEvent.press(screen.getByRole("switch"));
+    await waitFor(() => expect(marcada(screen.getByRole("switch"))).toBe(false));
+    expect(s.prefs.dados.get("envio_automatico")).toBe("0");
+  });
+
+  test("a choice that cannot be stored leaves it off and says so", async () => {
+    const s = await abrir();
+    jest.spyOn(s.prefs, "setItem").mockRejectedValueOnce(new Error("QuotaExceededError"));
+    abrirMenu();
+    fireEvent.press(await screen.findByRole("switch"));
+    expect(await screen.findByText(/Não foi possível guardar no aparelho/)).toBeTruthy();
+    expect(marcada(screen.getByRole("switch"))).toBe(false);
+    expect(s.automatico.ligado).toBe(false);
+  });
+});

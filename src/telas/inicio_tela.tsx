@@ -50,8 +50,9 @@ const OCULTA: ViewStyle = {
 
 /** The home shell: brand, database menu, the five tabs kept alive together, and the bottom bar. */
 export function InicioTela() {
-  const { sessao, fila } = useServicos();
+  const { sessao, fila, automatico } = useServicos();
   useObservar(sessao);
+  useObservar(automatico);
   useObservar(fila.porQuadro);
   const t = useTextos();
   const [indice, setIndice] = useState(0);
@@ -114,6 +115,14 @@ export function InicioTela() {
                 aoEscolher={() => escolher(String(b.id))}
               />
             ))}
+            <Divider />
+            <EntradaInterruptor
+              rotulo={t.t("envio_automatico")}
+              icone="cloud-sync-outline"
+              ligado={automatico.ligado}
+              // A choice that cannot be stored leaves the switch as it was, and the user is told.
+              aoMudar={(ligado) => void automatico.definir(ligado).catch(() => aviso(t.t("erro_guardar")))}
+            />
             <Divider />
             <Menu.Item
               title={t.t("sair")}
@@ -196,6 +205,46 @@ function EntradaBase({
   );
 }
 
+/**
+ * A menu entry that switches a setting on or off and leaves the menu open: the whole entry is the switch
+ * (one target of 48 pixels, named by its text, its state told as checked), with the track drawn inside.
+ */
+function EntradaInterruptor({
+  rotulo,
+  icone,
+  ligado,
+  aoMudar,
+}: {
+  rotulo: string;
+  icone: string;
+  ligado: boolean;
+  aoMudar: (ligado: boolean) => void;
+}) {
+  return (
+    <TouchableRipple
+      accessibilityRole="switch"
+      accessibilityLabel={rotulo}
+      accessibilityState={{ checked: ligado }}
+      aria-checked={ligado}
+      onPress={() => aoMudar(!ligado)}
+      style={[estilos.entrada, estilos.entradaInterruptor]}
+      testID="envio-automatico"
+    >
+      <View style={estilos.linhaEntrada}>
+        <View style={estilos.iconeEntrada}>
+          <Icon source={icone} size={24} color={CORES.tinta} />
+        </View>
+        <Text variant="bodyLarge" numberOfLines={2} style={estilos.itemMenu}>
+          {rotulo}
+        </Text>
+        <View style={[estilos.trilho, ligado && estilos.trilhoLigado]}>
+          <View style={[estilos.botaoTrilho, ligado && estilos.botaoTrilhoLigado]} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const estilos = StyleSheet.create({
   corpo: { flex: 1 },
   visivel: { opacity: 1, zIndex: 1 },
@@ -205,4 +254,25 @@ const estilos = StyleSheet.create({
   entrada: { minWidth: 112, maxWidth: 280, height: 48, justifyContent: "center", paddingHorizontal: 12 },
   linhaEntrada: { flexDirection: "row", alignItems: "center", gap: 12 },
   iconeEntrada: { width: 24, height: 24 },
+  entradaInterruptor: { height: undefined, minHeight: 48, paddingVertical: 4 },
+  // Material 3's switch: a track of 52 by 32 with its thumb at the start (off) or at the end (on).
+  trilho: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: CORES.tinta,
+    backgroundColor: CORES.superficie,
+    justifyContent: "center",
+    paddingHorizontal: 6,
+    marginLeft: "auto",
+  },
+  trilhoLigado: {
+    backgroundColor: CORES.primaria,
+    borderColor: CORES.primaria,
+    alignItems: "flex-end",
+    paddingHorizontal: 2,
+  },
+  botaoTrilho: { width: 16, height: 16, borderRadius: 8, backgroundColor: CORES.tinta },
+  botaoTrilhoLigado: { width: 24, height: 24, borderRadius: 12, backgroundColor: CORES.superficie },
 });
