@@ -386,6 +386,17 @@ export class FilaEnvio extends Observavel {
     ]);
   }
 
+  /**
+   * Appends items made elsewhere (read from a file of unsent records), keeping their ids, in their order,
+   * as one save; those whose id is queued already are left out. Gives how many were added.
+   */
+  async importar(itens: readonly ItemFila[]): Promise<number> {
+    const ja = new Set(this.itens.map((i) => i.id));
+    const novos = itens.filter((i) => !ja.has(i.id) && ja.add(i.id));
+    if (novos.length > 0) await this.enfileirar(novos);
+    return novos.length;
+  }
+
   async remover(item: ItemFila): Promise<void> {
     if (!this.itens.includes(item)) return;
     // Nothing may change in memory before the old stored form is moved: it would come back at a restart.

@@ -5,6 +5,7 @@ import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from
 import { Button, Dialog, IconButton, List, Portal, ProgressBar, Text, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
+import { useMontada } from "../ganchos";
 import { Indicador } from "../indicador";
 import { useObservar, useServicos, useTextos } from "../contexto";
 import {
@@ -14,7 +15,10 @@ import {
   type PassoEnvio,
   type TipoItem,
 } from "../servicos/fila_envio";
+import { entregarArquivo } from "../servicos/arquivo_envios";
+import { lerFotoEmBase64 } from "../servicos/fotos";
 import { porQuadroDeTodos } from "../servicos/observavel";
+import { exportar, nomeDoArquivoExportado } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia } from "../tema";
 import type { Textos } from "../textos";
 
@@ -120,6 +124,7 @@ export function EnviosTela() {
           {`${t.t("sincronizar")} (${itens.length})`}
         </Button>
         {passo !== null && <ProgressoDoEnvio passo={passo} t={t} />}
+        <BotaoExportar fila={fila} t={t} mostrar={mostrar} />
       </View>
       <FlatList
         // The queue changes its list in place: the version tells the list that it has changed.
@@ -133,6 +138,55 @@ export function EnviosTela() {
 }
 
 const chaveDaLinha = (item: ItemFila) => item.id;
+
+/**
+ * Exports every queued item and the photos that they send as one file (the share sheet on the phone, a
+ * download in the browser); the queue is left as it is.
+ */
+function BotaoExportar({
+  fila,
+  t,
+  mostrar,
+}: {
+  fila: FilaEnvio;
+  t: Textos;
+  mostrar: (texto: string) => void;
+}) {
+  const [exportando, setExportando] = useState(false);
+  const montada = useMontada();
+
+  async function exportarFila() {
+    setExportando(true);
+    try {
+      const agora = new Date();
+      const arquivo = await exportar([...fila.itens], lerFotoEmBase64, agora);
+      await entregarArquivo(nomeDoArquivoExportado(agora), arquivo.partes);
+      mostrar(
+        (arquivo.semFoto > 0 ? t.t("exportado_sem_fotos") : t.t("exportado"))
+          .replace(":n", String(arquivo.itens))
+          .replace(":f", String(arquivo.semFoto)),
+      );
+    } catch {
+      mostrar(t.t("exportar_falhou"));
+    } finally {
+      if (montada.current) setExportando(false);
+    }
+  }
+
+  return (
+    <Button
+      mode="outlined"
+      style={ESTILOS.botaoCheio}
+      contentStyle={estilos.conteudoBotao}
+      disabled={exportando}
+      aria-busy={exportando}
+      icon={exportando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "file-export-outline"}
+      onPress={() => void exportarFila()}
+    >
+      {t.t("exportar")}
+    </Button>
+  );
+}
 
 /** "Enviando 3 de 12" and a bar of the items done, under the send button while a run goes on. */
 function ProgressoDoEnvio({ passo, t }: { passo: PassoEnvio; t: Textos }) {

@@ -225,13 +225,15 @@ describe("database menu", () => {
     await abrir({ base: 5 });
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
+    // The import of a file of unsent records sits between the databases and sign-out.
     expect(entradas.map((e) => within(e).getByText(/./).props.children)).toEqual([
       "Herbário Central",
       "Arboreto",
       "Carpoteca",
+      "Importar envios",
       "Sair",
     ]);
-    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined, undefined]);
   });
 
   test("two databases with the same name are told apart by id, also when the chosen one is picked again", async () => {
@@ -250,7 +252,7 @@ describe("database menu", () => {
 
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
-    expect(entradas.map((e) => marcada(e))).toEqual([false, true, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([false, true, undefined, undefined]);
     fireEvent.press(entradas[1]!);
     await waitFor(() => expect(escolher).toHaveBeenCalledTimes(2));
     expect(escolher.mock.calls.map((c) => c[0].id)).toEqual([12, 12]);

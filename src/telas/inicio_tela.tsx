@@ -1,4 +1,5 @@
-import { useState } from "react";
+import { randomUUID } from "expo-crypto";
+import { useRef, useState } from "react";
 import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import {
   Appbar,
@@ -16,6 +17,9 @@ import { AbaVisivelContext, useObservar, useServicos, useTextos } from "../conte
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
 import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";
+import { escolherArquivo } from "../servicos/arquivo_envios";
+import { guardarFotoDeBase64 } from "../servicos/fotos";
+import { importar, type ResultadoImportacao } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia } from "../tema";
 import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
 
@@ -82,6 +86,29 @@ export function InicioTela() {
     </Tooltip>
   );
 
+  const importando = useRef(false);
+  async function importarEnvios() {
+    setMenu(false);
+    // One import at a time: a second press while a file is read is ignored.
+    if (importando.current) return;
+    importando.current = true;
+    try {
+      const texto = await escolherArquivo();
+      if (texto === null) return;
+      const resultado = await importar(texto, {
+        fila,
+        bases: sessao.bases.map((b) => b.id),
+        guardarFoto: guardarFotoDeBase64,
+        novoNome: () => `${randomUUID()}.jpg`,
+      });
+      aviso(textoDaImportacao(resultado, t));
+    } catch {
+      aviso(t.t("importar_falhou"));
+    } finally {
+      importando.current = false;
+    }
+  }
+
   function escolher(valor: string) {
     setMenu(false);
     if (valor === "sair") {
@@ -122,6 +149,12 @@ export function InicioTela() {
               ligado={automatico.ligado}
               // A choice that cannot be stored leaves the switch as it was, and the user is told.
               aoMudar={(ligado) => void automatico.definir(ligado).catch(() => aviso(t.t("erro_guardar")))}
+            />
+            <Menu.Item
+              title={t.t("importar")}
+              titleStyle={estilos.itemMenu}
+              leadingIcon="file-import-outline"
+              onPress={() => void importarEnvios()}
             />
             <Divider />
             <Menu.Item
@@ -203,6 +236,20 @@ function EntradaBase({
       </View>
     </TouchableRipple>
   );
+}
+
+function textoDaImportacao(r: ResultadoImportacao, t: ReturnType<typeof useTextos>): string {
+  if (r.ok) return t.t("importado").replace(":n", String(r.importados));
+  switch (r.motivo) {
+    case "danificado":
+      return t.t("importar_danificado");
+    case "versao":
+      return t.t("importar_versao");
+    case "outra_conta":
+      return t.t("importar_outra_conta");
+    case "nada_novo":
+      return t.t("importar_nada_novo");
+  }
 }
 
 /**
