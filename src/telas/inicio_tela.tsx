@@ -1,5 +1,5 @@
 import { randomUUID } from "expo-crypto";
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import {
   Appbar,
@@ -86,6 +86,8 @@ export function InicioTela() {
     </Tooltip>
   );
 
+  // Kept the same across redraws: the web menu drops its Escape key when its dismissal changes while open.
+  const fecharMenu = useCallback(() => setMenu(false), []);
   const importando = useRef(false);
   async function importarEnvios() {
     setMenu(false);
@@ -129,7 +131,7 @@ export function InicioTela() {
           // in the first quarter second would open it only for that animation to close it again.
           <Menu
             visible
-            onDismiss={() => setMenu(false)}
+            onDismiss={fecharMenu}
             anchorPosition="bottom"
             contentStyle={estilos.menu}
             anchor={botaoMenu}
