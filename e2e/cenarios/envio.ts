@@ -18,6 +18,7 @@ import {
   entrar,
   esperarInicio,
   filaGuardada,
+  fotoDeCamera,
   fotoGuardada,
   guardarArquivos,
   guardarFila,
@@ -27,39 +28,6 @@ import {
 
 function botaoEnviar(pagina: Page): Locator {
   return pagina.getByRole("button", { name: new RegExp(`^${PT.t("sincronizar")} \\(\\d+\\)$`) });
-}
-
-/**
- * A JPEG of a phone camera's size whose content does not compress to nothing: noise over a gradient,
- * encoded by the browser at quality 0.85 (about what the app keeps).
- */
-async function fotoReal(pagina: Page, semente: number, largura = 2400, altura = 1800): Promise<Buffer> {
-  const dados = await pagina.evaluate(
-    ({ semente, largura, altura }) => {
-      const tela = document.createElement("canvas");
-      tela.width = largura;
-      tela.height = altura;
-      const g = tela.getContext("2d");
-      if (!g) throw new Error("no 2d canvas");
-      const img = g.createImageData(largura, altura);
-      let x = semente >>> 0 || 1;
-      for (let i = 0; i < img.data.length; i += 4) {
-        x ^= x << 13;
-        x ^= x >>> 17;
-        x ^= x << 5;
-        const ruido = (x >>> 0) % 48;
-        const p = i / 4;
-        img.data[i] = ((p % largura) * 200) / largura + ruido;
-        img.data[i + 1] = 90 + ruido;
-        img.data[i + 2] = (Math.floor(p / largura) * 160) / altura + ruido;
-        img.data[i + 3] = 255;
-      }
-      g.putImageData(img, 0, 0);
-      return tela.toDataURL("image/jpeg", 0.85).split(",")[1] ?? "";
-    },
-    { semente, largura, altura },
-  );
-  return Buffer.from(dados, "base64");
 }
 
 interface Semeado {
@@ -93,7 +61,7 @@ function registros(quantas: number, fotos: number, retrato = false): Semeado {
 async function semear(pagina: Page, s: Semeado): Promise<number> {
   const arquivos = [];
   for (const [i, f] of s.fotos.entries())
-    arquivos.push({ caminho: f.caminho, jpeg: await fotoReal(pagina, i + 7, f.largura, f.altura) });
+    arquivos.push({ caminho: f.caminho, jpeg: await fotoDeCamera(pagina, i + 7, f.largura, f.altura) });
   await guardarArquivos(pagina, arquivos);
   await guardarFila(pagina, s.itens);
   await pagina.reload();
