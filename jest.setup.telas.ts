@@ -15,7 +15,11 @@ configure({ asyncUtilTimeout: 15_000 });
 
 // Screens observe the upload queue frame by frame: the redraw of a frame is what the user sees, so a
 // test sees it inside act, as it sees the effects of a press.
-usarQuadros({
-  agendar: (f) => setTimeout(() => act(f), 0),
-  cancelar: (p) => clearTimeout(p as ReturnType<typeof setTimeout>),
-});
+// The spacing of a burst's redraws (porIntervalo) is a matter of time alone, tested with the service.
+usarQuadros(
+  {
+    agendar: (f) => setTimeout(() => act(f), 0),
+    cancelar: (p) => clearTimeout(p as ReturnType<typeof setTimeout>),
+  },
+  { intervalos: false },
+);

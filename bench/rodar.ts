@@ -9,6 +9,7 @@ const BENCHMARKS: { nome: string; arquivo: string }[] = [
   { nome: "arranque", arquivo: "arranque.ts" },
   { nome: "servidor", arquivo: "servidor.ts" },
   { nome: "fenologia", arquivo: "fenologia.ts" },
+  { nome: "navegador", arquivo: "navegador.ts" },
   { nome: "envio", arquivo: "envio.ts" },
 ];
 

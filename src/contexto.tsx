@@ -33,8 +33,16 @@ export function useServicos(): Servicos {
 }
 
 /**
+ * How often, at most, a screen that draws the whole queue (the uploads list, the badge) redraws while a
+ * burst of changes goes on: a send run takes items out faster than such a redraw, which would then take
+ * most of the run's time. A change after a quiet spell still shows at the next frame.
+ */
+export const ESPACO_REDESENHO_MS = 200;
+
+/**
  * Redraws the caller on every notification of the observed service; given `servico.porQuadro`, at most
- * once a frame however many notifications the frame had.
+ * once a frame however many notifications the frame had; given `servico.porIntervalo(ms)`, also at most
+ * once every `ms` during a burst.
  */
 export function useObservar(objeto: Observado): number {
   return useSyncExternalStore(

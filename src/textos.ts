@@ -481,6 +481,8 @@ export function linguaDe(tag: string): string {
   return CODIGOS_ANTIGOS[codigo] ?? codigo;
 }
 
+const POR_LINGUA = new Map<string, Textos>();
+
 export class Textos {
   readonly lingua: string;
 
@@ -491,7 +493,11 @@ export class Textos {
   /** Texts for a user-interface locale tag such as "pt-BR"; unknown languages read Portuguese. */
   static de(localeTag: string): Textos {
     const codigo = linguaDe(localeTag);
-    return new Textos(codigo in TABELA ? codigo : "pt");
+    const lingua = codigo in TABELA ? codigo : "pt";
+    // One object per language, so that what screens memoise on their texts survives a redraw.
+    let textos = POR_LINGUA.get(lingua);
+    if (!textos) POR_LINGUA.set(lingua, (textos = new Textos(lingua)));
+    return textos;
   }
 
   /** The text of a key of the tables; a key that no language holds yields the key itself. */

@@ -8,7 +8,7 @@ export interface Observado {
 export class Observavel implements Observado {
   private readonly ouvintes = new Set<() => void>();
   private _versao = 0;
-  private _porQuadro: PorQuadro | null = null;
+  private readonly coalescidos = new Map<number, PorQuadro>();
 
   /** Grows on every notification; what `useSyncExternalStore` compares. */
   get versao(): number {
@@ -27,7 +27,18 @@ export class Observavel implements Observado {
    * when a redraw per change would cost more than the change (a send run takes items out one by one).
    */
   get porQuadro(): Observado {
-    return (this._porQuadro ??= new PorQuadro(this));
+    return this.porIntervalo(0);
+  }
+
+  /**
+   * The same notifications, coalesced to at most one per frame and one per `ms` milliseconds: the first
+   * after a quiet spell is told at the next frame, the rest of a burst at most every `ms`. For a screen
+   * whose redraw costs a good part of a frame while a burst goes on for seconds (a send run).
+   */
+  porIntervalo(ms: number): Observado {
+    let o = this.coalescidos.get(ms);
+    if (!o) this.coalescidos.set(ms, (o = new PorQuadro(this, ms)));
+    return o;
   }
 
   protected notificar(): void {
@@ -52,10 +63,15 @@ const QUADROS_DA_TELA: Quadros =
       };
 
 let quadros = QUADROS_DA_TELA;
+let comIntervalos = true;
 
-/** Replaces the frames of the screen (screen tests deliver each frame inside act); none restores them. */
-export function usarQuadros(outros?: Quadros): void {
+/**
+ * Replaces the frames of the screen (screen tests deliver each frame inside act); none restores them.
+ * With `intervalos: false` a notification of `porIntervalo` is told at the next frame, as `porQuadro`'s.
+ */
+export function usarQuadros(outros?: Quadros, opcoes: { intervalos?: boolean } = {}): void {
   quadros = outros ?? QUADROS_DA_TELA;
+  comIntervalos = opcoes.intervalos ?? true;
 }
 
 /**
@@ -67,9 +83,14 @@ class PorQuadro implements Observado {
   private readonly ouvintes = new Set<() => void>();
   private vista = 0;
   private pedido: unknown = null;
+  private espera: ReturnType<typeof setTimeout> | null = null;
+  private ultimaEntrega = -Infinity;
   private largar: (() => void) | null = null;
 
-  constructor(private readonly origem: Observado) {}
+  constructor(
+    private readonly origem: Observado,
+    private readonly intervalo: number,
+  ) {}
 
   get versao(): number {
     return this.ouvintes.size > 0 ? this.vista : this.origem.versao;
@@ -86,16 +107,26 @@ class PorQuadro implements Observado {
       this.largar?.();
       this.largar = null;
       if (this.pedido !== null) quadros.cancelar(this.pedido);
+      if (this.espera !== null) clearTimeout(this.espera);
       this.pedido = null;
+      this.espera = null;
     };
   };
 
   private readonly marcar = (): void => {
-    if (this.pedido === null) this.pedido = quadros.agendar(this.entregar);
+    if (this.pedido !== null || this.espera !== null) return;
+    const falta = comIntervalos ? this.ultimaEntrega + this.intervalo - Date.now() : 0;
+    if (falta <= 0) this.pedido = quadros.agendar(this.entregar);
+    else
+      this.espera = setTimeout(() => {
+        this.espera = null;
+        this.pedido = quadros.agendar(this.entregar);
+      }, falta);
   };
 
   private readonly entregar = (): void => {
     this.pedido = null;
+    if (this.intervalo > 0) this.ultimaEntrega = Date.now();
     this.vista = this.origem.versao;
     for (const o of [...this.ouvintes]) o();
   };
@@ -118,9 +149,9 @@ class Juntos implements Observado {
 }
 
 /**
- * The notifications of all of `origens`, coalesced to at most one per frame between them: what a screen
- * observes when it draws from more than one source that changes often.
+ * The notifications of all of `origens`, coalesced between them as `porIntervalo(ms)` coalesces one
+ * source's: what a screen observes when it draws from more than one source that changes often.
  */
-export function porQuadroDeTodos(...origens: Observado[]): Observado {
-  return new PorQuadro(new Juntos(origens));
+export function porIntervaloDeTodos(ms: number, ...origens: Observado[]): Observado {
+  return new PorQuadro(new Juntos(origens), ms);
 }

@@ -7,7 +7,7 @@ import { Button, Dialog, IconButton, List, Portal, ProgressBar, Text, Tooltip } 
 import { useAviso } from "../aviso";
 import { useMontada } from "../ganchos";
 import { Indicador } from "../indicador";
-import { useObservar, useServicos, useTextos } from "../contexto";
+import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
 import {
   falhaDoErro,
   type FilaEnvio,
@@ -17,7 +17,7 @@ import {
 } from "../servicos/fila_envio";
 import { entregarArquivo } from "../servicos/arquivo_envios";
 import { lerFotoEmBase64 } from "../servicos/fotos";
-import { porQuadroDeTodos } from "../servicos/observavel";
+import { porIntervaloDeTodos } from "../servicos/observavel";
 import { exportar, nomeDoArquivoExportado } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia } from "../tema";
 import type { Textos } from "../textos";
@@ -56,14 +56,15 @@ const PODE_COMPARTILHAR =
 
 /**
  * The uploads tab: what still waits in the queue, its errors, and the button that sends now. It redraws
- * at most once a frame (a send run takes items out faster than that), and then only the rows that
- * changed: the list draws the rows on and near the screen, and a row redraws when its item or error does.
+ * at most once a frame, and during a send run a few times a second (the run takes items out faster than
+ * a redraw), and then only the rows that changed: the list draws the rows on and near the screen (a few
+ * screens' worth, however long the queue), and a row redraws when its item or error does.
  */
 export function EnviosTela() {
   const { fila } = useServicos();
   // The run's progress changes with every chunk of a photo: it and the queue redraw the tab together,
-  // at most once a frame.
-  const observado = useMemo(() => porQuadroDeTodos(fila, fila.progresso), [fila]);
+  // as often as the queue alone would.
+  const observado = useMemo(() => porIntervaloDeTodos(ESPACO_REDESENHO_MS, fila, fila.progresso), [fila]);
   const versao = useObservar(observado);
   const t = useTextos();
   const mostrar = useAviso();
@@ -115,9 +116,7 @@ export function EnviosTela() {
           labelStyle={estilos.rotuloBotao}
           disabled={fila.enviando}
           aria-busy={fila.enviando}
-          icon={
-            fila.enviando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "cloud-upload-outline"
-          }
+          icon={fila.enviando ? iconeEnviando : "cloud-upload-outline"}
           // The run's failures reach the user as the items' error lines.
           onPress={() => void fila.sincronizar().catch(() => {})}
         >
@@ -132,12 +131,24 @@ export function EnviosTela() {
         extraData={versao}
         keyExtractor={chaveDaLinha}
         renderItem={desenharLinha}
+        // Every row on and near the screen is drawn again when the list changes (their places move as a
+        // run takes the first item out): a window of five screens' height, not the default twenty-one.
+        windowSize={5}
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
       />
     </View>
   );
 }
 
-const chaveDaLinha = (item: ItemFila) => item.id;
+// A row is keyed by its place, not by its item: when a run takes the first item out, each row on the
+// screen shows the next item in place (new texts) rather than every row moving down one cell, which
+// would mount and measure a new row for every item sent. A row keeps no state of its own.
+// One function for the whole run: the button cross-fades its icon whenever the icon changes, and a new
+// function at every redraw would start that animation again and again while the run goes on.
+const iconeEnviando = () => <Indicador tamanho={16} cor={CORES.primaria} />;
+
+const chaveDaLinha = (_item: ItemFila, indice: number) => String(indice);
 
 /**
  * Exports every queued item and the photos that they send as one file (the share sheet on the phone, a
@@ -180,7 +191,7 @@ function BotaoExportar({
       contentStyle={estilos.conteudoBotao}
       disabled={exportando}
       aria-busy={exportando}
-      icon={exportando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "file-export-outline"}
+      icon={exportando ? iconeEnviando : "file-export-outline"}
       onPress={() => void exportarFila()}
     >
       {t.t("exportar")}

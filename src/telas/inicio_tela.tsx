@@ -1,5 +1,5 @@
 import { randomUUID } from "expo-crypto";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import {
   Appbar,
@@ -13,7 +13,7 @@ import {
 } from "react-native-paper";
 
 import { useAviso, useMargemAviso } from "../aviso";
-import { AbaVisivelContext, useObservar, useServicos, useTextos } from "../contexto";
+import { AbaVisivelContext, ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
 import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";
@@ -57,7 +57,8 @@ export function InicioTela() {
   const { sessao, fila, automatico } = useServicos();
   useObservar(sessao);
   useObservar(automatico);
-  useObservar(fila.porQuadro);
+  // The badge: the whole shell redraws for it, a few times a second during a send run.
+  useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
   const [indice, setIndice] = useState(0);
   const [mostradas, setMostradas] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -68,12 +69,18 @@ export function InicioTela() {
   useMargemAviso(80);
 
   const pendentes = fila.itens.length;
-  const rotas = ABAS.map((a) => ({
-    key: a.key,
-    title: t.t(a.key),
-    focusedIcon: a.icone,
-    accessibilityLabel: t.t(a.key),
-  }));
+  // The same routes while the language stays: the bar runs its tab animation again whenever they change,
+  // and the shell redraws for every new badge count.
+  const rotas = useMemo(
+    () =>
+      ABAS.map((a) => ({
+        key: a.key,
+        title: t.t(a.key),
+        focusedIcon: a.icone,
+        accessibilityLabel: t.t(a.key),
+      })),
+    [t],
+  );
 
   const botaoMenu = (
     <Tooltip title={t.t("bases")}>
