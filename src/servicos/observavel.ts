@@ -88,7 +88,7 @@ class PorQuadro implements Observado {
   private largar: (() => void) | null = null;
 
   constructor(
-    private readonly origem: Observado,
+    private readonly origem: Observavel,
     private readonly intervalo: number,
   ) {}
 
@@ -130,28 +130,4 @@ class PorQuadro implements Observado {
     this.vista = this.origem.versao;
     for (const o of [...this.ouvintes]) o();
   };
-}
-
-/** The notifications of several sources as one, with a version that grows with each of theirs. */
-class Juntos implements Observado {
-  constructor(private readonly origens: readonly Observado[]) {}
-
-  get versao(): number {
-    return this.origens.reduce((n, o) => n + o.versao, 0);
-  }
-
-  inscrever = (ouvinte: () => void): (() => void) => {
-    const largar = this.origens.map((o) => o.inscrever(ouvinte));
-    return () => {
-      for (const l of largar) l();
-    };
-  };
-}
-
-/**
- * The notifications of all of `origens`, coalesced between them as `porIntervalo(ms)` coalesces one
- * source's: what a screen observes when it draws from more than one source that changes often.
- */
-export function porIntervaloDeTodos(ms: number, ...origens: Observado[]): Observado {
-  return new PorQuadro(new Juntos(origens), ms);
 }

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import * as Clipboard from "expo-clipboard";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
 import { Button, Dialog, IconButton, List, Portal, ProgressBar, Text, Tooltip } from "react-native-paper";
 
@@ -17,7 +17,6 @@ import {
 } from "../servicos/fila_envio";
 import { entregarArquivo } from "../servicos/arquivo_envios";
 import { lerFotoEmBase64 } from "../servicos/fotos";
-import { porIntervaloDeTodos } from "../servicos/observavel";
 import { exportar, nomeDoArquivoExportado } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia } from "../tema";
 import type { Textos } from "../textos";
@@ -62,10 +61,12 @@ const PODE_COMPARTILHAR =
  */
 export function EnviosTela() {
   const { fila } = useServicos();
-  // The run's progress changes with every chunk of a photo: it and the queue redraw the tab together,
-  // as often as the queue alone would.
-  const observado = useMemo(() => porIntervaloDeTodos(ESPACO_REDESENHO_MS, fila, fila.progresso), [fila]);
-  const versao = useObservar(observado);
+  // The queue's redraws are the badge's (the same spacing, told together), so that the tab and the badge
+  // never disagree; the run's progress, which changes with every chunk of a photo, redraws it apart at
+  // the same spacing.
+  const versao =
+    useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS)) +
+    useObservar(fila.progresso.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
   const mostrar = useAviso();
   const itens = fila.itens;
