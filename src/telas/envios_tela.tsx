@@ -2,7 +2,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import * as Clipboard from "expo-clipboard";
 import { memo, useCallback, useState } from "react";
 import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
-import { Button, Dialog, IconButton, List, Portal, ProgressBar, Text, Tooltip } from "react-native-paper";
+import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
 import { useMontada } from "../ganchos";
@@ -211,11 +211,25 @@ function ProgressoDoEnvio({ passo, t }: { passo: PassoEnvio; t: Textos }) {
       <Text style={estilos.textoProgresso} accessibilityLiveRegion="polite" aria-live="polite">
         {texto}
       </Text>
-      <ProgressBar
-        progress={(passo.posicao - 1) / Math.max(1, passo.total)}
-        color={CORES.primaria}
-        accessibilityLabel={texto}
-      />
+      <Barra fracao={(passo.posicao - 1) / Math.max(1, passo.total)} rotulo={texto} />
+    </View>
+  );
+}
+
+/**
+ * A progress bar drawn without animation: it changes at every redraw of a run, and an animated bar
+ * (Paper's) would draw the page at every frame meanwhile, which slowed the run itself to half its speed.
+ */
+function Barra({ fracao, rotulo }: { fracao: number; rotulo: string }) {
+  const agora = Math.round(Math.min(1, Math.max(0, fracao)) * 100);
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel={rotulo}
+      accessibilityValue={{ min: 0, max: 100, now: agora }}
+      style={estilos.trilhoBarra}
+    >
+      <View style={[estilos.barra, { width: `${agora}%` }]} />
     </View>
   );
 }
@@ -267,9 +281,7 @@ const Linha = memo(function Linha({
         {passo !== null ? (
           <>
             <Text style={estilos.quando}>{enviando}</Text>
-            {pct !== null && (
-              <ProgressBar progress={pct / 100} color={CORES.primaria} accessibilityLabel={enviando} />
-            )}
+            {pct !== null && <Barra fracao={pct / 100} rotulo={enviando} />}
           </>
         ) : (
           <Text style={erro !== null ? estilos.erro : estilos.quando}>
@@ -374,6 +386,8 @@ const estilos = StyleSheet.create({
   progresso: { gap: 4 },
   textoProgresso: { fontFamily: familia("600"), color: CORES.tinta },
   linhaAtual: { backgroundColor: CORES.indicadorAba },
+  trilhoBarra: { height: 4, borderRadius: 2, backgroundColor: CORES.superficie, overflow: "hidden" },
+  barra: { height: 4, backgroundColor: CORES.primaria },
   conteudoBotao: { minHeight: 48 },
   rotuloBotao: { fontFamily: familia("600") },
   linha: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingLeft: 16, paddingRight: 8 },
