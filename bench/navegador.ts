@@ -124,7 +124,7 @@ async function controle(origem: string, caminho: string, corpo: unknown): Promis
 /** What the page-side helpers of `navegador_pagina.js` give, under `__bancada`. */
 interface Pagina {
   __bancada: {
-    quadroComBadge(texto: string): Promise<number>;
+    pressaoAteBadge(texto: string): Promise<number>;
     envioNu(
       pedidos: { tipo: string; json: string }[],
       token: string,
@@ -247,14 +247,13 @@ async function enfileirarSobre(
   const esperado = String(antes + 3);
   await pagina.evaluate((esperado) => {
     const w = window as unknown as Pagina;
-    w.__salvo = w.__bancada.quadroComBadge(esperado);
+    w.__salvo = w.__bancada.pressaoAteBadge(esperado);
   }, esperado);
-  const inicio = await pagina.evaluate(() => performance.now());
   await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
-  const fim = await pagina.evaluate(() => (window as unknown as Pagina).__salvo!);
+  const ms = await pagina.evaluate(() => (window as unknown as Pagina).__salvo!);
   await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
   await controle(origem, "/__teste/fora_do_ar", { ligado: false });
-  return fim - inicio;
+  return ms;
 }
 
 /**
@@ -373,6 +372,8 @@ async function principal(): Promise<void> {
     const vazia: number[] = [];
     const cheia: number[] = [];
     const enfileirar: number[] = [];
+    // The same save with nothing queued before it: what the form itself takes.
+    const enfileirarVazia: number[] = [];
     let maiorValor = 0;
     let ocupado = 0;
     {
@@ -387,8 +388,12 @@ async function principal(): Promise<void> {
     for (let r = 0; r < RODADAS; r++) {
       const ordem = r % 2 ? ["cheia", "vazia"] : ["vazia", "cheia"];
       for (const qual of ordem) {
-        if (qual === "vazia") vazia.push((await restaurar(navegador, origem, s, [])).ms);
-        else {
+        if (qual === "vazia") {
+          const m = await restaurar(navegador, origem, s, [], async (pagina) => {
+            enfileirarVazia.push(await enfileirarSobre(pagina, origem, 0, fotos));
+          });
+          vazia.push(m.ms);
+        } else {
           const m = await restaurar(navegador, origem, s, grande, async (pagina) => {
             enfileirar.push(await enfileirarSobre(pagina, origem, grande.length, fotos));
           });
@@ -398,7 +403,7 @@ async function principal(): Promise<void> {
         }
       }
       log(
-        `  round ${r + 1}: empty ${vazia.at(-1)!.toFixed(0)} ms, ${RESTAURAR} ${cheia.at(-1)!.toFixed(0)} ms, save ${enfileirar.at(-1)!.toFixed(0)} ms`,
+        `  round ${r + 1}: empty ${vazia.at(-1)!.toFixed(0)} ms, ${RESTAURAR} ${cheia.at(-1)!.toFixed(0)} ms, save ${enfileirar.at(-1)!.toFixed(0)} ms (on an empty queue ${enfileirarVazia.at(-1)!.toFixed(0)} ms)`,
       );
     }
 
@@ -450,8 +455,9 @@ async function principal(): Promise<void> {
         `to its middle, and to its end.`,
     );
     console.log(
-      `# enfileirar: the press of save on the Collect tab (a record with two 4000×3000 photos, the server out ` +
-        `of reach) to the first frame whose badge counts its three items; ${faixa(enfileirar)}. Goal: 50 ms.`,
+      `# enfileirar: the press of save on the Collect tab (its pointerdown) (a record with two 4000×3000 photos, the server out ` +
+        `of reach) to the first frame whose badge counts its three items; ${faixa(enfileirar)}; the same save on an empty ` +
+        `queue ${mediana(enfileirarVazia).toFixed(0)} ms (${faixa(enfileirarVazia)}). Goal: 50 ms.`,
     );
     console.log(
       `# razao_envio: a send run of ${ENVIO} items (${ENVIO / 2} occurrences, each with one 4 KB photo) with the ` +

@@ -19,6 +19,26 @@
   }
 
   /**
+   * From the next press on the page (its pointerdown, as the event stamps it) to the first frame whose
+   * badge reads `texto`: what the user waits for, without the time that a test driver takes to find
+   * the button and move to it.
+   */
+  function pressaoAteBadge(texto) {
+    return new Promise(function (ok) {
+      document.addEventListener(
+        "pointerdown",
+        function (e) {
+          const inicio = e.timeStamp;
+          quadroComBadge(texto).then(function (fim) {
+            ok(fim - inicio);
+          });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }
+
+  /**
    * Marks the first frame that draws the uploads tab (`__inicio`) and the first whose badge reads
    * `numero` (`__badge`), from the start of the page.
    */
@@ -82,5 +102,10 @@
     return proximo();
   }
 
-  w.__bancada = { quadroComBadge: quadroComBadge, observarBadge: observarBadge, envioNu: envioNu };
+  w.__bancada = {
+    quadroComBadge: quadroComBadge,
+    pressaoAteBadge: pressaoAteBadge,
+    observarBadge: observarBadge,
+    envioNu: envioNu,
+  };
 })();

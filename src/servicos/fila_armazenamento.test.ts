@@ -182,6 +182,8 @@ describe("queuing", () => {
     prefs.setItem = (k, v) => (escritas.push(`set ${k} ${v.length}`), set(k, v));
     prefs.removeItem = (k) => (escritas.push(`remove ${k}`), remove(k));
 
+    // No stored value grows with the queue (Android reads a value back only up to its cursor window).
+    expect(Math.max(...[...prefs.dados.values()].map((v) => v.length))).toBeLessThan(1024);
     await fila.adicionarObservacao({ campanha_id: 1 }, "ultima");
     expect(escritas).toEqual([expect.stringMatching(/^set fila_envio_000003000 \d{3}$/)]);
     escritas.length = 0;

@@ -238,7 +238,10 @@ export function useFormularioColeta() {
     const numeroSalvo = numero;
 
     emSalvamento.current = true;
-    setSalvando(true);
+    // Busy only while a photo is still being prepared: with every photo ready the save takes a few
+    // milliseconds, and drawing the spinner in and out would take longer than the save.
+    const esperaFotos = salvas.some((f) => f.caminho === null);
+    if (esperaFotos) setSalvando(true);
     try {
       const caminhos = await Promise.all(salvas.map((f) => f.pronta));
       // A photo that could not be had said so already: nothing is saved, the form stays for another try.
@@ -264,7 +267,7 @@ export function useFormularioColeta() {
       }
     } finally {
       emSalvamento.current = false;
-      if (montadaRef.current) setSalvando(false);
+      if (montadaRef.current && esperaFotos) setSalvando(false);
     }
     aviso(textos.t("salvo_fila"));
     fila.sincronizar().catch(() => {});
