@@ -10,6 +10,7 @@ const BENCHMARKS: { nome: string; arquivo: string }[] = [
   { nome: "servidor", arquivo: "servidor.ts" },
   { nome: "fenologia", arquivo: "fenologia.ts" },
   { nome: "navegador", arquivo: "navegador.ts" },
+  { nome: "envio", arquivo: "envio.ts" },
 ];
 
 function principal(): number {

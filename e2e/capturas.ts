@@ -1,12 +1,23 @@
-// The screenshots of the README: `npx tsx e2e/capturas.ts` writes docs/entrar.png, docs/inicio.png and
-// docs/envios.png from the web build, driven like a browser scenario.
+// The screenshots of the README: `npx tsx e2e/capturas.ts` writes docs/entrar.png, docs/inicio.png,
+// docs/envios.png and docs/envios-progresso.png from the web build, driven like a browser scenario.
 import path from "node:path";
 import type { Page } from "playwright-core";
 
 import { BASE_JARDIM, COLECAO_HERBARIO } from "../servidor/demo";
 import { Contexto, PT } from "./cenario";
 import { COLETOR } from "./contas";
-import { aba, contagemEnvios, entrar, esperarInicio, guardarFila, ocorrenciaGuardada } from "./passos";
+import { uuid } from "../src/teste/fabricas";
+import {
+  aba,
+  contagemEnvios,
+  entrar,
+  esperarInicio,
+  fotoDeCamera,
+  fotoGuardada,
+  guardarArquivos,
+  guardarFila,
+  ocorrenciaGuardada,
+} from "./passos";
 import { montarBancada } from "./run";
 import { ServidorTeste } from "./servidor_teste";
 
@@ -74,6 +85,48 @@ async function principal(): Promise<void> {
     await pagina.getByRole("button", { name: `${PT.t("sincronizar")} (3)` }).click();
     await pagina.getByText(RECUSA, { exact: true }).waitFor();
     await capturar(pagina, "envios.png");
+
+    // A run under way over a field uplink: which item of how many, and a photo's upload.
+    const ocorrencia = ocorrenciaGuardada(4, "Euterpe edulis", BASE_JARDIM.id, COLECAO_HERBARIO.id);
+    const occurrenceId = ocorrencia.dados["occurrence_id"] as string;
+    const fotos = [1, 2, 3].map((n) => ({
+      item: fotoGuardada(
+        uuid(n, "80000000"),
+        { occurrenceId },
+        `documentos/fotos/${uuid(n, "90000000")}.jpg`,
+        "Euterpe edulis",
+        BASE_JARDIM.id,
+      ),
+      caminho: `documentos/fotos/${uuid(n, "90000000")}.jpg`,
+    }));
+    const arquivos = [];
+    for (const [i, f] of fotos.entries())
+      arquivos.push({ caminho: f.caminho, jpeg: await fotoDeCamera(pagina, i + 1) });
+    await guardarArquivos(pagina, arquivos);
+    await guardarFila(pagina, [ocorrencia, ...fotos.map((f) => f.item)]);
+    await pagina.reload();
+    await esperarInicio(pagina);
+    await aba(pagina, "envios").click();
+    const cdp = await pagina.context().newCDPSession(pagina);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 50,
+      downloadThroughput: -1,
+      uploadThroughput: 200 * 1024,
+    });
+    await pagina.getByRole("button", { name: `${PT.t("sincronizar")} (4)` }).click();
+    await pagina.getByText(/^Enviando… (3\d|4\d)%$/).waitFor({ timeout: 60_000 });
+    await pagina.screenshot({ path: path.join(DOCS, "envios-progresso.png") });
+    console.log("docs/envios-progresso.png");
+    // The run ends before the server is stopped.
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor({ timeout: 60_000 });
   } finally {
     await c.fechar();
     await servidor.descartar();

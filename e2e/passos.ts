@@ -38,6 +38,44 @@ export async function jpeg(pagina: Page, cor: string, largura = 640, altura = 48
   return Buffer.from(dados, "base64");
 }
 
+/**
+ * A JPEG of a phone camera's size whose content does not compress to nothing: noise over a gradient,
+ * encoded by the browser at quality 0.85 (about what the app keeps).
+ */
+export async function fotoDeCamera(
+  pagina: Page,
+  semente: number,
+  largura = 2400,
+  altura = 1800,
+): Promise<Buffer> {
+  const dados = await pagina.evaluate(
+    ({ semente, largura, altura }) => {
+      const tela = document.createElement("canvas");
+      tela.width = largura;
+      tela.height = altura;
+      const g = tela.getContext("2d");
+      if (!g) throw new Error("no 2d canvas");
+      const img = g.createImageData(largura, altura);
+      let x = semente >>> 0 || 1;
+      for (let i = 0; i < img.data.length; i += 4) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        const ruido = (x >>> 0) % 48;
+        const p = i / 4;
+        img.data[i] = ((p % largura) * 200) / largura + ruido;
+        img.data[i + 1] = 90 + ruido;
+        img.data[i + 2] = (Math.floor(p / largura) * 160) / altura + ruido;
+        img.data[i + 3] = 255;
+      }
+      g.putImageData(img, 0, 0);
+      return tela.toDataURL("image/jpeg", 0.85).split(",")[1] ?? "";
+    },
+    { semente, largura, altura },
+  );
+  return Buffer.from(dados, "base64");
+}
+
 /** Presses `abrir` and hands the file chooser that it opens one JPEG. */
 export async function escolherFoto(pagina: Page, abrir: () => Promise<void>, nome: string, foto: Buffer) {
   const [seletor] = await Promise.all([pagina.waitForEvent("filechooser"), abrir()]);

@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from "react";
 
 import type { Api } from "./servicos/api";
 import type { CacheLeitura } from "./servicos/cache_leitura";
+import type { EnvioAutomatico } from "./servicos/envio_automatico";
 import type { FilaEnvio } from "./servicos/fila_envio";
 import type { Observado } from "./servicos/observavel";
 import type { Preferencias } from "./servicos/preferencias";
@@ -16,6 +17,8 @@ export interface Servicos {
   prefs: Preferencias;
   /** The last good copies of lists and records, for screens that must work offline. */
   cache: CacheLeitura;
+  /** Automatic sending, which the user switches on from the home shell's menu. */
+  automatico: EnvioAutomatico;
 }
 
 export const ServicosContext = createContext<Servicos | null>(null);

@@ -23,6 +23,7 @@ import { comLimite, LimiteDeErro } from "./limite_erro";
 import type { Rotas } from "./navegacao";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
+import { EnvioAutomatico } from "./servicos/envio_automatico";
 import { FilaEnvio } from "./servicos/fila_envio";
 import { lerFotoParaEnvio } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
@@ -51,12 +52,17 @@ export function criarServicos(): Servicos {
   const prefs = preferenciasDoAparelho;
   const sessao = new Sessao(api, { preferencias: prefs, segredos: segredosDoAparelho });
   const fila = new FilaEnvio(api, { preferencias: prefs });
-  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs) };
+  const automatico = new EnvioAutomatico(fila, prefs);
+  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico };
 }
 
-/** Restores the session and the upload queue together; the first screen waits for both. */
+/**
+ * Restores the session and the upload queue together; the first screen waits for both. Automatic
+ * sending, when switched on, may start a run: only once both are back.
+ */
 export async function restaurar(s: Servicos): Promise<void> {
   await Promise.all([s.sessao.carregar(), s.fila.carregar()]);
+  await s.automatico.carregar();
 }
 
 export const Pilha = createNativeStackNavigator<Rotas>();

@@ -309,6 +309,24 @@ export const TABELA_APP = {
     tipo_observacao: "Observação de fenologia",
     tipo_custo: "Custo de expedição",
     tipo_desconhecido: "Envio de tipo desconhecido",
+    // Sending that looks after itself: progress, automatic sending, export and import.
+    progresso_envio: "Enviando :atual de :total",
+    enviando_item: "Enviando…",
+    enviando_arquivo: "Enviando… :pct%",
+    envio_automatico: "Enviar sozinho ao ter conexão",
+    exportar: "Exportar pendentes",
+    importar: "Importar envios",
+    exportado: "Arquivo pronto com os envios pendentes: :n.",
+    exportado_sem_fotos:
+      "Arquivo pronto com os envios pendentes: :n. Fotos que não puderam ser lidas e ficaram de fora: :f.",
+    exportar_falhou: "Não foi possível exportar os envios. Nada foi alterado.",
+    importado: "Envios importados: :n.",
+    importar_nada_novo: "Nada a importar: todos os envios deste arquivo já estão na fila.",
+    importar_danificado: "O arquivo está danificado ou incompleto. Nada foi importado.",
+    importar_versao: "Este arquivo não é de envios do SelvaNexo ou é de outra versão. Nada foi importado.",
+    importar_outra_conta:
+      "Este arquivo tem envios de bases de dados que a sua conta não usa. Nada foi importado.",
+    importar_falhou: "Não foi possível guardar os envios no aparelho. Nada foi importado.",
   },
   en: {
     fila_danificada:
@@ -353,6 +371,25 @@ export const TABELA_APP = {
     tipo_observacao: "Phenology observation",
     tipo_custo: "Expedition cost",
     tipo_desconhecido: "Upload of an unknown kind",
+    // Sending that looks after itself: progress, automatic sending, export and import.
+    progresso_envio: "Sending :atual of :total",
+    enviando_item: "Sending…",
+    enviando_arquivo: "Sending… :pct%",
+    envio_automatico: "Send by itself when connected",
+    exportar: "Export unsent",
+    importar: "Import uploads",
+    exportado: "File ready with the unsent uploads: :n.",
+    exportado_sem_fotos:
+      "File ready with the unsent uploads: :n. Photos that could not be read and were left out: :f.",
+    exportar_falhou: "Could not export the uploads. Nothing was changed.",
+    importado: "Uploads imported: :n.",
+    importar_nada_novo: "Nothing to import: every upload in this file is already queued.",
+    importar_danificado: "The file is damaged or incomplete. Nothing was imported.",
+    importar_versao:
+      "This file is not a SelvaNexo uploads file, or is of another version. Nothing was imported.",
+    importar_outra_conta:
+      "This file holds uploads of databases that your account does not work in. Nothing was imported.",
+    importar_falhou: "Could not keep the uploads on the device. Nothing was imported.",
   },
   es: {
     fila_danificada:
@@ -399,6 +436,24 @@ export const TABELA_APP = {
     tipo_observacao: "Observación fenológica",
     tipo_custo: "Costo de expedición",
     tipo_desconhecido: "Envío de tipo desconocido",
+    // Sending that looks after itself: progress, automatic sending, export and import.
+    progresso_envio: "Enviando :atual de :total",
+    enviando_item: "Enviando…",
+    enviando_arquivo: "Enviando… :pct%",
+    envio_automatico: "Enviar solo al tener conexión",
+    exportar: "Exportar pendientes",
+    importar: "Importar envíos",
+    exportado: "Archivo listo con los envíos pendientes: :n.",
+    exportado_sem_fotos:
+      "Archivo listo con los envíos pendientes: :n. Fotos que no se pudieron leer y quedaron fuera: :f.",
+    exportar_falhou: "No se pudieron exportar los envíos. No se cambió nada.",
+    importado: "Envíos importados: :n.",
+    importar_nada_novo: "Nada que importar: todos los envíos de este archivo ya están en la cola.",
+    importar_danificado: "El archivo está dañado o incompleto. No se importó nada.",
+    importar_versao: "Este archivo no es de envíos de SelvaNexo o es de otra versión. No se importó nada.",
+    importar_outra_conta:
+      "Este archivo tiene envíos de bases de datos en las que su cuenta no trabaja. No se importó nada.",
+    importar_falhou: "No se pudieron guardar los envíos en el dispositivo. No se importó nada.",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 

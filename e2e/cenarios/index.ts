@@ -4,6 +4,7 @@ import { ARRANQUE } from "./arranque";
 import { COLETA } from "./coleta";
 import { CONSULTA } from "./consulta";
 import { ENTRADA } from "./entrada";
+import { ENVIO } from "./envio";
 import { ENVIOS } from "./envios";
 import { EXPEDICAO } from "./expedicao";
 import { FALHAS } from "./falhas";
@@ -16,6 +17,7 @@ export const CENARIOS: Cenario[] = [
   ...ENTRADA,
   ...INICIO,
   ...ENVIOS,
+  ...ENVIO,
   ...IDIOMAS,
   ...COLETA,
   ...FOTOS,

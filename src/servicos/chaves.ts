@@ -95,6 +95,11 @@ export const CHAVES = {
   filaEnvioLote: chave("fila_envio_lote", TEXTO),
   /** The text of a stored queue that could not be read whole, kept until the user drops it. */
   filaEnvioDanificada: chave("fila_envio_danificada", TEXTO),
+  /**
+   * Whether automatic sending is on (1) or off (0, or absent: off), on this phone whoever signs in; kept
+   * at sign-out.
+   */
+  envioAutomatico: chave("envio_automatico", INTEIRO),
   /** The collector of the last save, filled in when the collect form is created. */
   ultimoColetor: chave("ultimo_coletor", TEXTO),
   /** The expedition of the last save in a database; removed by a save without one. */

@@ -178,10 +178,48 @@ class FalhaDaResposta {
 /** A photo whose occurrence has no server id yet. */
 class SemOcorrencia {}
 
+/** Where a send run is: the item being sent, its place among the run's items, and its body's bytes. */
+export interface PassoEnvio {
+  item: ItemFila;
+  /** From 1 to `total`, the number of items that the run took at its start. */
+  posicao: number;
+  total: number;
+  /** Bytes of the item's body sent so far, and of the whole body: 0 of 0 until it starts to move. */
+  enviados: number;
+  bytes: number;
+}
+
+/**
+ * The progress of the send run under way, observed apart from the queue: it changes with every chunk
+ * of a photo that goes, which the queue's other observers (the badge, the expedition screen) ignore.
+ */
+export class ProgressoEnvio extends Observavel {
+  passo: PassoEnvio | null = null;
+
+  definir(passo: PassoEnvio | null): void {
+    this.passo = passo;
+    this.notificar();
+  }
+
+  /** The body of the current item: `enviados` of `bytes`. */
+  avancar(item: ItemFila, enviados: number, bytes: number): void {
+    if (this.passo?.item !== item) return;
+    this.passo = { ...this.passo, enviados, bytes };
+    this.notificar();
+  }
+}
+
+/** How the last send run ended: every item tried, stopped by a request failure, or ended by another failure. */
+export type FimDoEnvio = "completo" | "parado" | "falhou";
+
 export class FilaEnvio extends Observavel {
   readonly api: Api;
   itens: ItemFila[] = [];
   enviando = false;
+  /** The run under way, item by item; null between runs. */
+  readonly progresso = new ProgressoEnvio();
+  /** How the last run ended; null before the first. */
+  fimDoEnvio: FimDoEnvio | null = null;
   /** The stored text of a queue that could not be read whole, kept under `fila_envio_danificada`. */
   danificada: string | null = null;
   protected readonly prefs: PreferenciasListaveis;
@@ -348,6 +386,17 @@ export class FilaEnvio extends Observavel {
     ]);
   }
 
+  /**
+   * Appends items made elsewhere (read from a file of unsent records), keeping their ids, in their order,
+   * as one save; those whose id is queued already are left out. Gives how many were added.
+   */
+  async importar(itens: readonly ItemFila[]): Promise<number> {
+    const ja = new Set(this.itens.map((i) => i.id));
+    const novos = itens.filter((i) => !ja.has(i.id) && ja.add(i.id));
+    if (novos.length > 0) await this.enfileirar(novos);
+    return novos.length;
+  }
+
   async remover(item: ItemFila): Promise<void> {
     if (!this.itens.includes(item)) return;
     // Nothing may change in memory before the old stored form is moved: it would come back at a restart.
@@ -372,8 +421,14 @@ export class FilaEnvio extends Observavel {
       const servidorDe = new Map<string, number>();
       const copia = [...this.itens];
       let enviados = 0;
-      for (const item of copia) {
-        const opcoes: OpcoesEnvio = { baseId: item.baseId ?? basePadrao, idempotencyKey: item.id };
+      let parado = false;
+      for (const [i, item] of copia.entries()) {
+        const opcoes: OpcoesEnvio = {
+          baseId: item.baseId ?? basePadrao,
+          idempotencyKey: item.id,
+          aoProgresso: (feitos, total) => this.progresso.avancar(item, feitos, total),
+        };
+        this.progresso.definir({ item, posicao: i + 1, total: copia.length, enviados: 0, bytes: 0 });
         try {
           await this.enviarItem(item, opcoes, servidorDe);
         } catch (e) {
@@ -391,7 +446,10 @@ export class FilaEnvio extends Observavel {
             await this.marcar(item, e.mensagem ?? "falha_sem_acesso");
             continue;
           }
-          if (e instanceof ErroRequisicao) break;
+          if (e instanceof ErroRequisicao) {
+            parado = true;
+            break;
+          }
           if (e instanceof FalhaDaResposta) throw e.causa;
           // The item could not be sent as it stands (a missing file, a damaged payload): it gets the
           // failure's code, so that the uploads screen tells it and the user can remove it.
@@ -402,8 +460,13 @@ export class FilaEnvio extends Observavel {
         enviados++;
         await this.guardar();
       }
+      this.fimDoEnvio = parado ? "parado" : "completo";
       return enviados;
+    } catch (e) {
+      this.fimDoEnvio = "falhou";
+      throw e;
     } finally {
+      this.progresso.definir(null);
       this.enviando = false;
       this.adormecer();
       this.notificar();

@@ -28,3 +28,18 @@ export async function lerFotoParaEnvio(caminho: string): Promise<ArquivoParaEnvi
 export async function enderecoDaFoto(caminho: string): Promise<string> {
   return caminho;
 }
+
+/** The photo's bytes in base64, for the file of unsent records; fails when there is no such file. */
+export async function lerFotoEmBase64(caminho: string): Promise<string> {
+  return new File(caminho).base64();
+}
+
+/** Keeps a photo read from a file of unsent records in the app's "fotos" folder under `nome`; gives its path. */
+export async function guardarFotoDeBase64(nome: string, base64: string): Promise<string> {
+  const pasta = new Directory(Paths.document, "fotos");
+  if (!pasta.exists) pasta.create({ intermediates: true, idempotent: true });
+  const arquivo = new File(pasta, nome);
+  arquivo.create({ overwrite: true });
+  arquivo.write(base64, { encoding: "base64" });
+  return arquivo.uri;
+}

@@ -84,3 +84,24 @@ function abrir(): Promise<IDBDatabase> {
   }
   return aberto;
 }
+
+/** The stored photo's bytes in base64, for the file of unsent records; fails when nothing is stored. */
+export async function lerFotoEmBase64(caminho: string): Promise<string> {
+  const conteudo = await lerArquivo(caminho);
+  // The browser's own encoder: a photo of megabytes in one call, off the script.
+  const url = await new Promise<string>((ok, falha) => {
+    const leitor = new FileReader();
+    leitor.onload = () => ok(String(leitor.result));
+    leitor.onerror = () => falha(leitor.error ?? new Error(`could not read ${caminho}`));
+    leitor.readAsDataURL(conteudo);
+  });
+  return url.slice(url.indexOf(",") + 1);
+}
+
+/** Keeps a photo read from a file of unsent records in the browser's storage under `nome`; gives its path. */
+export async function guardarFotoDeBase64(nome: string, base64: string): Promise<string> {
+  const caminho = `${PASTA}/${nome}`;
+  const conteudo = await (await fetch(`data:${tipoDoArquivo(caminho)};base64,${base64}`)).blob();
+  await guardarArquivo(caminho, conteudo);
+  return caminho;
+}

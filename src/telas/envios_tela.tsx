@@ -5,9 +5,19 @@ import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from
 import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
+import { useMontada } from "../ganchos";
 import { Indicador } from "../indicador";
 import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
-import { falhaDoErro, type FilaEnvio, type ItemFila, type TipoItem } from "../servicos/fila_envio";
+import {
+  falhaDoErro,
+  type FilaEnvio,
+  type ItemFila,
+  type PassoEnvio,
+  type TipoItem,
+} from "../servicos/fila_envio";
+import { entregarArquivo } from "../servicos/arquivo_envios";
+import { lerFotoEmBase64 } from "../servicos/fotos";
+import { exportar, nomeDoArquivoExportado } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia } from "../tema";
 import type { ChaveTexto, Textos } from "../textos";
 
@@ -60,13 +70,28 @@ const PODE_COMPARTILHAR =
  */
 export function EnviosTela() {
   const { fila } = useServicos();
-  const versao = useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS));
+  // The queue's redraws are the badge's (the same spacing, told together), so that the tab and the badge
+  // never disagree; the run's progress, which changes with every chunk of a photo, redraws it apart at
+  // the same spacing.
+  const versao =
+    useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS)) +
+    useObservar(fila.progresso.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
   const mostrar = useAviso();
   const itens = fila.itens;
+  const passo = fila.enviando ? fila.progresso.passo : null;
   const desenharLinha = useCallback<ListRenderItem<ItemFila>>(
-    ({ item }) => <Linha item={item} erro={item.erro} t={t} fila={fila} />,
-    [t, fila],
+    ({ item }) => (
+      <Linha
+        item={item}
+        erro={item.erro}
+        t={t}
+        fila={fila}
+        // Only the row being sent gets the run's step, so that only it redraws as its body goes.
+        passo={passo?.item === item ? passo : null}
+      />
+    ),
+    [t, fila, passo],
   );
 
   const aviso = fila.danificada !== null && (
@@ -107,6 +132,8 @@ export function EnviosTela() {
         >
           {`${t.t("sincronizar")} (${itens.length})`}
         </Button>
+        {passo !== null && <ProgressoDoEnvio passo={passo} t={t} />}
+        <BotaoExportar fila={fila} t={t} mostrar={mostrar} />
       </View>
       <FlatList
         // The queue changes its list in place: the version tells the list that it has changed.
@@ -124,32 +151,137 @@ export function EnviosTela() {
   );
 }
 
-// A row is keyed by its place, not by its item: when a run takes the first item out, each row on the
-// screen shows the next item in place (new texts) rather than every row moving down one cell, which
-// would mount and measure a new row for every item sent. A row keeps no state of its own.
 // One function for the whole run: the button cross-fades its icon whenever the icon changes, and a new
 // function at every redraw would start that animation again and again while the run goes on.
 const iconeEnviando = () => <Indicador tamanho={16} cor={CORES.primaria} />;
 
+// A row is keyed by its place, not by its item: when a run takes the first item out, each row on the
+// screen shows the next item in place (new texts) rather than every row moving down one cell, which
+// would mount and measure a new row for every item sent. A row keeps no state of its own.
 const chaveDaLinha = (_item: ItemFila, indice: number) => String(indice);
 
-/** One row; `erro` is given apart because the item keeps its identity when its error changes. */
+/**
+ * Exports every queued item and the photos that they send as one file (the share sheet on the phone, a
+ * download in the browser); the queue is left as it is.
+ */
+function BotaoExportar({
+  fila,
+  t,
+  mostrar,
+}: {
+  fila: FilaEnvio;
+  t: Textos;
+  mostrar: (texto: string) => void;
+}) {
+  const [exportando, setExportando] = useState(false);
+  const montada = useMontada();
+
+  async function exportarFila() {
+    setExportando(true);
+    try {
+      const agora = new Date();
+      const arquivo = await exportar([...fila.itens], lerFotoEmBase64, agora);
+      await entregarArquivo(nomeDoArquivoExportado(agora), arquivo.partes);
+      mostrar(
+        (arquivo.semFoto > 0 ? t.t("exportado_sem_fotos") : t.t("exportado"))
+          .replace(":n", String(arquivo.itens))
+          .replace(":f", String(arquivo.semFoto)),
+      );
+    } catch {
+      mostrar(t.t("exportar_falhou"));
+    } finally {
+      if (montada.current) setExportando(false);
+    }
+  }
+
+  return (
+    <Button
+      mode="outlined"
+      style={ESTILOS.botaoCheio}
+      contentStyle={estilos.conteudoBotao}
+      disabled={exportando}
+      aria-busy={exportando}
+      icon={exportando ? iconeEnviando : "file-export-outline"}
+      onPress={() => void exportarFila()}
+    >
+      {t.t("exportar")}
+    </Button>
+  );
+}
+
+/** "Enviando 3 de 12" and a bar of the items done, under the send button while a run goes on. */
+function ProgressoDoEnvio({ passo, t }: { passo: PassoEnvio; t: Textos }) {
+  const texto = t
+    .t("progresso_envio")
+    .replace(":atual", String(passo.posicao))
+    .replace(":total", String(passo.total));
+  return (
+    <View style={estilos.progresso} testID="progresso-envio">
+      <Text style={estilos.textoProgresso} accessibilityLiveRegion="polite" aria-live="polite">
+        {texto}
+      </Text>
+      <Barra fracao={(passo.posicao - 1) / Math.max(1, passo.total)} rotulo={texto} />
+    </View>
+  );
+}
+
+/**
+ * A progress bar drawn without animation: it changes at every redraw of a run, and an animated bar
+ * (Paper's) would draw the page at every frame meanwhile, which slowed the run itself to half its speed.
+ */
+function Barra({ fracao, rotulo }: { fracao: number; rotulo: string }) {
+  const agora = Math.round(Math.min(1, Math.max(0, fracao)) * 100);
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel={rotulo}
+      accessibilityValue={{ min: 0, max: 100, now: agora }}
+      style={estilos.trilhoBarra}
+    >
+      <View style={[estilos.barra, { width: `${agora}%` }]} />
+    </View>
+  );
+}
+
+/** The part of a file's body that has gone, as a whole percentage; null before it starts to move. */
+function percentual(passo: PassoEnvio): number | null {
+  if (!(passo.bytes > 0)) return null;
+  return Math.min(100, Math.floor((passo.enviados / passo.bytes) * 100));
+}
+
+/** Whether the item's request carries a file (a photo, or a cost with its receipt). */
+function levaArquivo(item: ItemFila): boolean {
+  return item.tipo === "foto" || (item.tipo === "custo" && typeof item.dados["comprovante"] === "string");
+}
+
+/**
+ * One row; `erro` is given apart because the item keeps its identity when its error changes, and
+ * `passo` only to the row being sent.
+ */
 const Linha = memo(function Linha({
   item,
   erro,
   t,
   fila,
+  passo,
 }: {
   item: ItemFila;
   erro: string | null;
   t: Textos;
   fila: FilaEnvio;
+  passo: PassoEnvio | null;
 }) {
   const rotuloRemover = t.t("remover");
+  const pct = passo !== null && levaArquivo(item) ? percentual(passo) : null;
+  const enviando = pct === null ? t.t("enviando_item") : t.t("enviando_arquivo").replace(":pct", String(pct));
   return (
     // A plain row: Paper's list item without a press handler marks itself, and on the web the delete
     // button inside it, as disabled.
-    <View testID={`envio-${item.id}`} style={estilos.linha}>
+    <View
+      testID={`envio-${item.id}`}
+      style={[estilos.linha, passo !== null && estilos.linhaAtual]}
+      aria-busy={passo !== null}
+    >
       <View role="img" aria-label={t.t(TEXTO_DO_TIPO[item.tipo])}>
         <List.Icon icon={iconeDo(item.tipo)} color={CORES.tinta} style={estilos.iconeLinha} />
       </View>
@@ -157,9 +289,16 @@ const Linha = memo(function Linha({
         <Text style={estilos.descricao} numberOfLines={1}>
           {item.descricao}
         </Text>
-        <Text style={erro !== null ? estilos.erro : estilos.quando}>
-          {erro !== null ? textoDoErro(erro, t) : quando(item)}
-        </Text>
+        {passo !== null ? (
+          <>
+            <Text style={estilos.quando}>{enviando}</Text>
+            {pct !== null && <Barra fracao={pct / 100} rotulo={enviando} />}
+          </>
+        ) : (
+          <Text style={erro !== null ? estilos.erro : estilos.quando}>
+            {erro !== null ? textoDoErro(erro, t) : quando(item)}
+          </Text>
+        )}
       </View>
       {erro !== null ? (
         <Tooltip title={rotuloRemover}>
@@ -274,7 +413,12 @@ function AvisoDanificada({
 const estilos = StyleSheet.create({
   vazio: { flex: 1, alignItems: "center", justifyContent: "center", gap: 8, padding: 24 },
   textoVazio: { fontSize: 16 },
-  topo: { padding: 16, paddingBottom: 8 },
+  topo: { padding: 16, paddingBottom: 8, gap: 8 },
+  progresso: { gap: 4 },
+  textoProgresso: { fontFamily: familia("600"), color: CORES.tinta },
+  linhaAtual: { backgroundColor: CORES.indicadorAba },
+  trilhoBarra: { height: 4, borderRadius: 2, backgroundColor: CORES.superficie, overflow: "hidden" },
+  barra: { height: 4, backgroundColor: CORES.primaria },
   conteudoBotao: { minHeight: 48 },
   rotuloBotao: { fontFamily: familia("600") },
   linha: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingLeft: 16, paddingRight: 8 },

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
+import { escolherArquivo } from "../servicos/arquivo_envios";
+import { ItemFila } from "../servicos/fila_envio";
+import { exportar } from "../servicos/transferencia";
 import {
   comQuadro,
   criarServicosDeTeste,
@@ -53,6 +56,10 @@ jest.mock("./mapa_tela/mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
 jest.mock("./escanear_tela/escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
 jest.mock("./coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
 jest.mock("./fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
+jest.mock("../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));
+jest.mock("../servicos/fotos", () => ({
+  guardarFotoDeBase64: jest.fn(async (nome: string) => `file:///aqui/fotos/${nome}`),
+}));
 
 function item(n: number, baseId: number | null, erro: string | null = null): ItemGuardado {
   return itemGuardado(n, { baseId, erro });
@@ -230,13 +237,15 @@ describe("database menu", () => {
     await abrir({ base: 5 });
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
+    // The import of a file of unsent records sits between the databases and sign-out.
     expect(entradas.map((e) => within(e).getByText(/./).props.children)).toEqual([
       "Herbário Central",
       "Arboreto",
       "Carpoteca",
+      "Importar envios",
       "Sair",
     ]);
-    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined, undefined]);
   });
 
   test("two databases with the same name are told apart by id, also when the chosen one is picked again", async () => {
@@ -255,7 +264,7 @@ describe("database menu", () => {
 
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
-    expect(entradas.map((e) => marcada(e))).toEqual([false, true, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([false, true, undefined, undefined]);
     fireEvent.press(entradas[1]!);
     await waitFor(() => expect(escolher).toHaveBeenCalledTimes(2));
     expect(escolher.mock.calls.map((c) => c[0].id)).toEqual([12, 12]);
@@ -294,6 +303,85 @@ describe("database menu", () => {
       expect(within(aba("envios")).getAllByText("1", { includeHiddenElements: true })).not.toHaveLength(0);
     } finally {
       await servidor.parar();
+    }
+  });
+});
+
+describe("automatic sending in the menu", () => {
+  test("off by default; a press turns it on and keeps the menu open; the choice is remembered on the phone", async () => {
+    const s = await abrir();
+    abrirMenu();
+    const interruptor = await screen.findByRole("switch", { name: "Enviar sozinho ao ter conexão" });
+    expect(marcada(interruptor)).toBe(false);
+    expect(StyleSheet.flatten(interruptor.props.style).minHeight).toBeGreaterThanOrEqual(48);
+
+    fireEvent.press(interruptor);
+    await waitFor(() => expect(marcada(screen.getByRole("switch"))).toBe(true));
+    expect(s.automatico.ligado).toBe(true);
+    expect(s.prefs.dados.get("envio_automatico")).toBe("1");
+    expect(screen.getByRole("menuitem", { name: "Sair" })).toBeTruthy();
+
+    // Another start on this phone finds it on.
+    const outro = criarServicosDeTeste({ prefs: Object.fromEntries(s.prefs.dados) });
+    await restaurarServicos(outro);
+    expect(outro.automatico.ligado).toBe(true);
+
+    fireEvent.press(screen.getByRole("switch"));
+    await waitFor(() => expect(marcada(screen.getByRole("switch"))).toBe(false));
+    expect(s.prefs.dados.get("envio_automatico")).toBe("0");
+  });
+
+  test("a choice that cannot be stored leaves it off and says so", async () => {
+    const s = await abrir();
+    jest.spyOn(s.prefs, "setItem").mockRejectedValueOnce(new Error("QuotaExceededError"));
+    abrirMenu();
+    fireEvent.press(await screen.findByRole("switch"));
+    expect(await screen.findByText(/Não foi possível guardar no aparelho/)).toBeTruthy();
+    expect(marcada(screen.getByRole("switch"))).toBe(false);
+    expect(s.automatico.ligado).toBe(false);
+  });
+});
+
+describe("importing a file of unsent records from the menu", () => {
+  const escolher = jest.mocked(escolherArquivo);
+  const foto = itemGuardado(7, {
+    tipo: "foto",
+    dados: {
+      ocorrencia_id: 81,
+      occurrence_id: null,
+      caminho: "documentos/fotos/f.jpg",
+      parte: null,
+      rotulo: "x",
+    },
+  });
+
+  async function arquivo(itens: ItemGuardado[]): Promise<string> {
+    const lidos = itens.map((i) => ItemFila.deJson(i as never)!);
+    return (await exportar(lidos, async () => "/9j/2Q==")).partes.join("");
+  }
+
+  test.each<[string, (texto: string) => string | null, string | null, number]>([
+    ["a whole file adds its items", (t) => t, "Envios importados: 2.", 3],
+    [
+      "a file cut short changes nothing",
+      (t) => t.slice(0, 40),
+      "O arquivo está danificado ou incompleto. Nada foi importado.",
+      1,
+    ],
+    ["no file chosen says nothing", () => null, null, 1],
+  ])("%s", async (_caso, escolhido, mensagem, total) => {
+    const texto = await arquivo([item(5, 3), foto]);
+    escolher.mockResolvedValueOnce(escolhido(texto));
+    const s = await abrir({ fila: [item(1, 3)] });
+    abrirMenu();
+    fireEvent.press(await screen.findByRole("menuitem", { name: "Importar envios" }));
+    await waitFor(() => expect(escolher).toHaveBeenCalled());
+    if (mensagem !== null) expect(await screen.findByText(mensagem)).toBeTruthy();
+    await comQuadro();
+    expect(s.fila.itens).toHaveLength(total);
+    if (total === 3) {
+      expect(within(aba("envios")).getByText("3")).toBeTruthy();
+      expect(s.fila.itens[2]!.dados["caminho"]).toBe("file:///aqui/fotos/f.jpg");
     }
   });
 });

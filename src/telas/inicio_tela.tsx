@@ -1,5 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
-import { useEffect, useMemo, useState, type ComponentProps } from "react";
+import { randomUUID } from "expo-crypto";
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from "react";
 import { Platform, StyleSheet, View, type Role, type TextStyle, type ViewStyle } from "react-native";
 import {
   Appbar,
@@ -17,6 +18,9 @@ import { AbaVisivelContext, ESPACO_REDESENHO_MS, useObservar, useServicos, useTe
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
 import { LimiteDeErro } from "../limite_erro";
 import { Marca } from "../marca";
+import { escolherArquivo } from "../servicos/arquivo_envios";
+import { guardarFotoDeBase64 } from "../servicos/fotos";
+import { importar, type ResultadoImportacao } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia, tema } from "../tema";
 import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
 
@@ -51,8 +55,9 @@ const OCULTA: ViewStyle = {
 
 /** The home shell: brand, database menu, the five tabs kept alive together, and the bottom bar. */
 export function InicioTela() {
-  const { sessao, fila } = useServicos();
+  const { sessao, fila, automatico } = useServicos();
   useObservar(sessao);
+  useObservar(automatico);
   // The badge: the whole shell redraws for it, a few times a second during a send run.
   useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
@@ -97,6 +102,31 @@ export function InicioTela() {
     </Tooltip>
   );
 
+  // Kept the same across redraws: the web menu drops its Escape key when its dismissal changes while open.
+  const fecharMenu = useCallback(() => setMenu(false), []);
+  const importando = useRef(false);
+  async function importarEnvios() {
+    setMenu(false);
+    // One import at a time: a second press while a file is read is ignored.
+    if (importando.current) return;
+    importando.current = true;
+    try {
+      const texto = await escolherArquivo();
+      if (texto === null) return;
+      const resultado = await importar(texto, {
+        fila,
+        bases: sessao.bases.map((b) => b.id),
+        guardarFoto: guardarFotoDeBase64,
+        novoNome: () => `${randomUUID()}.jpg`,
+      });
+      aviso(textoDaImportacao(resultado, t));
+    } catch {
+      aviso(t.t("importar_falhou"));
+    } finally {
+      importando.current = false;
+    }
+  }
+
   function escolher(valor: string) {
     setMenu(false);
     if (valor === "sair") {
@@ -121,7 +151,7 @@ export function InicioTela() {
           // in the first quarter second would open it only for that animation to close it again.
           <Menu
             visible
-            onDismiss={() => setMenu(false)}
+            onDismiss={fecharMenu}
             anchorPosition="bottom"
             contentStyle={estilos.menu}
             anchor={botaoMenu}
@@ -135,6 +165,20 @@ export function InicioTela() {
                   aoEscolher={() => escolher(String(b.id))}
                 />
               ))}
+              <Divider />
+              <EntradaInterruptor
+                rotulo={t.t("envio_automatico")}
+                icone="cloud-sync-outline"
+                ligado={automatico.ligado}
+                // A choice that cannot be stored leaves the switch as it was, and the user is told.
+                aoMudar={(ligado) => void automatico.definir(ligado).catch(() => aviso(t.t("erro_guardar")))}
+              />
+              <Menu.Item
+                title={t.t("importar")}
+                titleStyle={estilos.itemMenu}
+                leadingIcon="file-import-outline"
+                onPress={() => void importarEnvios()}
+              />
               <Divider />
               <Menu.Item
                 title={t.t("sair")}
@@ -256,6 +300,8 @@ function Aba({
 // A checkable entry of a menu, one of a group of which one is checked: the web's own role for it;
 // the phone's roles have none, and its entry tells the checked state alone.
 const PAPEL_ENTRADA = (Platform.OS === "web" ? "menuitemradio" : "menuitem") as Role;
+// A switch among the menu's entries: a menu item that is checked or not, on the web.
+const PAPEL_INTERRUPTOR = (Platform.OS === "web" ? "menuitemcheckbox" : "switch") as Role;
 
 /**
  * A checkable menu entry. Paper's own entry passes its checked state only in the form that the web
@@ -279,6 +325,60 @@ function EntradaBase({
         <Text variant="bodyLarge" numberOfLines={1} style={estilos.itemMenu}>
           {nome}
         </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function textoDaImportacao(r: ResultadoImportacao, t: ReturnType<typeof useTextos>): string {
+  if (r.ok) return t.t("importado").replace(":n", String(r.importados));
+  switch (r.motivo) {
+    case "danificado":
+      return t.t("importar_danificado");
+    case "versao":
+      return t.t("importar_versao");
+    case "outra_conta":
+      return t.t("importar_outra_conta");
+    case "nada_novo":
+      return t.t("importar_nada_novo");
+  }
+}
+
+/**
+ * A menu entry that switches a setting on or off and leaves the menu open: the whole entry is the switch
+ * (one target of 48 pixels, named by its text, its state told as checked), with the track drawn inside.
+ */
+function EntradaInterruptor({
+  rotulo,
+  icone,
+  ligado,
+  aoMudar,
+}: {
+  rotulo: string;
+  icone: string;
+  ligado: boolean;
+  aoMudar: (ligado: boolean) => void;
+}) {
+  return (
+    <TouchableRipple
+      role={PAPEL_INTERRUPTOR}
+      accessibilityLabel={rotulo}
+      accessibilityState={{ checked: ligado }}
+      aria-checked={ligado}
+      onPress={() => aoMudar(!ligado)}
+      style={[estilos.entrada, estilos.entradaInterruptor]}
+      testID="envio-automatico"
+    >
+      <View style={estilos.linhaEntrada}>
+        <View style={estilos.iconeEntrada}>
+          <Icon source={icone} size={24} color={CORES.tinta} />
+        </View>
+        <Text variant="bodyLarge" numberOfLines={2} style={estilos.itemMenu}>
+          {rotulo}
+        </Text>
+        <View style={[estilos.trilho, ligado && estilos.trilhoLigado]}>
+          <View style={[estilos.botaoTrilho, ligado && estilos.botaoTrilhoLigado]} />
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -316,4 +416,25 @@ const estilos = StyleSheet.create({
   },
   // Read, not drawn.
   oculto: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
+  entradaInterruptor: { height: undefined, minHeight: 48, paddingVertical: 4 },
+  // Material 3's switch: a track of 52 by 32 with its thumb at the start (off) or at the end (on).
+  trilho: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: CORES.tinta,
+    backgroundColor: CORES.superficie,
+    justifyContent: "center",
+    paddingHorizontal: 6,
+    marginLeft: "auto",
+  },
+  trilhoLigado: {
+    backgroundColor: CORES.primaria,
+    borderColor: CORES.primaria,
+    alignItems: "flex-end",
+    paddingHorizontal: 2,
+  },
+  botaoTrilho: { width: 16, height: 16, borderRadius: 8, backgroundColor: CORES.tinta },
+  botaoTrilhoLigado: { width: 24, height: 24, borderRadius: 12, backgroundColor: CORES.superficie },
 });

@@ -1,6 +1,7 @@
 import type { Servicos } from "../contexto";
 import { Api } from "../servicos/api";
 import { CacheLeitura } from "../servicos/cache_leitura";
+import { EnvioAutomatico, type FontePrimeiroPlano, type FonteRede } from "../servicos/envio_automatico";
 import { FilaEnvio } from "../servicos/fila_envio";
 import { PreferenciasEmMemoria } from "../servicos/preferencias";
 import { Sessao } from "../servicos/sessao";
@@ -41,12 +42,18 @@ export function criarServicosDeTeste(
   });
   const sessao = new Sessao(api, { preferencias: prefs, segredos: prefs });
   const fila = new FilaEnvio(api, { preferencias: prefs });
-  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs) };
+  const automatico = new EnvioAutomatico(fila, prefs, { rede: REDE_PARADA, primeiroPlano: PLANO_PARADO });
+  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico };
 }
+
+/** A network that is always there and never changes, and an app that never leaves the foreground. */
+export const REDE_PARADA: FonteRede = { conectado: async () => true, inscrever: () => () => undefined };
+export const PLANO_PARADO: FontePrimeiroPlano = { inscrever: () => () => undefined };
 
 /** Session and queue restored from the store, as at start-up. */
 export async function restaurarServicos(s: Servicos): Promise<void> {
   await Promise.all([s.sessao.carregar(), s.fila.carregar()]);
+  await s.automatico.carregar();
 }
 
 /** Services signed in to database `base`, as a test of a tab of the home shell needs them. */
