@@ -10,6 +10,7 @@ import type { Locator, Page } from "playwright-core";
 import { BASE_JARDIM, BASE_SERRA, COLECAO_HERBARIO } from "../../servidor/demo";
 import { uuid } from "../../src/teste/fabricas";
 import type { ChaveTexto } from "../../src/textos";
+import { conferirAcesso } from "../acesso";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import {
@@ -92,9 +93,9 @@ async function gravarProgresso(pagina: Page): Promise<() => Promise<string[]>> {
   return () => pagina.evaluate(() => (window as unknown as { __progresso: string[] }).__progresso);
 }
 
-/** The switch of automatic sending in the open menu. */
+/** The switch of automatic sending in the open menu: a checkable entry among the menu's items. */
 function interruptor(pagina: Page): Locator {
-  return pagina.getByRole("switch", { name: PT.t("envio_automatico"), exact: true });
+  return pagina.getByRole("menuitemcheckbox", { name: PT.t("envio_automatico"), exact: true });
 }
 
 async function mudarEnvioAutomatico(pagina: Page, ligado: boolean): Promise<void> {
@@ -102,7 +103,8 @@ async function mudarEnvioAutomatico(pagina: Page, ligado: boolean): Promise<void
   const s = interruptor(pagina);
   if ((await s.getAttribute("aria-checked")) !== String(ligado)) await s.click();
   await pagina.waitForFunction(
-    (ligado) => document.querySelector('[role="switch"]')?.getAttribute("aria-checked") === String(ligado),
+    (ligado) =>
+      document.querySelector('[role="menuitemcheckbox"]')?.getAttribute("aria-checked") === String(ligado),
     ligado,
   );
   await pagina.keyboard.press("Escape");
@@ -152,6 +154,7 @@ export const ENVIO: Cenario[] = [
         .first()
         .waitFor({ timeout: 30_000 });
       assert.equal(await botao.isEnabled(), false);
+      await conferirAcesso(pagina, "uploads tab, progress of a run");
       await pagina.getByText("Coleção encerrada.", { exact: true }).waitFor({ timeout: 120_000 });
       await ate(async () => assert.equal(await botao.isEnabled(), true), 120_000);
       const segundos = (Date.now() - inicio) / 1000;
@@ -200,6 +203,7 @@ export const ENVIO: Cenario[] = [
       // Off by default.
       await abrirMenuBases(pagina);
       assert.equal(await interruptor(pagina).getAttribute("aria-checked"), "false");
+      await conferirAcesso(pagina, "database menu with automatic sending and import");
       await pagina.keyboard.press("Escape");
       await mudarEnvioAutomatico(pagina, true);
 
@@ -260,6 +264,7 @@ export const ENVIO: Cenario[] = [
       ]);
       await a.getByText(PT.t("exportado").replace(":n", "9"), { exact: true }).waitFor();
       const msExportar = Date.now() - inicio;
+      await conferirAcesso(a, "uploads tab, exported");
       assert.match(download.suggestedFilename(), /^selvanexo-envios-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
       const pasta = os.tmpdir();
       const arquivo = path.join(pasta, `exportado-${process.pid}-${Date.now()}.json`);

@@ -380,7 +380,7 @@ describe("importing a file of unsent records from the menu", () => {
     await comQuadro();
     expect(s.fila.itens).toHaveLength(total);
     if (total === 3) {
-      expect(within(aba("envios")).getByText("3")).toBeTruthy();
+      expect(within(aba("envios")).getAllByText("3", { includeHiddenElements: true })).not.toHaveLength(0);
       expect(s.fila.itens[2]!.dados["caminho"]).toBe("file:///aqui/fotos/f.jpg");
     }
   });
