@@ -37,7 +37,7 @@ export function useServicos(): Servicos {
  * burst of changes goes on: a send run takes items out faster than such a redraw, which would then take
  * most of the run's time. A change after a quiet spell still shows at the next frame.
  */
-export const ESPACO_REDESENHO_MS = 200;
+export const ESPACO_REDESENHO_MS = 500;
 
 /**
  * Redraws the caller on every notification of the observed service; given `servico.porQuadro`, at most
