@@ -198,7 +198,8 @@ export class ProgressoEnvio extends Observavel {
 
   definir(passo: PassoEnvio | null): void {
     this.passo = passo;
-    this.notificar();
+    // The run's end shows at once, together with the queue's own news of it.
+    this.notificar(passo === null);
   }
 
   /** The body of the current item: `enviados` of `bytes`. */
@@ -466,10 +467,11 @@ export class FilaEnvio extends Observavel {
       this.fimDoEnvio = "falhou";
       throw e;
     } finally {
-      this.progresso.definir(null);
       this.enviando = false;
+      this.progresso.definir(null);
       this.adormecer();
-      this.notificar();
+      // Shown at the next frame, however recent the last redraw: the tab and the badge tell it together.
+      this.notificar(true);
     }
   }
 

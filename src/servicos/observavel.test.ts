@@ -1,8 +1,8 @@
 import { Observavel, usarQuadros } from "./observavel";
 
 class Contador extends Observavel {
-  mudar(): void {
-    this.notificar();
+  mudar(urgente = false): void {
+    this.notificar(urgente);
   }
 }
 
@@ -87,5 +87,24 @@ describe("notifications spaced by an interval", () => {
     largar();
     await new Promise((ok) => setTimeout(ok, 90));
     expect(q.pendentes()).toBe(0);
+  });
+
+  test("an urgent change (the end of a run) is told at the next frame, within the interval too", () => {
+    const q = quadrosDoTeste();
+    const c = new Contador();
+    const ouvinte = jest.fn();
+    const largar = c.porIntervalo(10_000).inscrever(ouvinte);
+    c.mudar();
+    q.quadro();
+    c.mudar();
+    q.quadro();
+    expect(ouvinte).toHaveBeenCalledTimes(1);
+    // The held change and the urgent one go together at the next frame, not after ten seconds.
+    c.mudar(true);
+    expect(q.pendentes()).toBe(1);
+    q.quadro();
+    expect(ouvinte).toHaveBeenCalledTimes(2);
+    expect(c.porIntervalo(10_000).versao).toBe(c.versao);
+    largar();
   });
 });

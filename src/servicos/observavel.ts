@@ -8,6 +8,7 @@ export interface Observado {
 export class Observavel implements Observado {
   private readonly ouvintes = new Set<() => void>();
   private _versao = 0;
+  private _urgente = false;
   private readonly coalescidos = new Map<number, PorQuadro>();
 
   /** Grows on every notification; what `useSyncExternalStore` compares. */
@@ -41,9 +42,23 @@ export class Observavel implements Observado {
     return o;
   }
 
-  protected notificar(): void {
+  /**
+   * Tells the listeners of a change. `urgente` is for a change that must show at the next frame even in
+   * the middle of a burst (the end of a send run): the coalesced observers do not hold it back.
+   */
+  protected notificar(urgente = false): void {
     this._versao++;
-    for (const o of [...this.ouvintes]) o();
+    this._urgente = urgente;
+    try {
+      for (const o of [...this.ouvintes]) o();
+    } finally {
+      this._urgente = false;
+    }
+  }
+
+  /** True while the listeners are told of an urgent change. */
+  get urgente(): boolean {
+    return this._urgente;
   }
 }
 
@@ -114,8 +129,13 @@ class PorQuadro implements Observado {
   };
 
   private readonly marcar = (): void => {
+    const urgente = this.origem.urgente;
+    if (urgente && this.espera !== null) {
+      clearTimeout(this.espera);
+      this.espera = null;
+    }
     if (this.pedido !== null || this.espera !== null) return;
-    const falta = comIntervalos ? this.ultimaEntrega + this.intervalo - Date.now() : 0;
+    const falta = comIntervalos && !urgente ? this.ultimaEntrega + this.intervalo - Date.now() : 0;
     if (falta <= 0) this.pedido = quadros.agendar(this.entregar);
     else
       this.espera = setTimeout(() => {
