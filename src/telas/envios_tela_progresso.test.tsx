@@ -127,7 +127,10 @@ test("a run shows which item of how many is being sent, marks its row, and a pho
     for (let enviados = 10; enviados <= 450; enviados += 10) foto.aoProgresso!(enviados, 1000);
     await new Promise<void>((ok) => requestAnimationFrame(() => ok()));
   });
-  expect(desenhos() - antes).toBe(1);
+  // 45 events, one redraw of the screen; the list's own batch timer may commit once more in the same
+  // window on a loaded machine (the profiler counts every commit under it), never one per event.
+  expect(desenhos() - antes).toBeGreaterThanOrEqual(1);
+  expect(desenhos() - antes).toBeLessThanOrEqual(2);
   expect(linha(FOTO.id).getByText("Enviando… 45%")).toBeTruthy();
   expect(linha(FOTO.id).getByLabelText("Enviando… 45%")).toBeTruthy();
 
