@@ -7,6 +7,7 @@
 //   BENCH_RODADAS=3 BENCH_ENVIO=1000 npx tsx bench/navegador.ts     fewer rounds, a shorter run
 //   BENCH_PERFIL=envio.cpuprofile npx tsx bench/navegador.ts     and a CPU profile of one send run in the app
 //   BENCH_WEB=pasta BENCH_PORTA=n npx tsx bench/navegador.ts       a web build already made for that port
+//   BENCH_PARTE=envio npx tsx bench/navegador.ts                     only the send run (or "fila": only the rest)
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -32,6 +33,9 @@ const RODADAS_ENVIO = Number(process.env.BENCH_RODADAS_ENVIO) || 3;
 const RESTAURAR = 10_000;
 const ENVIO = Number(process.env.BENCH_ENVIO) || 2000;
 const LIMITE_MS = Number(process.env.BENCH_LIMITE_MS) || 10 * 60_000;
+const PARTE = process.env.BENCH_PARTE ?? "";
+if (!["", "envio", "fila"].includes(PARTE))
+  throw new Error(`BENCH_PARTE: "envio", "fila" or nothing, not ${PARTE}`);
 
 function mediana(v: number[]): number {
   const o = [...v].sort((a, b) => a - b);
@@ -366,105 +370,112 @@ async function principal(): Promise<void> {
   const navegador = await chromium.launch({ executablePath: executavel, args: ARGS_CHROMIUM });
   let s = await servidorNovo(porta, pasta, web);
   try {
-    // Two or three photos a record: 10,000 items are 3,334 occurrences and their photos.
-    const grande = fila(RESTAURAR, 2);
-    const fotos: Buffer[] = [];
-    const vazia: number[] = [];
-    const cheia: number[] = [];
-    const enfileirar: number[] = [];
-    // The same save with nothing queued before it: what the form itself takes.
-    const enfileirarVazia: number[] = [];
-    let maiorValor = 0;
-    let ocupado = 0;
-    {
-      const contexto = await novoContexto(navegador);
-      const p = await paginaDaOrigem(contexto, origem);
-      fotos.push(await jpeg(p, "#1b6e45", 4000, 3000), await jpeg(p, "#8a4b2a", 4000, 3000));
-      await contexto.close();
-    }
-    // One of each first, not counted: the server's and the browser's own first-use costs.
-    log(`  first use: empty ${(await restaurar(navegador, origem, s, [])).ms.toFixed(0)} ms`);
-    log(`  first use: ${RESTAURAR} ${(await restaurar(navegador, origem, s, grande)).ms.toFixed(0)} ms`);
-    for (let r = 0; r < RODADAS; r++) {
-      const ordem = r % 2 ? ["cheia", "vazia"] : ["vazia", "cheia"];
-      for (const qual of ordem) {
-        if (qual === "vazia") {
-          const m = await restaurar(navegador, origem, s, [], async (pagina) => {
-            enfileirarVazia.push(await enfileirarSobre(pagina, origem, 0, fotos));
-          });
-          vazia.push(m.ms);
-        } else {
-          const m = await restaurar(navegador, origem, s, grande, async (pagina) => {
-            enfileirar.push(await enfileirarSobre(pagina, origem, grande.length, fotos));
-          });
-          cheia.push(m.ms);
-          maiorValor = m.maiorValor;
-          ocupado = m.ocupado;
-        }
-      }
-      log(
-        `  round ${r + 1}: empty ${vazia.at(-1)!.toFixed(0)} ms, ${RESTAURAR} ${cheia.at(-1)!.toFixed(0)} ms, save ${enfileirar.at(-1)!.toFixed(0)} ms (on an empty queue ${enfileirarVazia.at(-1)!.toFixed(0)} ms)`,
-      );
-    }
-
-    let linhas: number[] = [];
-    await restaurar(navegador, origem, s, grande, async (pagina) => {
-      linhas = await linhasNoDom(pagina);
-    });
-    log(`  rows in the page: ${linhas.join(", ")}`);
-
-    const envio = fila(ENVIO, 1);
-    const razoes: number[] = [];
-    const app: number[] = [];
-    const nu: number[] = [];
-    for (let r = 0; r < RODADAS_ENVIO; r++) {
-      // Each half gets a fresh server, so that neither meets a store grown by the other; the order
-      // alternates, so that a drift of the machine's load does not always favour the same half.
-      const metades = r % 2 ? (["app", "nu"] as const) : (["nu", "app"] as const);
-      const tempos: Record<string, number> = {};
-      for (const metade of metades) {
-        await s.app.close();
-        s = await servidorNovo(porta, pasta, web);
-        tempos[metade] =
-          metade === "app"
-            ? await envioNoApp(navegador, origem, s, envio)
-            : await envioNu(navegador, origem, s, envio);
-      }
-      app.push(tempos["app"]!);
-      nu.push(tempos["nu"]!);
-      razoes.push(tempos["app"]! / tempos["nu"]!);
-      log(`  send round ${r + 1}: app ${tempos["app"]!.toFixed(0)} ms, bare ${tempos["nu"]!.toFixed(0)} ms`);
-    }
-
-    const restaurarMs = mediana(cheia) - mediana(vazia);
     console.log(
       `# The upload queue in the web build in Chromium (its real storage), stand-in server on loopback.`,
     );
-    console.log(`navegador_restaurar_${RESTAURAR}: ${restaurarMs.toFixed(0)} ms`);
-    console.log(`navegador_enfileirar_sobre_${RESTAURAR}: ${mediana(enfileirar).toFixed(0)} ms`);
-    console.log(`navegador_razao_envio_${ENVIO}: ${mediana(razoes).toFixed(3)}`);
-    console.log(
-      `# restaurar: navigation to the first frame whose badge reads ${RESTAURAR} (${mediana(cheia).toFixed(0)} ms, ` +
-        `${faixa(cheia)}), minus navigation to the home shell with an empty queue (${mediana(vazia).toFixed(0)} ms, ` +
-        `${faixa(vazia)}); medians of ${RODADAS}, taking turns. The queue: ${grande.filter((i) => i.tipo === "ocorrencia").length} ` +
-        `occurrences and their photos, ${(ocupado / 1e6).toFixed(2)} M characters in the storage, the largest ` +
-        `stored value ${(maiorValor / 1024).toFixed(1)} K characters. Goal: 500 ms.`,
-    );
-    console.log(
-      `# The uploads list with ${RESTAURAR} items: ${linhas.join(", ")} rows in the page on opening it, scrolled ` +
-        `to its middle, and to its end.`,
-    );
-    console.log(
-      `# enfileirar: the press of save on the Collect tab (its pointerdown) (a record with two 4000×3000 photos, the server out ` +
-        `of reach) to the first frame whose badge counts its three items; ${faixa(enfileirar)}; the same save on an empty ` +
-        `queue ${mediana(enfileirarVazia).toFixed(0)} ms (${faixa(enfileirarVazia)}). Goal: 50 ms.`,
-    );
-    console.log(
-      `# razao_envio: a send run of ${ENVIO} items (${ENVIO / 2} occurrences, each with one 4 KB photo) with the ` +
-        `uploads tab open, press to the empty view (${mediana(app).toFixed(0)} ms), over the same requests made ` +
-        `bare by XMLHttpRequest from a page of the same origin (${mediana(nu).toFixed(0)} ms); median of ` +
-        `${RODADAS_ENVIO} rounds (${faixa(razoes, 2)}). Goal: 1.3.`,
-    );
+    if (PARTE !== "envio") {
+      // Two or three photos a record: 10,000 items are 3,334 occurrences and their photos.
+      const grande = fila(RESTAURAR, 2);
+      const fotos: Buffer[] = [];
+      const vazia: number[] = [];
+      const cheia: number[] = [];
+      const enfileirar: number[] = [];
+      // The same save with nothing queued before it: what the form itself takes.
+      const enfileirarVazia: number[] = [];
+      let maiorValor = 0;
+      let ocupado = 0;
+      {
+        const contexto = await novoContexto(navegador);
+        const p = await paginaDaOrigem(contexto, origem);
+        fotos.push(await jpeg(p, "#1b6e45", 4000, 3000), await jpeg(p, "#8a4b2a", 4000, 3000));
+        await contexto.close();
+      }
+      // One of each first, not counted: the server's and the browser's own first-use costs.
+      log(`  first use: empty ${(await restaurar(navegador, origem, s, [])).ms.toFixed(0)} ms`);
+      log(`  first use: ${RESTAURAR} ${(await restaurar(navegador, origem, s, grande)).ms.toFixed(0)} ms`);
+      for (let r = 0; r < RODADAS; r++) {
+        const ordem = r % 2 ? ["cheia", "vazia"] : ["vazia", "cheia"];
+        for (const qual of ordem) {
+          if (qual === "vazia") {
+            const m = await restaurar(navegador, origem, s, [], async (pagina) => {
+              enfileirarVazia.push(await enfileirarSobre(pagina, origem, 0, fotos));
+            });
+            vazia.push(m.ms);
+          } else {
+            const m = await restaurar(navegador, origem, s, grande, async (pagina) => {
+              enfileirar.push(await enfileirarSobre(pagina, origem, grande.length, fotos));
+            });
+            cheia.push(m.ms);
+            maiorValor = m.maiorValor;
+            ocupado = m.ocupado;
+          }
+        }
+        log(
+          `  round ${r + 1}: empty ${vazia.at(-1)!.toFixed(0)} ms, ${RESTAURAR} ${cheia.at(-1)!.toFixed(0)} ms, save ${enfileirar.at(-1)!.toFixed(0)} ms (on an empty queue ${enfileirarVazia.at(-1)!.toFixed(0)} ms)`,
+        );
+      }
+
+      let linhas: number[] = [];
+      await restaurar(navegador, origem, s, grande, async (pagina) => {
+        linhas = await linhasNoDom(pagina);
+      });
+      log(`  rows in the page: ${linhas.join(", ")}`);
+
+      const restaurarMs = mediana(cheia) - mediana(vazia);
+      console.log(`navegador_restaurar_${RESTAURAR}: ${restaurarMs.toFixed(0)} ms`);
+      console.log(`navegador_enfileirar_sobre_${RESTAURAR}: ${mediana(enfileirar).toFixed(0)} ms`);
+      console.log(
+        `# restaurar: navigation to the first frame whose badge reads ${RESTAURAR} (${mediana(cheia).toFixed(0)} ms, ` +
+          `${faixa(cheia)}), minus navigation to the home shell with an empty queue (${mediana(vazia).toFixed(0)} ms, ` +
+          `${faixa(vazia)}); medians of ${RODADAS}, taking turns. The queue: ${grande.filter((i) => i.tipo === "ocorrencia").length} ` +
+          `occurrences and their photos, ${(ocupado / 1e6).toFixed(2)} M characters in the storage, the largest ` +
+          `stored value ${(maiorValor / 1024).toFixed(1)} K characters. Goal: 500 ms.`,
+      );
+      console.log(
+        `# The uploads list with ${RESTAURAR} items: ${linhas.join(", ")} rows in the page on opening it, scrolled ` +
+          `to its middle, and to its end.`,
+      );
+      console.log(
+        `# enfileirar: the press of save on the Collect tab (its pointerdown) (a record with two 4000×3000 photos, the server out ` +
+          `of reach) to the first frame whose badge counts its three items; ${faixa(enfileirar)}; the same save on an empty ` +
+          `queue ${mediana(enfileirarVazia).toFixed(0)} ms (${faixa(enfileirarVazia)}). Goal: 50 ms.`,
+      );
+    }
+
+    const envio = fila(ENVIO, 1);
+    if (PARTE !== "fila") {
+      const razoes: number[] = [];
+      const app: number[] = [];
+      const nu: number[] = [];
+      for (let r = 0; r < RODADAS_ENVIO; r++) {
+        // Each half gets a fresh server, so that neither meets a store grown by the other; the order
+        // alternates, so that a drift of the machine's load does not always favour the same half.
+        const metades = r % 2 ? (["app", "nu"] as const) : (["nu", "app"] as const);
+        const tempos: Record<string, number> = {};
+        for (const metade of metades) {
+          await s.app.close();
+          s = await servidorNovo(porta, pasta, web);
+          tempos[metade] =
+            metade === "app"
+              ? await envioNoApp(navegador, origem, s, envio)
+              : await envioNu(navegador, origem, s, envio);
+        }
+        app.push(tempos["app"]!);
+        nu.push(tempos["nu"]!);
+        razoes.push(tempos["app"]! / tempos["nu"]!);
+        log(
+          `  send round ${r + 1}: app ${tempos["app"]!.toFixed(0)} ms, bare ${tempos["nu"]!.toFixed(0)} ms`,
+        );
+      }
+
+      console.log(`navegador_razao_envio_${ENVIO}: ${mediana(razoes).toFixed(3)}`);
+      console.log(
+        `# razao_envio: a send run of ${ENVIO} items (${ENVIO / 2} occurrences, each with one 4 KB photo) with the ` +
+          `uploads tab open, press to the empty view (${mediana(app).toFixed(0)} ms), over the same requests made ` +
+          `bare by XMLHttpRequest from a page of the same origin (${mediana(nu).toFixed(0)} ms); median of ` +
+          `${RODADAS_ENVIO} rounds (${faixa(razoes, 2)}). Goal: 1.3.`,
+      );
+    }
 
     const destino = process.env.BENCH_PERFIL;
     if (destino) {

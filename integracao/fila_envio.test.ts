@@ -15,6 +15,7 @@ import { Api, ErroArquivo } from "../src/servicos/api";
 import { FilaEnvio } from "../src/servicos/fila_envio";
 import { ErroTipo, type ObjetoJson } from "../src/servicos/json";
 import { PreferenciasEmMemoria } from "../src/servicos/preferencias";
+import { transporteDoAmbiente, type Transporte } from "../src/servicos/transporte";
 import { CHAVES_OCORRENCIA_ENVIADA, type DadosOcorrencia } from "../src/servicos/registros/dados_ocorrencia";
 import { dadosOcorrencia } from "../src/teste/fabricas";
 import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../src/teste/fila_guardada";
@@ -61,10 +62,19 @@ beforeEach(async () => {
   await controle("/__teste/reiniciar", {});
 });
 
-function montar(opcoes: { prefs?: PreferenciasEmMemoria; limite?: number; eventos?: string[] } = {}) {
+function montar(
+  opcoes: {
+    prefs?: PreferenciasEmMemoria;
+    limite?: number;
+    eventos?: string[];
+    /** Wraps the requests' transport. */
+    transporte?: (base: Transporte) => Transporte;
+  } = {},
+) {
   const eventos = opcoes.eventos ?? [];
   const api = new Api({
     servidor: raiz,
+    transporte: opcoes.transporte?.(transporteDoAmbiente()),
     idioma: () => "pt-BR",
     limites: { conexao: opcoes.limite ?? 10_000, recepcao: opcoes.limite ?? 10_000 },
     lerArquivo: async (p) => {
@@ -163,7 +173,45 @@ test("an occurrence and two photos: the occurrence first, both photos to its new
   expect([...prefs.dados.keys()].filter(ehChaveDaFila)).toEqual([]);
   expect(vistos[0]).toBe(true);
   expect(vistos.at(-1)).toBe(false);
-  expect(eventos).toEqual(["ativar fila_envio", "ler foto.jpg", "ler foto.jpg", "desativar fila_envio"]);
+  // Each photo is read once, the first already while the occurrence's request goes.
+  expect(eventos.filter((e) => e.startsWith("ler"))).toEqual(["ler foto.jpg", "ler foto.jpg"]);
+  expect(eventos.at(-1)).toBe("desativar fila_envio");
+});
+
+test("the next item's file is read while the request before it goes; a read that fails fails only its own item", async () => {
+  const eventos: string[] = [];
+  const { fila, prefs } = montar({
+    eventos,
+    transporte: (base) => async (pedido, prazos, aoProgresso) => {
+      const nome = pedido.url.replace(/^.*\/api\/v1/, "");
+      eventos.push(`pede ${nome}`);
+      const r = await base(pedido, prazos, aoProgresso);
+      eventos.push(`recebe ${nome}`);
+      return r;
+    },
+  });
+  const occurrenceId = await fila.adicionarOcorrencia(ocorrencia("Inga edulis"));
+  await fila.adicionarFoto(FOTO, "Inga edulis", { occurrenceId });
+  await fila.adicionarCusto(7, custo, path.join(pasta, "sumiu.jpg"));
+  await fila.adicionarObservacao(observacao(106), "depois");
+
+  await expect(fila.sincronizar()).rejects.toBeInstanceOf(ErroArquivo);
+
+  const passos = eventos.filter((e) => !/ativar/.test(e)).map((e) => e.replace(/\d+/g, "N"));
+  expect(passos).toEqual([
+    "pede /ocorrencias",
+    "ler foto.jpg",
+    "recebe /ocorrencias",
+    "ler sumiu.jpg",
+    "pede /ocorrencias/N/fotos",
+    "recebe /ocorrencias/N/fotos",
+  ]);
+  // The cost whose receipt is gone is marked as before; the observation behind it waits.
+  expect(fila.itens.map((i) => [i.tipo, i.erro])).toEqual([
+    ["custo", "falha_foto_ilegivel"],
+    ["observacao", null],
+  ]);
+  expect((await lerFilaGuardada(prefs)).map((i) => i.erro)).toEqual(["falha_foto_ilegivel", null]);
 });
 
 test("a photo whose occurrence went in an earlier run is tied to it by the code lookup, under the item's database", async () => {

@@ -183,6 +183,9 @@ interface Pedido {
   opcoes?: OpcoesEnvio;
 }
 
+/** How many files may wait read ahead of their uploads. */
+const MAXIMO_ADIANTADOS = 2;
+
 export class Api {
   token: string | null = null;
   baseId: number | null = null;
@@ -191,6 +194,8 @@ export class Api {
   private readonly idioma: () => string;
   private readonly limites: LimitesTempo;
   private readonly lerArquivo: (caminho: string) => Promise<ArquivoParaEnvio>;
+  /** Files read ahead of their upload, by path: at most a few, each taken by the upload that sends it. */
+  private readonly adiantados = new Map<string, Promise<ArquivoParaEnvio>>();
 
   constructor(opcoes: OpcoesApi = {}) {
     this.raiz = (opcoes.servidor ?? SERVIDOR_PADRAO).replace(/\/+$/, "") + "/api/v1";
@@ -347,10 +352,31 @@ export class Api {
     return this.pedir({ metodo: "POST", caminho, json: dados, opcoes });
   }
 
+  /**
+   * Starts reading the file under `caminho` for an upload that comes next, so that the read overlaps
+   * the request before it; the upload takes what was read, and a failed read fails that upload only.
+   */
+  adiantarArquivo(caminho: string): void {
+    if (this.adiantados.has(caminho)) return;
+    while (this.adiantados.size >= MAXIMO_ADIANTADOS) {
+      this.adiantados.delete(this.adiantados.keys().next().value!);
+    }
+    const leitura = this.lerArquivo(caminho);
+    leitura.catch(() => undefined);
+    this.adiantados.set(caminho, leitura);
+  }
+
+  /** Drops the files read ahead and not sent (a send run that ended before their uploads). */
+  esquecerAdiantados(): void {
+    this.adiantados.clear();
+  }
+
   private async anexarArquivo(f: FormData, nome: string, caminho: string): Promise<void> {
     let arquivo: ArquivoParaEnvio;
+    const adiantado = this.adiantados.get(caminho);
+    this.adiantados.delete(caminho);
     try {
-      arquivo = await this.lerArquivo(caminho);
+      arquivo = await (adiantado ?? this.lerArquivo(caminho));
     } catch (e) {
       throw new ErroArquivo(caminho, { cause: e });
     }

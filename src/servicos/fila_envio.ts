@@ -431,7 +431,11 @@ export class FilaEnvio extends Observavel {
         };
         this.progresso.definir({ item, posicao: i + 1, total: copia.length, enviados: 0, bytes: 0 });
         try {
-          await this.enviarItem(item, opcoes, servidorDe);
+          const envio = this.enviarItem(item, opcoes, servidorDe);
+          // The next item's file is read while this item's request is under way.
+          const proximo = copia[i + 1];
+          if (proximo !== undefined) this.adiantarArquivo(proximo);
+          await envio;
         } catch (e) {
           if (e instanceof SemOcorrencia) {
             await this.marcar(item, SEM_OCORRENCIA_NO_SERVIDOR);
@@ -468,6 +472,7 @@ export class FilaEnvio extends Observavel {
       throw e;
     } finally {
       this.enviando = false;
+      this.api.esquecerAdiantados();
       this.progresso.definir(null);
       this.adormecer();
       // Shown at the next frame, however recent the last redraw: the tab and the badge tell it together.
@@ -540,6 +545,13 @@ export class FilaEnvio extends Observavel {
         // A kind that this app does not know cannot be delivered; dropping it would lose a record.
         throw new ErroDadosDanificados("a kind of upload that this app does not know");
     }
+  }
+
+  /** Starts reading the file that the item's request will carry, when it carries one. */
+  private adiantarArquivo(item: ItemFila): void {
+    const caminho =
+      item.tipo === "foto" ? item.dados["caminho"] : item.tipo === "custo" ? item.dados["comprovante"] : null;
+    if (typeof caminho === "string") this.api.adiantarArquivo(caminho);
   }
 
   /** The server id of an occurrence sent in an earlier run, looked up by its `occurrence_id`. */

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import * as Clipboard from "expo-clipboard";
-import { memo, useCallback, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
 import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
@@ -78,7 +78,10 @@ export function EnviosTela() {
     useObservar(fila.progresso.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
   const mostrar = useAviso();
-  const itens = fila.itens;
+  // What the list draws is the queue as it was at this redraw, not the queue's own list, which a run
+  // shortens as it goes: the list measures itself again between redraws, and finding fewer items each
+  // time it would draw every row again, several times a second, between the redraws that it was given.
+  const itens = useMemo(() => [...fila.itens], [fila, versao]);
   const passo = fila.enviando ? fila.progresso.passo : null;
   const desenharLinha = useCallback<ListRenderItem<ItemFila>>(
     ({ item }) => (
@@ -136,9 +139,7 @@ export function EnviosTela() {
         <BotaoExportar fila={fila} t={t} mostrar={mostrar} />
       </View>
       <FlatList
-        // The queue changes its list in place: the version tells the list that it has changed.
         data={itens}
-        extraData={versao}
         keyExtractor={chaveDaLinha}
         renderItem={desenharLinha}
         // Every row on and near the screen is drawn again when the list changes (their places move as a
