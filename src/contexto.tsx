@@ -42,15 +42,20 @@ export const ESPACO_REDESENHO_MS = 500;
 /**
  * Redraws the caller on every notification of the observed service; given `servico.porQuadro`, at most
  * once a frame however many notifications the frame had; given `servico.porIntervalo(ms)`, also at most
- * once every `ms` during a burst.
+ * once every `ms` during a burst. While `ativo` is false (a tab hidden behind another) the caller is not
+ * redrawn for it; made active again, it draws what changed meanwhile at once.
  */
-export function useObservar(objeto: Observado): number {
+export function useObservar(objeto: Observado, ativo = true): number {
   return useSyncExternalStore(
-    objeto.inscrever,
-    () => objeto.versao,
-    () => objeto.versao,
+    ativo ? objeto.inscrever : semInscricao,
+    ativo ? () => objeto.versao : parado,
+    ativo ? () => objeto.versao : parado,
   );
 }
+
+const semInscricao = () => () => {};
+// Below every version that an observed service gives, so that the first active read is a change.
+const parado = () => -1;
 
 export function useIdioma(): string {
   return useContext(IdiomaContext);

@@ -241,6 +241,16 @@ export class FilaEnvio extends Observavel {
   /** A damaged text whose copy is not written yet; no write of the queue goes before it. */
   private copiaPendente: string | null = null;
   private cadeiaAcordado: Promise<void> = Promise.resolve();
+  private copia: { versao: number; itens: readonly ItemFila[] } | null = null;
+
+  /**
+   * The items as the last notification left them, in a list that later changes leave alone (`itens`
+   * changes in place): a screen drawn from it shows one state of the queue until it is drawn again.
+   */
+  get instantaneo(): readonly ItemFila[] {
+    if (this.copia?.versao !== this.versao) this.copia = { versao: this.versao, itens: [...this.itens] };
+    return this.copia.itens;
+  }
 
   constructor(api: Api, opcoes: OpcoesFila = {}) {
     super();

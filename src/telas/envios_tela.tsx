@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import * as Clipboard from "expo-clipboard";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
 import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
 import { useAviso } from "../aviso";
 import { useMontada } from "../ganchos";
 import { Indicador } from "../indicador";
-import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
+import { ESPACO_REDESENHO_MS, useAbaVisivel, useObservar, useServicos, useTextos } from "../contexto";
 import {
   falhaDoErro,
   type FilaEnvio,
@@ -72,16 +72,17 @@ export function EnviosTela() {
   const { fila } = useServicos();
   // The queue's redraws are the badge's (the same spacing, told together), so that the tab and the badge
   // never disagree; the run's progress, which changes with every chunk of a photo, redraws it apart at
-  // the same spacing.
-  const versao =
-    useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS)) +
-    useObservar(fila.progresso.porIntervalo(ESPACO_REDESENHO_MS));
+  // the same spacing. Hidden behind another tab, it is not drawn again for the queue (a save on the
+  // Collect tab would wait for it); shown again, it draws the queue as it is then.
+  const visivel = useAbaVisivel();
+  useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS), visivel);
+  useObservar(fila.progresso.porIntervalo(ESPACO_REDESENHO_MS), visivel);
   const t = useTextos();
   const mostrar = useAviso();
-  // What the list draws is the queue as it was at this redraw, not the queue's own list, which a run
-  // shortens as it goes: the list measures itself again between redraws, and finding fewer items each
-  // time it would draw every row again, several times a second, between the redraws that it was given.
-  const itens = useMemo(() => [...fila.itens], [fila, versao]);
+  // What the list draws is the queue as it was at the last notification, not the queue's own list,
+  // which a run shortens as it goes: the list measures itself again between redraws, and finding fewer
+  // items each time it would draw every row again, several times a second, between the redraws.
+  const itens = fila.instantaneo;
   const passo = fila.enviando ? fila.progresso.passo : null;
   const desenharLinha = useCallback<ListRenderItem<ItemFila>>(
     ({ item }) => (

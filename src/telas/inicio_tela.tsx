@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import { randomUUID } from "expo-crypto";
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from "react";
 import { Platform, StyleSheet, View, type Role, type TextStyle, type ViewStyle } from "react-native";
 import {
   Appbar,
@@ -22,6 +22,7 @@ import { escolherArquivo } from "../servicos/arquivo_envios";
 import { guardarFotoDeBase64 } from "../servicos/fotos";
 import { importar, type ResultadoImportacao } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia, tema } from "../tema";
+import type { Textos } from "../textos";
 import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
 
 type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
@@ -58,8 +59,6 @@ export function InicioTela() {
   const { sessao, fila, automatico } = useServicos();
   useObservar(sessao);
   useObservar(automatico);
-  // The badge: the whole shell redraws for it, a few times a second during a send run.
-  useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
   const [indice, setIndice] = useState(0);
   const [mostradas, setMostradas] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -73,7 +72,6 @@ export function InicioTela() {
   const titulo = t.t(ABAS[indice]!.key);
   useEffect(() => navegacao.setOptions({ title: titulo }), [navegacao, titulo]);
 
-  const pendentes = fila.itens.length;
   // The same routes while the language stays: the bar runs its tab animation again whenever they change,
   // and the shell redraws for every new badge count.
   const rotas = useMemo(
@@ -86,8 +84,6 @@ export function InicioTela() {
       })),
     [t],
   );
-  // The badge's number is told with the uploads tab, after its name.
-  const naFila = pendentes > 0 ? t.t("na_fila").replace(":n", String(pendentes)) : null;
 
   const botaoMenu = (
     <Tooltip title={t.t("bases")}>
@@ -101,6 +97,11 @@ export function InicioTela() {
       />
     </Tooltip>
   );
+
+  const escolherAba = useCallback((i: number) => {
+    setIndice(i);
+    setMostradas((m) => (m.has(i) ? m : new Set(m).add(i)));
+  }, []);
 
   // Kept the same across redraws: the web menu drops its Escape key when its dismissal changes while open.
   const fecharMenu = useCallback(() => setMenu(false), []);
@@ -214,60 +215,104 @@ export function InicioTela() {
           );
         })}
       </View>
-      <View role="navigation">
-        <BottomNavigation.Bar
-          navigationState={{ index: indice, routes: rotas }}
-          onTabPress={({ route }) => {
-            const i = ABAS.findIndex((a) => a.key === route.key);
-            setIndice(i);
-            setMostradas((m) => (m.has(i) ? m : new Set(m).add(i)));
-          }}
-          // The badge is drawn here rather than by the bar, which would make its number part of the
-          // tab's visible label; it is told in words instead, as the tab's description.
-          renderIcon={({ route, color }) => (
-            <View>
-              <Icon source={route.focusedIcon as string} size={24} color={color} />
-              {route.key === "envios" && pendentes > 0 ? (
-                <View aria-hidden style={estilos.selo}>
-                  <Text style={estilos.textoSelo}>{pendentes}</Text>
-                </View>
-              ) : null}
-            </View>
-          )}
-          // The bar draws each label twice, for its fade between the chosen tab and the others; the
-          // second is hidden from assistive technology, so that a tab named by its text is named once.
-          renderLabel={({ route, focused, color }) => (
-            <Text
-              aria-hidden={!focused}
-              variant="labelMedium"
-              selectable={false}
-              style={[estilos.rotuloAba, { color }]}
-            >
-              {route.title}
-            </Text>
-          )}
-          renderTouchable={({ key, route, children, ...props }) => (
-            <Aba
-              key={key}
-              {...props}
-              selecionada={route.key === ABAS[indice]!.key}
-              descricao={route.key === "envios" ? naFila : null}
-            >
-              {children}
-            </Aba>
-          )}
-          activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
-          style={estilos.barra}
-          getTestID={({ route }) => `aba-${route.key}`}
-        />
-        {/* Outside the tab, whose name is the text that it shows. */}
-        {naFila !== null && Platform.OS === "web" ? (
-          <Text nativeID={ID_DESCRICAO_ENVIOS} style={estilos.oculto}>
-            {naFila}
-          </Text>
-        ) : null}
-      </View>
+      <BarraAbas indice={indice} rotas={rotas} aoEscolher={escolherAba} />
     </View>
+  );
+}
+
+type Rota = { key: ChaveAba; title: string; focusedIcon: string; accessibilityLabel: string };
+
+/**
+ * The bottom bar. The queue does not draw it again: only the uploads tab's badge and its description
+ * follow the queue, each drawing itself, so that a save or a send run redraws a few small views and not
+ * the bar with its five tabs.
+ */
+const BarraAbas = memo(function BarraAbas({
+  indice,
+  rotas,
+  aoEscolher,
+}: {
+  indice: number;
+  rotas: Rota[];
+  aoEscolher: (i: number) => void;
+}) {
+  const estado = useMemo(() => ({ index: indice, routes: rotas }), [indice, rotas]);
+  return (
+    <View role="navigation">
+      <BottomNavigation.Bar
+        navigationState={estado}
+        onTabPress={({ route }) => aoEscolher(ABAS.findIndex((a) => a.key === route.key))}
+        // The badge is drawn here rather than by the bar, which would make its number part of the
+        // tab's visible label; it is told in words instead, as the tab's description.
+        renderIcon={({ route, color }) => (
+          <View>
+            <Icon source={route.focusedIcon as string} size={24} color={color} />
+            {route.key === "envios" ? <Selo /> : null}
+          </View>
+        )}
+        // The bar draws each label twice, for its fade between the chosen tab and the others; the
+        // second is hidden from assistive technology, so that a tab named by its text is named once.
+        renderLabel={({ route, focused, color }) => (
+          <Text
+            aria-hidden={!focused}
+            variant="labelMedium"
+            selectable={false}
+            style={[estilos.rotuloAba, { color }]}
+          >
+            {route.title}
+          </Text>
+        )}
+        renderTouchable={({ key, route, children, ...props }) => (
+          <Aba
+            key={key}
+            {...props}
+            selecionada={route.key === ABAS[indice]!.key}
+            envios={route.key === "envios"}
+          >
+            {children}
+          </Aba>
+        )}
+        activeIndicatorStyle={{ backgroundColor: CORES.indicadorAba }}
+        style={estilos.barra}
+        getTestID={({ route }) => `aba-${route.key}`}
+      />
+      {/* Outside the tab, whose name is the text that it shows. */}
+      {Platform.OS === "web" ? <DescricaoEnvios /> : null}
+    </View>
+  );
+});
+
+/** The number of queued items, as the badge and the uploads tab's description follow it. */
+function usePendentes(ativo = true): number {
+  const { fila } = useServicos();
+  useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS), ativo);
+  return fila.itens.length;
+}
+
+/** The badge's number is told with the uploads tab, after its name. */
+function textoNaFila(pendentes: number, t: Textos): string | null {
+  return pendentes > 0 ? t.t("na_fila").replace(":n", String(pendentes)) : null;
+}
+
+/** The uploads tab's badge: the number of queued items, while there are any. */
+function Selo() {
+  const pendentes = usePendentes();
+  if (pendentes === 0) return null;
+  return (
+    <View aria-hidden style={estilos.selo}>
+      <Text style={estilos.textoSelo}>{pendentes}</Text>
+    </View>
+  );
+}
+
+/** The uploads tab's description on the web, which its tab points to. */
+function DescricaoEnvios() {
+  const texto = textoNaFila(usePendentes(), useTextos());
+  if (texto === null) return null;
+  return (
+    <Text nativeID={ID_DESCRICAO_ENVIOS} style={estilos.oculto}>
+      {texto}
+    </Text>
   );
 }
 
@@ -281,11 +326,15 @@ const ID_DESCRICAO_ENVIOS = "descricao-aba-envios";
  */
 function Aba({
   selecionada,
-  descricao,
+  envios,
   accessibilityLabel,
   ...props
-}: ComponentProps<typeof TouchableRipple> & { selecionada: boolean; descricao: string | null }) {
+}: ComponentProps<typeof TouchableRipple> & { selecionada: boolean; envios: boolean }) {
   const web = Platform.OS === "web";
+  // Only the uploads tab follows the queue, for its description.
+  const pendentes = usePendentes(envios);
+  const t = useTextos();
+  const descricao = envios ? textoNaFila(pendentes, t) : null;
   return (
     <TouchableRipple
       {...props}
