@@ -139,9 +139,15 @@ test("an occurrence and two photos: the occurrence first, both photos to its new
   await fila.adicionarFoto(FOTO, "Inga edulis", { occurrenceId });
   const ids = fila.itens.map((i) => i.id);
   const vistos: boolean[] = [];
-  fila.inscrever(() => vistos.push(fila.enviando));
+  const urgentes: boolean[] = [];
+  fila.inscrever(() => {
+    vistos.push(fila.enviando);
+    urgentes.push(fila.urgente);
+  });
 
   await expect(fila.sincronizar()).resolves.toBe(3);
+  // The run's start and its end show at the next frame, whatever the redraw spacing; the rest waits.
+  expect(urgentes).toEqual([true, ...urgentes.slice(1, -1).map(() => false), true]);
 
   const l = await log();
   const novo = /^\/ocorrencias\/(\d+)\/fotos$/.exec(l[1]!.caminho)![1];

@@ -424,7 +424,9 @@ export class FilaEnvio extends Observavel {
     // Tested and set before the first wait, so a second call during a run sends nothing.
     if (this.enviando) return 0;
     this.enviando = true;
-    this.notificar();
+    // Shown at the next frame, as the run's end is: a send button still enabled for half a second
+    // after its press would take a second press, or a look that the run did not start.
+    this.notificar(true);
     this.acordar();
     try {
       if (this.mudanca !== null) await this.emOrdem(() => this.prepararEscrita());
