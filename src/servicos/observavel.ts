@@ -90,6 +90,14 @@ export function usarQuadros(outros?: Quadros, opcoes: { intervalos?: boolean } =
 }
 
 /**
+ * Runs `f` at the next frame of the screen, after the coalesced observers notified before it: what the
+ * frame shows of a change comes first, and work that can wait a frame (clearing a form) comes after.
+ */
+export function noProximoQuadro(f: () => void): void {
+  quadros.agendar(f);
+}
+
+/**
  * Listens to its source while it has listeners of its own, and tells them at the next frame after one
  * or more notifications, once. Its version moves only then, so that a screen drawn in between draws
  * what it drew before.

@@ -3,6 +3,7 @@ import { StyleSheet } from "react-native";
 
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Json, ObjetoJson } from "../../servicos/json";
+import { usarQuadros } from "../../servicos/observavel";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { CHAVES_OCORRENCIA_ENVIADA } from "../../servicos/registros/dados_ocorrencia";
 import {
@@ -508,6 +509,38 @@ describe("saving", () => {
     });
     await waitFor(() => expect(screen.getByLabelText("Número de coleta").props.value).toBe("1"));
     expect(s.fila.itens).toHaveLength(1);
+  });
+
+  test("the form is cleared at the frame after the save; a press before it is ignored", async () => {
+    // Frames that come only when the test gives them.
+    const quadros: (() => void)[] = [];
+    usarQuadros({ agendar: (f) => quadros.push(f), cancelar: () => {} }, { intervalos: false });
+    try {
+      const s = await abrir();
+      escrever("Coletor", "Ana");
+      escrever("Nome científico", "Inga edulis");
+      escrever("Número de coleta", "7");
+      await salvar();
+      expect(s.fila.itens).toHaveLength(1);
+      // Saved, not cleared yet: a second press would queue the same record again.
+      expect(screen.getByLabelText("Nome científico").props.value).toBe("Inga edulis");
+      await salvar();
+      expect(s.fila.itens).toHaveLength(1);
+
+      act(() => quadros.splice(0).forEach((f) => f()));
+      expect(screen.getByLabelText("Nome científico").props.value).toBe("");
+      expect(screen.getByLabelText("Número de coleta").props.value).toBe("8");
+      await salvar();
+      expect(s.fila.itens.map((i) => i.dados["record_number"])).toEqual(["7", "8"]);
+    } finally {
+      usarQuadros(
+        {
+          agendar: (f) => setTimeout(() => act(f), 0),
+          cancelar: (p) => clearTimeout(p as ReturnType<typeof setTimeout>),
+        },
+        { intervalos: false },
+      );
+    }
   });
 
   test.each([

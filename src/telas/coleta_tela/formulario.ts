@@ -11,6 +11,7 @@ import type { OpcoesFoto } from "../../servicos/fotos";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
+import { noProximoQuadro } from "../../servicos/observavel";
 import { identificarPorFoto } from "../identificacao_ia";
 import { dadosDoFormulario, dataIso, expedicaoInicial, proximoNumero } from "./regras";
 
@@ -48,6 +49,7 @@ export function useFormularioColeta() {
   const [sugestoes, setSugestoes] = useState<string[]>([]);
   const [faltaColetor, setFaltaColetor] = useState(false);
   const [salvando, setSalvando] = useState(false);
+  const [limpezas, setLimpezas] = useState(0);
 
   const montadaRef = useMontada();
   const busca = useRef(0);
@@ -238,6 +240,7 @@ export function useFormularioColeta() {
     const numeroSalvo = numero;
 
     emSalvamento.current = true;
+    let guardado = false;
     // Busy only while a photo is still being prepared: with every photo ready the save takes a few
     // milliseconds, and drawing the spinner in and out would take longer than the save.
     const esperaFotos = salvas.some((f) => f.caminho === null);
@@ -254,6 +257,7 @@ export function useFormularioColeta() {
         ),
       );
       if (!guardou) return;
+      guardado = true;
       try {
         await gravar(prefs, CHAVES.ultimoColetor, dados.recorded_by);
         const base = api.baseId;
@@ -266,19 +270,31 @@ export function useFormularioColeta() {
         // The record is in the queue; only what the next form starts with could not be remembered.
       }
     } finally {
-      emSalvamento.current = false;
+      // A saved record holds the next press back until the form is cleared (a press in between would
+      // queue it a second time); a record not saved lets it go now.
+      if (!guardado) emSalvamento.current = false;
       if (montadaRef.current && esperaFotos) setSalvando(false);
     }
     aviso(textos.t("salvo_fila"));
     fila.sincronizar().catch(() => {});
-    if (!montadaRef.current) return;
-    usarNome("");
-    setNumero(proximoNumero(numeroSalvo));
-    setObservacoes("");
-    // Photos taken while the save was being stored belong to the next record.
-    setFotos((lista) => lista.filter((f) => !salvas.some((s) => s.chave === f.chave)));
-    setExtras((atuais) => new Map([...atuais.keys()].map((k) => [k, ""])));
+    // The form is cleared at the next frame, after the frame has shown the badge's new count: drawing
+    // the whole form again first would hold that back by as long.
+    noProximoQuadro(() => {
+      if (!montadaRef.current) return;
+      usarNome("");
+      setNumero(proximoNumero(numeroSalvo));
+      setObservacoes("");
+      // Photos taken while the save was being stored belong to the next record.
+      setFotos((lista) => lista.filter((f) => !salvas.some((s) => s.chave === f.chave)));
+      setExtras((atuais) => new Map([...atuais.keys()].map((k) => [k, ""])));
+      setLimpezas((n) => n + 1);
+    });
   }
+
+  // The form drawn cleared: the next press saves the next record.
+  useEffect(() => {
+    emSalvamento.current = false;
+  }, [limpezas]);
 
   return {
     colecoes,
