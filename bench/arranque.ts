@@ -7,27 +7,18 @@
 //                                             also one CPU profile of the app's start at 4x, summarised
 //   BENCH_WEB=pasta npx tsx bench/arranque.ts measure a web build already made (its server address must
 //                                             be that of BENCH_PORTA)
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
 import { chromium, type Browser, type Page } from "playwright-core";
 
-import { acharChromium, ARGS_CHROMIUM, construirWeb, portaLivre } from "../e2e/ambiente";
+import { ARGS_CHROMIUM } from "../e2e/ambiente";
 import { criarServidor } from "../servidor/app";
 import { CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
 import { resumirPerfil, type PerfilCpu } from "./perfil";
+import { prepararWeb } from "./web";
 
-const RAIZ = path.resolve(__dirname, "..");
 const RODADAS = 7;
 const SENHA = process.env.SELVANEXO_SENHA_DEMO || SENHA_DEMO_PADRAO;
 const LIMITE_MS = 60_000;
@@ -166,27 +157,10 @@ function faixa(v: number[]): string {
 }
 
 async function principal(): Promise<void> {
-  const executavel = acharChromium();
-  if (executavel === null) throw new Error("No Chromium found on PATH (or in CHROMIUM_PATH).");
-  const pasta = mkdtempSync(path.join(tmpdir(), "bench-arranque-"));
   const log = (t: string) => process.stderr.write(`${t}\n`);
+  // The floor is served by the same server from the same folder.
+  const { executavel, pasta, porta, origem, web } = await prepararWeb("arranque", log, { piso: true });
   try {
-    const porta = Number(process.env.BENCH_PORTA) || (await portaLivre());
-    const origem = `http://127.0.0.1:${porta}`;
-    let web = process.env.BENCH_WEB;
-    if (!web) {
-      web = path.join(pasta, "web");
-      log(`building the web app against ${origem} ...`);
-      // Source maps only serve the profile's summary; the page never asks for them.
-      const mapas = process.env.BENCH_PERFIL ? ["--source-maps"] : [];
-      await construirWeb(RAIZ, web, path.join(pasta, "cache"), origem, `${origem}/tiles`, mapas);
-    }
-    // The floor is served by the same server from the same folder.
-    mkdirSync(path.join(web, "piso"), { recursive: true });
-    for (const f of ["index.html", "piso.js"]) {
-      copyFileSync(path.join(__dirname, "piso", f), path.join(web, "piso", f));
-    }
-
     const servidor = await criarServidor({
       db: ":memory:",
       fotos: path.join(pasta, "fotos"),

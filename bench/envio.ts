@@ -4,21 +4,20 @@
 // the rows change). Times are in milliseconds of the page's clock.
 //
 //   npm run bench -- envio
-import { mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { chromium, type Browser, type Page } from "playwright-core";
 
-import { acharChromium, ARGS_CHROMIUM, construirWeb, portaLivre } from "../e2e/ambiente";
+import { ARGS_CHROMIUM } from "../e2e/ambiente";
 import { fotoDeCamera, fotoGuardada, guardarArquivos, guardarFila, ocorrenciaGuardada } from "../e2e/passos";
 import { criarServidor } from "../servidor/app";
 import { BASE_JARDIM, COLECAO_HERBARIO, CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
 import { uuid, type ItemGuardado } from "../src/teste/fabricas";
 import { Textos } from "../src/textos";
+import { prepararWeb } from "./web";
 
-const RAIZ = path.resolve(__dirname, "..");
 const PT = Textos.de("pt-BR");
 const SENHA = process.env.SELVANEXO_SENHA_DEMO || SENHA_DEMO_PADRAO;
 /** Items in the queue, and how many of them are photos (each 2400×1800, about 1.4 MB). */
@@ -78,18 +77,8 @@ function resumoDosQuadros(quadros: number[]): string {
 const agora = (p: Page) => p.evaluate(() => performance.now());
 
 async function principal(): Promise<void> {
-  const executavel = acharChromium();
-  if (!executavel) throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  const pasta = mkdtempSync(path.join(tmpdir(), "selvanexo-bench-envio-"));
-  const porta = await portaLivre();
-  const endereco = `http://127.0.0.1:${porta}`;
-  console.log("building the web app ...");
-  await construirWeb(RAIZ, path.join(pasta, "web"), path.join(pasta, "cache"), endereco, `${endereco}/tiles`);
-  const app = await criarServidor({
-    db: ":memory:",
-    fotos: path.join(pasta, "fotos"),
-    web: path.join(pasta, "web"),
-  });
+  const { executavel, pasta, porta, origem: endereco, web } = await prepararWeb("envio", console.log);
+  const app = await criarServidor({ db: ":memory:", fotos: path.join(pasta, "fotos"), web });
   await app.listen({ port: porta, host: "127.0.0.1" });
   const navegador = await chromium.launch({ executablePath: executavel, args: ARGS_CHROMIUM });
   try {

@@ -3,21 +3,20 @@
 // median of a few rounds, in milliseconds of the page's clock.
 //
 //   npm run bench -- fenologia
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import path from "node:path";
 
 import { chromium, type Page } from "playwright-core";
 
-import { acharChromium, ARGS_CHROMIUM, construirWeb, portaLivre } from "../e2e/ambiente";
+import { ARGS_CHROMIUM } from "../e2e/ambiente";
 import { guardarFila } from "../e2e/passos";
 import { criarServidor } from "../servidor/app";
 import { CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
 import type { ObjetoJson } from "../src/servicos/json";
 import { itemGuardado } from "../src/teste/fabricas";
 import { Textos } from "../src/textos";
+import { prepararWeb } from "./web";
 
-const RAIZ = path.resolve(__dirname, "..");
 const PT = Textos.de("pt-BR");
 const RODADAS = Number(process.env.BENCH_RODADAS) || 5;
 const SENHA = process.env.SELVANEXO_SENHA_DEMO || SENHA_DEMO_PADRAO;
@@ -104,18 +103,8 @@ function soltar(pagina: Page): Promise<void> {
 }
 
 async function principal(): Promise<void> {
-  const executavel = acharChromium();
-  if (!executavel) throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  const pasta = mkdtempSync(path.join(tmpdir(), "selvanexo-bench-fenologia-"));
-  const porta = await portaLivre();
-  const endereco = `http://127.0.0.1:${porta}`;
-  console.log("building the web app ...");
-  await construirWeb(RAIZ, path.join(pasta, "web"), path.join(pasta, "cache"), endereco, `${endereco}/tiles`);
-  const app = await criarServidor({
-    db: ":memory:",
-    fotos: path.join(pasta, "fotos"),
-    web: path.join(pasta, "web"),
-  });
+  const { executavel, pasta, porta, origem: endereco, web } = await prepararWeb("fenologia", console.log);
+  const app = await criarServidor({ db: ":memory:", fotos: path.join(pasta, "fotos"), web });
   await app.listen({ port: porta, host: "127.0.0.1" });
   const navegador = await chromium.launch({ executablePath: executavel, args: ARGS_CHROMIUM });
   try {

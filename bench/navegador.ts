@@ -8,14 +8,14 @@
 //   BENCH_PERFIL=envio.cpuprofile npx tsx bench/navegador.ts     and a CPU profile of one send run in the app
 //   BENCH_WEB=pasta BENCH_PORTA=n npx tsx bench/navegador.ts       a web build already made for that port
 //   BENCH_PARTE=envio npx tsx bench/navegador.ts                     only the send run (or "fila": only the rest)
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
 import type { FastifyInstance } from "fastify";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
-import { acharChromium, ARGS_CHROMIUM, construirWeb, portaLivre } from "../e2e/ambiente";
+import { ARGS_CHROMIUM } from "../e2e/ambiente";
 import { escolherFoto, fotoGuardada, guardarArquivos, guardarFila, jpeg } from "../e2e/passos";
 import { criarServidor } from "../servidor/app";
 import { BASE_JARDIM, COLECAO_HERBARIO, CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
@@ -24,8 +24,8 @@ import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, uuid, type ItemGuardado } from "../src/teste/fabricas";
 import { Textos } from "../src/textos";
 import { resumirPerfil, type PerfilCpu } from "./perfil";
+import { prepararWeb } from "./web";
 
-const RAIZ = path.resolve(__dirname, "..");
 const PT = Textos.de("pt-BR");
 const SENHA = process.env.SELVANEXO_SENHA_DEMO || SENHA_DEMO_PADRAO;
 const RODADAS = Number(process.env.BENCH_RODADAS) || 5;
@@ -350,22 +350,8 @@ async function envioNu(
 }
 
 async function principal(): Promise<void> {
-  const executavel = acharChromium();
-  if (!executavel) throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  const pasta = mkdtempSync(path.join(tmpdir(), "selvanexo-bench-navegador-"));
   const log = (t: string) => process.stderr.write(`${t}\n`);
-  const porta = Number(process.env.BENCH_PORTA) || (await portaLivre());
-  const origem = `http://127.0.0.1:${porta}`;
-  let web = process.env.BENCH_WEB;
-  if (!web) {
-    web = path.join(pasta, "web");
-    log(`building the web app against ${origem} ...`);
-    const mapas = process.env.BENCH_PERFIL ? ["--source-maps"] : [];
-    await construirWeb(RAIZ, web, path.join(pasta, "cache"), origem, `${origem}/tiles`, mapas);
-  }
-  mkdirSync(path.join(web, "piso"), { recursive: true });
-  for (const f of ["index.html", "piso.js"])
-    copyFileSync(path.join(__dirname, "piso", f), path.join(web, "piso", f));
+  const { executavel, pasta, porta, origem, web } = await prepararWeb("navegador", log, { piso: true });
 
   const navegador = await chromium.launch({ executablePath: executavel, args: ARGS_CHROMIUM });
   let s = await servidorNovo(porta, pasta, web);
