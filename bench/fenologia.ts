@@ -14,7 +14,7 @@ import { criarServidor } from "../servidor/app";
 import { CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
 import type { ObjetoJson } from "../src/servicos/json";
 import { itemGuardado } from "../src/teste/fabricas";
-import { Textos } from "../src/textos";
+import { FIXOS, Textos } from "../src/textos";
 import { prepararWeb } from "./web";
 
 const PT = Textos.de("pt-BR");
@@ -73,7 +73,8 @@ async function duracaoDaRecarga(pagina: Page): Promise<number> {
     w.fim = new Promise((ok) => {
       let visto = false;
       const obs = new MutationObserver(() => {
-        const ha = document.querySelector('[role="progressbar"]') !== null;
+        // The pull-down's own spinner: another tab may show one of its own meanwhile.
+        const ha = document.querySelector('[data-testid="recarregando"]') !== null;
         if (ha) visto = true;
         else if (visto) {
           obs.disconnect();
@@ -142,7 +143,11 @@ async function principal(): Promise<void> {
         await pagina.getByLabel(PT.t("email"), { exact: true }).fill(CONTA_COLETOR.email);
         await pagina.getByLabel(PT.t("senha"), { exact: true }).fill(SENHA);
         const linha = (n: number) =>
-          pagina.getByRole("button", { name: `Campanha 1, ${n}/${t.individuos} ${PT.t("observado")}` });
+          // On the web a row is named by the texts that it shows, joined by the browser.
+          pagina.getByRole("button", {
+            name: `Campanha 1 ${n}/${t.individuos} ${PT.t("observado")}`,
+            exact: true,
+          });
 
         figuras.lista!.push(
           await medir(
@@ -171,10 +176,13 @@ async function principal(): Promise<void> {
           await medir(
             pagina,
             () => linha(4).click(),
-            () => pagina.getByRole("button", { name: /, Placa 1000, observado$/ }).waitFor(),
+            () =>
+              pagina
+                .getByRole("button", { name: new RegExp(`^${PT.t("observado")} .* ${FIXOS.placa}1000$`) })
+                .waitFor(),
           ),
         );
-        await pagina.getByRole("button", { name: /, Placa 1010$/ }).click();
+        await pagina.getByRole("button", { name: new RegExp(` ${FIXOS.placa}1010$`) }).click();
         figuras.salvar!.push(
           await medir(
             pagina,

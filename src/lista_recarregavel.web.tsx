@@ -56,7 +56,7 @@ export function ListaRecarregavel<T>({
       onResponderTerminationRequest={() => false}
     >
       {recarregando ? (
-        <View style={estilos.faixa}>
+        <View style={estilos.faixa} testID="recarregando">
           <Indicador tamanho={24} cor={CORES.primaria} />
         </View>
       ) : puxado > 0 ? (
