@@ -7,7 +7,7 @@ import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-n
 import { useAviso } from "../aviso";
 import { useMontada } from "../ganchos";
 import { Indicador } from "../indicador";
-import { ESPACO_REDESENHO_MS, useAbaVisivel, useObservar, useServicos, useTextos } from "../contexto";
+import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
 import {
   falhaDoErro,
   type FilaEnvio,
@@ -72,11 +72,9 @@ export function EnviosTela() {
   const { fila } = useServicos();
   // The queue's redraws are the badge's (the same spacing, told together), so that the tab and the badge
   // never disagree; the run's progress, which changes with every chunk of a photo, redraws it apart at
-  // the same spacing. Hidden behind another tab, it is not drawn again for the queue (a save on the
-  // Collect tab would wait for it); shown again, it draws the queue as it is then.
-  const visivel = useAbaVisivel();
-  useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS), visivel);
-  useObservar(fila.progresso.porIntervalo(ESPACO_REDESENHO_MS), visivel);
+  // the same spacing. It follows the queue also while hidden behind another tab.
+  useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS));
+  useObservar(fila.progresso.porIntervalo(ESPACO_REDESENHO_MS));
   const t = useTextos();
   const mostrar = useAviso();
   // What the list draws is the queue as it was at the last notification, not the queue's own list,
