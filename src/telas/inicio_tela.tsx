@@ -73,7 +73,7 @@ export function InicioTela() {
   useEffect(() => navegacao.setOptions({ title: titulo }), [navegacao, titulo]);
 
   // The same routes while the language stays: the bar runs its tab animation again whenever they change,
-  // and the shell redraws for every new badge count.
+  // and the shell redraws for the session, the menu and automatic sending.
   const rotas = useMemo(
     () =>
       ABAS.map((a) => ({
