@@ -42,8 +42,9 @@ export const ESPACO_REDESENHO_MS = 500;
 /**
  * Redraws the caller on every notification of the observed service; given `servico.porQuadro`, at most
  * once a frame however many notifications the frame had; given `servico.porIntervalo(ms)`, also at most
- * once every `ms` during a burst. While `ativo` is false (a tab hidden behind another) the caller is not
- * redrawn for it; made active again, it draws what changed meanwhile at once.
+ * once every `ms` during a burst. While `ativo` is false (a caller that has no use for the service at
+ * the moment, such as a tab of the bottom bar other than the uploads tab) the caller is not redrawn for
+ * it; made active again, it draws what changed meanwhile at once.
  */
 export function useObservar(objeto: Observado, ativo = true): number {
   return useSyncExternalStore(
