@@ -40,16 +40,24 @@ function executavel(p: string): boolean {
 }
 
 /** A loopback port that nothing listens on right now. */
-export function portaLivre(): Promise<number> {
+export function portaLivre(porta = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.unref();
     s.on("error", reject);
-    s.listen(0, "127.0.0.1", () => {
+    s.listen(porta, "127.0.0.1", () => {
       const { port } = s.address() as AddressInfo;
       s.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * `porta` while nothing listens on it or holds it, or else another free port: a port known only by its
+ * number can be taken meanwhile as the local end of some other connection.
+ */
+export function portaAindaLivre(porta: number): Promise<number> {
+  return portaLivre(porta).catch(() => portaLivre());
 }
 
 /**

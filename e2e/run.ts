@@ -11,6 +11,7 @@ import {
   ARGS_CHROMIUM,
   construirWeb,
   Distribuidor,
+  portaAindaLivre,
   portaLivre,
   servirEstatico,
   type ServidorHttp,
@@ -35,6 +36,8 @@ export interface Bancada {
   faixas: Faixa[];
   /** The dispatcher's address: the server address of the web build, and of the photos in answers. */
   endereco: string;
+  /** Requests from the pages of the lane go to the API server on `porta` from now on. */
+  rotear(faixa: Faixa, porta: number): void;
   fechar(): Promise<void>;
 }
 
@@ -84,7 +87,11 @@ export async function montarBancada(quantas: number, log: (t: string) => void): 
       args: ARGS_CHROMIUM,
     });
     aFechar.push(() => navegador.close());
-    return { navegador, faixas, endereco, fechar };
+    const rotear = (faixa: Faixa, porta: number) => {
+      faixa.portaApi = porta;
+      distribuidor.rota(`http://127.0.0.1:${faixa.estatico.porta}`, porta);
+    };
+    return { navegador, faixas, endereco, rotear, fechar };
   } catch (e) {
     await fechar();
     throw e;
@@ -110,6 +117,9 @@ const ativos = new Set<ServidorTeste>();
 
 async function rodar(cenario: Cenario, bancada: Bancada, faixa: Faixa): Promise<Resultado> {
   const inicio = Date.now();
+  // The lane's port is only reserved by its number; another connection may have taken it since.
+  const porta = await portaAindaLivre(faixa.portaApi);
+  if (porta !== faixa.portaApi) bancada.rotear(faixa, porta);
   const servidor = new ServidorTeste(faixa.portaApi, bancada.endereco);
   ativos.add(servidor);
   const c = new Contexto(bancada.navegador, servidor, `http://127.0.0.1:${faixa.estatico.porta}`);
