@@ -1,13 +1,15 @@
 // A write sent with an Idempotency-Key is carried out once, however the server ends: killed (SIGKILL)
-// while clients write and retry.
+// while clients write and retry, and answered with a refusal before a corrected retry.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 import Database from "better-sqlite3";
 import { fetch, FormData } from "undici";
 
+import { criarServidor } from "./app";
 import {
   BASE_JARDIM,
   CAMPANHA_FOURNIER,
@@ -381,4 +383,150 @@ describe("idempotency keys after a crash", () => {
     expect(arquivos.length).toBe(porTipo("foto").length + porTipo("custo").length);
     expect(arquivos.filter((a) => !existsSync(join(s.fotos, a)))).toEqual([]);
   }, 180_000);
+});
+
+describe("idempotency keys after a refusal", () => {
+  const dir = mkdtempSync(join(tmpdir(), "sn-recusa-"));
+  const fotos = join(dir, "fotos");
+  let app: Awaited<ReturnType<typeof criarServidor>>;
+  let raiz: string;
+  let alvos: Alvos;
+  let db: Database.Database;
+
+  beforeAll(async () => {
+    app = await criarServidor({ db: join(dir, "dados.sqlite"), fotos });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    raiz = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/v1`;
+    const login = (await (
+      await fetch(`${raiz}/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: CONTA_COLETOR.email, password: SENHA_DEMO_PADRAO }),
+      })
+    ).json()) as Corpo;
+    const campanha = (
+      (await (
+        await fetch(`${raiz}/fenologia/campanhas`, {
+          headers: { authorization: `Bearer ${login.token}`, "x-base": String(BASE_JARDIM.id) },
+        })
+      ).json()) as Corpo[]
+    ).find((c) => c.id === CAMPANHA_FOURNIER);
+    alvos = {
+      token: login.token,
+      ocorrencia: campanha.individuos[0].ocorrencia_id,
+      individuo: campanha.individuos[0].ocorrencia_id,
+      fases: campanha.fenofases.map((f: Corpo) => f.id),
+    };
+    db = new Database(join(dir, "dados.sqlite"), { readonly: true });
+  });
+
+  afterAll(async () => {
+    db.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const enviar = async (caminho: string, chave: string, corpo: string | FormData) => {
+    const r = await fetch(raiz + caminho, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${alvos.token}`,
+        "x-base": String(BASE_JARDIM.id),
+        "idempotency-key": chave,
+        ...(typeof corpo === "string" ? { "content-type": "application/json" } : {}),
+      },
+      body: corpo,
+    });
+    return {
+      status: r.status,
+      replay: r.headers.has("idempotent-replayed"),
+      corpo: (await r.json()) as Corpo,
+    };
+  };
+  const json = (tipo: Tipo, mudar: Record<string, unknown>) =>
+    JSON.stringify({ ...JSON.parse(pedidoDe(tipo, alvos, 1).corpo() as string), ...mudar });
+  const formulario = (tipo: Tipo, mudar: Record<string, string | Buffer>) => {
+    const f = pedidoDe(tipo, alvos, 1).corpo() as FormData;
+    for (const [k, v] of Object.entries(mudar)) {
+      if (typeof v === "string") f.set(k, v);
+      else f.set(k, new Blob([new Uint8Array(v)], { type: "image/jpeg" }), "x.jpg");
+    }
+    return f;
+  };
+
+  // Each first attempt fails as the server refuses or breaks; the retry with the same key is the
+  // corrected request, and must be carried out.
+  const casos: {
+    nome: string;
+    tipo: Tipo;
+    tabela: string;
+    status: number;
+    primeiro: () => string | FormData;
+    antes?: () => void;
+    depois?: () => void;
+  }[] = [
+    {
+      nome: "occurrence without its collector",
+      tipo: "ocorrencia",
+      tabela: "ocorrencias",
+      status: 422,
+      primeiro: () => json("ocorrencia", { recorded_by: "  " }),
+    },
+    {
+      nome: "photo that is no JPEG",
+      tipo: "foto",
+      tabela: "midias",
+      status: 422,
+      primeiro: () => formulario("foto", { foto: Buffer.from("\x89PNG\r\n\x1a\n") }),
+    },
+    {
+      nome: "observation off its scale",
+      tipo: "observacao",
+      tabela: "observacoes",
+      status: 422,
+      primeiro: () => json("observacao", { registros: [{ fenofase_id: alvos.fases[0], valor: 5 }] }),
+    },
+    {
+      nome: "cost of nothing",
+      tipo: "custo",
+      tabela: "custos",
+      status: 422,
+      primeiro: () => formulario("custo", { valor: "0" }),
+    },
+    {
+      nome: "photo while the photo folder is gone",
+      tipo: "foto",
+      tabela: "midias",
+      status: 500,
+      primeiro: () => pedidoDe("foto", alvos, 1).corpo(),
+      antes: () => {
+        jest.spyOn(console, "error").mockImplementation(() => undefined);
+        rmSync(fotos, { recursive: true });
+      },
+      depois: () => {
+        mkdirSync(fotos);
+        jest.restoreAllMocks();
+      },
+    },
+  ];
+
+  it.each(casos)("carries out the corrected retry after a refused $nome", async (caso) => {
+    const contar = () => (db.prepare(`SELECT count(*) AS n FROM ${caso.tabela}`).get() as { n: number }).n;
+    const chave = `recusa-${randomUUID()}`;
+    const { caminho, corpo } = pedidoDe(caso.tipo, alvos, 1);
+    const antes = contar();
+    caso.antes?.();
+    const primeiro = await enviar(caminho, chave, caso.primeiro());
+    caso.depois?.();
+    expect(primeiro.status).toBe(caso.status);
+    expect(contar()).toBe(antes);
+
+    const corrigido = await enviar(caminho, chave, corpo());
+    expect(corrigido).toMatchObject({ status: 201, replay: false });
+    expect(contar()).toBe(antes + 1);
+    // From now on the key guards the success: a repeat gets it again and writes nothing.
+    const repetido = await enviar(caminho, chave, corpo());
+    expect(repetido).toEqual({ ...corrigido, replay: true });
+    expect(contar()).toBe(antes + 1);
+  });
 });
