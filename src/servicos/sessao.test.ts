@@ -209,7 +209,7 @@ describe("a shutdown between the session's writes", () => {
     const loja = new PreferenciasQueCaem(Infinity, inicial);
     const m = montar((caminho) => (caminho === "/login" ? login(bases)() : json({})));
     const sessao = new Sessao(m.api, { preferencias: loja, segredos: loja });
-    return { loja, api: m.api, sessao };
+    return { loja, sessao };
   }
 
   async function reiniciado(loja: PreferenciasEmMemoria) {
@@ -220,7 +220,13 @@ describe("a shutdown between the session's writes", () => {
     return estado(sessao);
   }
 
-  const estado = (s: Sessao) => ({ token: s.api.token, baseId: s.api.baseId, base: s.base, bases: s.bases });
+  const estado = (s: Sessao) => ({
+    token: s.api.token,
+    baseId: s.api.baseId,
+    base: s.base,
+    nome: s.nome,
+    bases: s.bases,
+  });
   /** Signed out: no token, and no database that a request would carry in X-Base. */
   const FORA = { token: null, baseId: null, base: null };
 
@@ -244,9 +250,9 @@ describe("a shutdown between the session's writes", () => {
           () => false,
         );
         if (entrou) expect(estado(sessao)).toMatchObject({ token: "tk", bases });
-        expect(await reiniciado(loja)).toEqual(
-          entrou ? estado(sessao) : { ...FORA, bases: expect.anything() },
-        );
+        // Signed out, whatever name and databases stayed; or the very session that the sign-in made.
+        if (entrou) expect(await reiniciado(loja)).toEqual(estado(sessao));
+        else expect(await reiniciado(loja)).toMatchObject(FORA);
         expect(escritas).toBeLessThan(10);
       }
     },
@@ -265,7 +271,7 @@ describe("a shutdown between the session's writes", () => {
         () => false,
       );
       expect(await reiniciado(loja)).toEqual(
-        escritas === 0 && !saiu ? antes : { ...FORA, bases: DUAS_BASES },
+        escritas === 0 && !saiu ? antes : { ...FORA, nome: "Ana", bases: DUAS_BASES },
       );
       expect(escritas).toBeLessThan(10);
     }
