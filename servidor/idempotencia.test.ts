@@ -179,6 +179,22 @@ function pedidoDe(tipo: Tipo, alvos: Alvos, n: number): { caminho: string; corpo
   }
 }
 
+/** One POST of a write under its key: a JSON text or a multipart body. */
+async function postar(url: string, token: string, chave: string, corpo: string | FormData) {
+  const r = await fetch(url, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${token}`,
+      "x-base": String(BASE_JARDIM.id),
+      "idempotency-key": chave,
+      ...(typeof corpo === "string" ? { "content-type": "application/json" } : {}),
+    },
+    body: corpo,
+    signal: AbortSignal.timeout(20_000),
+  });
+  return { status: r.status, texto: await r.text(), repetida: r.headers.has("idempotent-replayed") };
+}
+
 interface Escrita {
   tipo: Tipo;
   chave: string;
@@ -198,33 +214,11 @@ async function escrever(
   for (;;) {
     const raiz = s.raiz;
     if (raiz) {
-      let r: Awaited<ReturnType<typeof fetch>> | null = null;
-      let texto = "";
-      try {
-        const c = corpo();
-        r = await fetch(raiz + caminho, {
-          method: "POST",
-          headers: {
-            authorization: `Bearer ${alvos.token}`,
-            "x-base": String(BASE_JARDIM.id),
-            "idempotency-key": chave,
-            ...(typeof c === "string" ? { "content-type": "application/json" } : {}),
-          },
-          body: c,
-          signal: AbortSignal.timeout(20_000),
-        });
-        texto = await r.text();
-      } catch {
-        r = null; // no answer: the server went while the request was under way
-      }
+      // No answer (null): the server went while the request was under way.
+      const r = await postar(raiz + caminho, alvos.token, chave, corpo()).catch(() => null);
       if (r && r.status >= 200 && r.status < 300)
-        return {
-          tipo,
-          chave,
-          id: (JSON.parse(texto) as Corpo).id,
-          repetida: r.headers.has("idempotent-replayed"),
-        };
-      if (r && r.status < 500) throw new Error(`${tipo} ${chave} refused: ${r.status} ${texto}`);
+        return { tipo, chave, id: (JSON.parse(r.texto) as Corpo).id, repetida: r.repetida };
+      if (r && r.status < 500) throw new Error(`${tipo} ${chave} refused: ${r.status} ${r.texto}`);
     }
     await esperar(10);
   }
@@ -427,21 +421,8 @@ describe("idempotency keys after a refusal", () => {
   });
 
   const enviar = async (caminho: string, chave: string, corpo: string | FormData) => {
-    const r = await fetch(raiz + caminho, {
-      method: "POST",
-      headers: {
-        authorization: `Bearer ${alvos.token}`,
-        "x-base": String(BASE_JARDIM.id),
-        "idempotency-key": chave,
-        ...(typeof corpo === "string" ? { "content-type": "application/json" } : {}),
-      },
-      body: corpo,
-    });
-    return {
-      status: r.status,
-      replay: r.headers.has("idempotent-replayed"),
-      corpo: (await r.json()) as Corpo,
-    };
+    const r = await postar(raiz + caminho, alvos.token, chave, corpo);
+    return { status: r.status, replay: r.repetida, corpo: JSON.parse(r.texto) as Corpo };
   };
   const json = (tipo: Tipo, mudar: Record<string, unknown>) =>
     JSON.stringify({ ...JSON.parse(pedidoDe(tipo, alvos, 1).corpo() as string), ...mudar });
