@@ -21,6 +21,9 @@ import {
 import { definirSenhasDemo, SENHA_DEMO_PADRAO, semearDemo } from "./demo";
 import { corpoDeErro, tratarErro, tratarErroDoCliente, tratarErroDoFramework } from "./erros";
 import { PastaFotos, rotaFotos } from "./fotos";
+import { conferenteDoDocumento } from "./openapi/conferir";
+import { textoDocumento } from "./openapi/documento";
+import { relatarViolacoes } from "./openapi/violacoes";
 import { Idempotencia } from "./idempotencia";
 import { dimensoesJpeg, ladrilho } from "./imagens";
 import { idiomaDe } from "./mensagens";
@@ -70,6 +73,8 @@ export const PADROES = {
   tempoPedido: 120_000,
   tempoOcioso: 120_000,
 } as const;
+
+const CAMINHO_DOCUMENTO = "/api/v1/openapi.json";
 
 const CABECALHOS_PERMITIDOS = "Authorization, X-Base, Accept-Language, Content-Type, Idempotency-Key, Accept";
 
@@ -195,6 +200,7 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
   app.decorateRequest("idempotente", null);
   app.decorateRequest("entradaLog", null);
   app.decorateRequest("derrubarAoResponder", false);
+  app.decorateRequest("falhaDeTeste", false);
 
   app.addHook("onClose", async () => {
     controle?.encerrar();
@@ -213,6 +219,27 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
     if (corpoPorLer(request)) descartarResto(request, reply);
     return payload;
   });
+
+  // With the test switch every answer of the API is checked against its document (but for the faults
+  // that a test asked for), so that each test that talks to this server checks the server too.
+  if (controle)
+    app.addHook("onSend", async (request, reply, payload) => {
+      const caminho = request.url.split("?")[0];
+      if (request.method === "OPTIONS" || request.falhaDeTeste || caminho === CAMINHO_DOCUMENTO)
+        return payload;
+      if (!caminho?.startsWith("/api/v1/")) return payload;
+      relatarViolacoes(
+        conferenteDoDocumento().resposta({
+          metodo: request.method,
+          url: request.url,
+          status: reply.statusCode,
+          tipo: reply.getHeader("content-type") as string | undefined,
+          corpo:
+            typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString("utf8") : "",
+        }),
+      );
+      return payload;
+    });
 
   await app.register(
     async (api) => {
@@ -271,6 +298,8 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
             await controle.esperar(falha.atraso_ms);
           }
           if (falha.derrubar && !falha.apos_processar) return derrubar(request, reply);
+          // An answer that the fault makes is the test's, not the API's (see the check of the answers).
+          request.falhaDeTeste = !falha.derrubar && falha.status !== undefined;
           if (falha.derrubar) request.derrubarAoResponder = true;
           else if (falha.status !== undefined && falha.tipo !== undefined)
             return reply
@@ -292,6 +321,10 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
         return comprimirResposta(request, reply, payload);
       });
 
+      // The API's own description, for whoever builds a client or a server of it.
+      api.get("/openapi.json", { config: { acesso: "publico" } }, async (_request, reply) =>
+        reply.type("application/json; charset=utf-8").send(textoDocumento()),
+      );
       rotasApi(api, { db, fotos, limiteIa: opcoes.limiteIa ?? PADROES.limiteIa, tokens, tentativas });
 
       api.setNotFoundHandler((request, reply) =>
