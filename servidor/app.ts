@@ -21,7 +21,7 @@ import {
 import { definirSenhasDemo, SENHA_DEMO_PADRAO, semearDemo } from "./demo";
 import { corpoDeErro, tratarErro, tratarErroDoCliente, tratarErroDoFramework } from "./erros";
 import { PastaFotos, rotaFotos } from "./fotos";
-import { conferenteDoDocumento } from "./openapi/conferir";
+import { conferenteDoDocumento, type CorpoLido } from "./openapi/conferir";
 import { textoDocumento } from "./openapi/documento";
 import { relatarViolacoes } from "./openapi/violacoes";
 import { Idempotencia } from "./idempotencia";
@@ -62,6 +62,11 @@ export interface OpcoesServidor {
   tempoOcioso?: number;
   /** The clock, in ms since the epoch (tests move it). */
   relogio?: () => number;
+  /**
+   * Checks every request to the API against its document too, for a test in which only the app's
+   * client talks to the API (the answers are checked whenever `teste` is on).
+   */
+  conferirPedidos?: boolean;
 }
 
 export const PADROES = {
@@ -107,6 +112,20 @@ function partesDoLog(partes: ParteRecebida[]): EntradaLog["partes"] {
     const jpeg = dimensoesJpeg(dados);
     return { nome: p.nome, arquivo: { nome, tipo, tamanho: dados.length, ...(jpeg ?? {}) } };
   });
+}
+
+/** A request's body as the server read it, for the check against the document. */
+function corpoRecebido(request: FastifyRequest): CorpoLido | undefined {
+  if (request.partes)
+    return {
+      partes: request.partes.map((p) =>
+        p.arquivo
+          ? { nome: p.nome, arquivo: p.arquivo.nome, tipo: p.arquivo.tipo, valor: "" }
+          : { nome: p.nome, valor: p.valor ?? "" },
+      ),
+    };
+  if (request.body !== undefined) return { json: request.body };
+  return corpoPorLer(request) || ehMultipart(request) ? { naoLido: true } : undefined;
 }
 
 /** A JSON or text answer of the API in brotli or gzip, when the client takes one and it is worth it. */
@@ -320,6 +339,19 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
         if (request.derrubarAoResponder) request.raw.socket?.destroy();
         return comprimirResposta(request, reply, payload);
       });
+
+      if (opcoes.conferirPedidos)
+        api.addHook("onResponse", async (request) => {
+          if (request.method === "OPTIONS" || request.url.split("?")[0] === CAMINHO_DOCUMENTO) return;
+          relatarViolacoes(
+            conferenteDoDocumento().pedido({
+              metodo: request.method,
+              url: request.url,
+              cabecalhos: request.headers,
+              corpo: corpoRecebido(request),
+            }),
+          );
+        });
 
       // The API's own description, for whoever builds a client or a server of it.
       api.get("/openapi.json", { config: { acesso: "publico" } }, async (_request, reply) =>

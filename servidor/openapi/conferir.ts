@@ -16,13 +16,27 @@ const ID_ESQUEMA = "urn:selvanexo:esquema:";
 
 export type Cabecalhos = Record<string, string | string[] | number | undefined>;
 
+/** A multipart part: a text, or a file with its name and media type. */
+export interface Parte {
+  nome: string;
+  arquivo?: string;
+  tipo?: string;
+  valor: string;
+}
+
+/**
+ * A body that a server has read already: decoded JSON, or the parts of a multipart body; or one that
+ * it refused before reading it, which is not checked.
+ */
+export type CorpoLido = { json: unknown } | { partes: Parte[] } | { naoLido: true };
+
 /** A request as it arrived: `url` from the path on, query included, as sent. */
 export interface PedidoHttp {
   metodo: string;
   url: string;
   cabecalhos: Cabecalhos;
-  /** The body's bytes (a text is taken as UTF-8); none or empty without a body. */
-  corpo?: Uint8Array | string;
+  /** The body's bytes (a text is taken as UTF-8), or the body as read; none or empty without a body. */
+  corpo?: Uint8Array | string | CorpoLido;
 }
 
 /** An answer as it left: its status, its Content-Type and its body's text. */
@@ -45,13 +59,6 @@ interface Encontrada {
   operacao: Objeto;
   /** The path's parameters, still encoded. */
   valores: Record<string, string>;
-}
-
-interface Parte {
-  nome: string;
-  arquivo?: string;
-  tipo?: string;
-  valor: string;
 }
 
 const ehObjeto = (v: unknown): v is Objeto => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -109,10 +116,12 @@ function lerJson(texto: string): { ok: true; valor: unknown } | { ok: false } {
   }
 }
 
-function bytes(corpo: Uint8Array | string | undefined): Buffer {
-  if (corpo === undefined) return Buffer.alloc(0);
+function bytes(corpo: Uint8Array | string): Buffer {
   return typeof corpo === "string" ? Buffer.from(corpo, "utf8") : Buffer.from(corpo);
 }
+
+const jaLido = (c: PedidoHttp["corpo"]): c is CorpoLido =>
+  c !== undefined && typeof c !== "string" && !(c instanceof Uint8Array);
 
 /** The parts of a multipart/form-data body, or what is wrong with it. */
 function lerMultipart(corpo: Buffer, fronteira: string): Parte[] | string {
@@ -297,13 +306,16 @@ export class Conferente {
   }
 
   private conferirCorpo(p: PedidoHttp, operacao: Objeto, falhar: (t: string) => void): void {
-    const corpo = bytes(p.corpo);
+    const lido = jaLido(p.corpo) ? p.corpo : null;
+    if (lido && "naoLido" in lido) return;
+    const corpo = lido || p.corpo === undefined ? Buffer.alloc(0) : bytes(p.corpo as Uint8Array | string);
+    const vazio = lido === null && corpo.length === 0;
     const descrito = this.resolver(operacao["requestBody"]);
     if (!descrito) {
-      if (corpo.length > 0) falhar("sends a body where the operation takes none");
+      if (!vazio) falhar("sends a body where the operation takes none");
       return;
     }
-    if (corpo.length === 0) {
+    if (vazio) {
       if (descrito["required"] === true) falhar("the body is missing");
       return;
     }
@@ -317,7 +329,11 @@ export class Conferente {
     }
     const schema = media["schema"] as Objeto;
     if (tipo === "application/json") {
-      const json = lerJson(corpo.toString("utf8"));
+      const json = lido
+        ? "json" in lido
+          ? { ok: true as const, valor: lido.json }
+          : { ok: false as const }
+        : lerJson(corpo.toString("utf8"));
       if (!json.ok) return void falhar("the body is not JSON");
       for (const e of this.validar(schema, json.valor)) falhar(`body ${e}`);
       return;
@@ -325,7 +341,11 @@ export class Conferente {
     if (tipo === "multipart/form-data") {
       const fronteira = /;\s*boundary="?([^";]+)"?/i.exec(tipoCompleto ?? "")?.[1];
       if (!fronteira) return void falhar("Content-Type multipart/form-data without a boundary");
-      const partes = lerMultipart(corpo, fronteira);
+      const partes = lido
+        ? "partes" in lido
+          ? lido.partes
+          : "the body is not multipart"
+        : lerMultipart(corpo, fronteira);
       if (typeof partes === "string") return void falhar(partes);
       const propriedades = (this.resolver(schema)?.["properties"] ?? {}) as Objeto;
       const codificacao = (media["encoding"] ?? {}) as Objeto;
