@@ -31,7 +31,7 @@ export const textoOuNulo = (descricao: string): Esquema => ({
 });
 
 /** A calendar date written YYYY-MM-DD. */
-export const DATA: Esquema = { type: "string", format: "date", pattern: "^\\d{4}-\\d{2}-\\d{2}$" };
+export const DATA: Esquema = { type: "string", format: "date" };
 
 /** An integer as it travels in a multipart body: decimal, without a point. */
 export const TEXTO_INTEIRO: Esquema = {
