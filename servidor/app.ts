@@ -67,6 +67,8 @@ export interface OpcoesServidor {
    * client talks to the API (the answers are checked whenever `teste` is on).
    */
   conferirPedidos?: boolean;
+  /** Told what in the traffic breaks the API's document; by default the Jest set-up's report. */
+  aoViolarDocumento?: (problemas: string[]) => void;
 }
 
 export const PADROES = {
@@ -185,6 +187,7 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
   );
   const controle = opcoes.teste ? new ControleTeste() : null;
   const idempotencia = new Idempotencia(db);
+  const relatar = opcoes.aoViolarDocumento ?? relatarViolacoes;
 
   const app = Fastify({
     logger: false,
@@ -247,7 +250,7 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
       if (request.method === "OPTIONS" || request.falhaDeTeste || caminho === CAMINHO_DOCUMENTO)
         return payload;
       if (!caminho?.startsWith("/api/v1/")) return payload;
-      relatarViolacoes(
+      relatar(
         conferenteDoDocumento().resposta({
           metodo: request.method,
           url: request.url,
@@ -343,7 +346,7 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
       if (opcoes.conferirPedidos)
         api.addHook("onResponse", async (request) => {
           if (request.method === "OPTIONS" || request.url.split("?")[0] === CAMINHO_DOCUMENTO) return;
-          relatarViolacoes(
+          relatar(
             conferenteDoDocumento().pedido({
               metodo: request.method,
               url: request.url,
