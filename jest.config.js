@@ -17,7 +17,7 @@ module.exports = {
       preset: "jest-expo",
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       transformIgnorePatterns: [naoTransformar],
-      setupFilesAfterEnv: ["<rootDir>/jest.setup.telas.ts"],
+      setupFilesAfterEnv: ["<rootDir>/jest.setup.telas.ts", "<rootDir>/jest.setup.documento.ts"],
       // The date picker from its sources, as Metro takes it (see metro.config.js and patches/).
       moduleNameMapper: {
         "^react-native-paper-dates$": "<rootDir>/node_modules/react-native-paper-dates/src/index",
@@ -34,6 +34,7 @@ module.exports = {
         "<rootDir>/plugins/**/*.test.ts",
         "<rootDir>/construcao/**/*.test.ts",
       ],
+      setupFilesAfterEnv: ["<rootDir>/jest.setup.documento.ts"],
       transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
       transformIgnorePatterns: [naoTransformar],
       moduleNameMapper: {

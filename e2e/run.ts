@@ -127,6 +127,10 @@ async function rodar(cenario: Cenario, bancada: Bancada, faixa: Faixa): Promise<
   try {
     await servidor.iniciar();
     await comLimite(cenario.executar(c), cenario.limite ?? LIMITE_PADRAO);
+    if (servidor.foraDoDocumento.length > 0)
+      throw new Error(
+        `traffic that breaks the API's document (servidor/openapi.json):\n${servidor.foraDoDocumento.slice(0, 20).join("\n")}`,
+      );
   } catch (e) {
     falha = e;
     const arquivo = path.join(SAIDA, `${cenario.nome}.png`);

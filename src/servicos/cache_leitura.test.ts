@@ -1,5 +1,5 @@
 // The read cache over real HTTP on loopback: what is kept, under which key, and what a failure gives.
-import { porCaminho, ServidorDeTeste, type Resposta } from "../teste/servidor";
+import { capturarViolacoes, porCaminho, ServidorDeTeste, type Resposta } from "../teste/servidor";
 import { Api } from "./api";
 import { CacheLeitura } from "./cache_leitura";
 import { ErroTipo } from "./json";
@@ -17,6 +17,7 @@ const EXPEDICAO = { status: "em_campo", roteiro: [{ data: "2025-03-05", titulo: 
 
 function montar(base: number | null = 7, prefs = new PreferenciasEmMemoria()) {
   const api = new Api({ servidor: servidor.endereco, idioma: () => "pt-BR" });
+  api.token = "tok";
   api.baseId = base;
   return { api, prefs, cache: new CacheLeitura(api, prefs) };
 }
@@ -112,8 +113,15 @@ test("a store that cannot be written still gives the fresh answer and keeps the 
 
 test("without a chosen database nothing is kept nor read", async () => {
   const { cache, prefs } = montar(null);
-  await cache.colecoes();
-  responder("cair");
-  expect((await cache.colecoes()).origem).toBe("nenhuma");
+  // Asked without X-Base, which the server refuses: no screen reads before a database is chosen.
+  const foraDoDocumento = await capturarViolacoes(async () => {
+    await cache.colecoes();
+    responder("cair");
+    expect((await cache.colecoes()).origem).toBe("nenhuma");
+  });
   expect(prefs.dados.size).toBe(0);
+  expect(foraDoDocumento).toEqual([
+    "GET /api/v1/colecoes: header X-Base is missing",
+    "GET /api/v1/colecoes: header X-Base is missing",
+  ]);
 });

@@ -3,6 +3,7 @@ import { ErroTipo } from "./json";
 import { PreferenciasQueCaem } from "../teste/armazenamento";
 import { PreferenciasEmMemoria } from "./preferencias";
 import { Sessao } from "./sessao";
+import { conferirPedido } from "../teste/servidor";
 
 const UMA_BASE = [{ id: 1, nome: "Jardim", papel: "coletor" }];
 const DUAS_BASES = [
@@ -22,6 +23,13 @@ function montar(
     fetch: async (url, init) => {
       const caminho = String(url).replace("http://servidor.teste/api/v1", "");
       pedidos.push({ caminho, cabecalhos: init?.headers as Record<string, string> });
+      const corpo = typeof init?.body === "string" ? Buffer.from(init.body) : Buffer.alloc(0);
+      conferirPedido(
+        init?.method ?? "GET",
+        `/api/v1${caminho}`,
+        init?.headers as Record<string, string>,
+        corpo,
+      );
       return responder(caminho);
     },
   });

@@ -9,7 +9,7 @@ import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
 import type { Json } from "../servicos/json";
 import type { Sugestao } from "../servicos/registros/identificacao";
 import { identificarPorFoto, type DadosIdentificacao } from "./identificacao_ia";
-import { criarServicosDeTeste, renderizarTela, segurar, ServidorDeTeste, type Resposta } from "../teste";
+import { renderizarTela, segurar, servicosNaBase, ServidorDeTeste, type Resposta } from "../teste";
 
 jest.mock("../servicos/fotos");
 const tirarFotoMock = jest.mocked(tirarFoto);
@@ -60,7 +60,7 @@ function Chamadora(props: {
 async function abrirFolha(dados: DadosIdentificacao = {}, api?: Api) {
   const fotos: string[] = [];
   const resultados: (Sugestao | null)[] = [];
-  const s = criarServicosDeTeste({ servidor: servidor.endereco });
+  const s = servicosNaBase(3, { servidor: servidor.endereco });
   renderizarTela(
     <Chamadora dados={dados} aoFoto={(f) => fotos.push(f)} resultados={resultados} />,
     api ? { ...s, api } : s,
@@ -187,6 +187,8 @@ describe("the request", () => {
       limites: { conexao: 50, recepcao: 50, identificacao: 150 },
       lerArquivo: async () => new Blob([new Uint8Array([0xff, 0xd8])], { type: "image/jpeg" }),
     });
+    api.token = "tok";
+    api.baseId = 3;
     await abrirFolha({}, api);
     await identificar();
     expect(screen.getByText("Sem internet: a identificação por foto precisa de conexão.")).toBeTruthy();

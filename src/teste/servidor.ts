@@ -1,11 +1,27 @@
 // The one way screen tests fake the server: a loopback HTTP server whose answers the test decides,
 // recording every request. Tests about the protocol itself run against the stand-in server instead
-// (see integracao/).
+// (see integracao/). Every request to the API is checked against the API's document, and what breaks
+// it fails the test (see jest.setup.documento.ts); the answers are the test's own, and are not.
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { conferenteDoDocumento } from "../../servidor/openapi/conferir";
+import { relatarViolacoes } from "../../servidor/openapi/violacoes";
 import type { Json } from "../servicos/json";
 import { segurar } from "./segurar";
+
+export { capturarViolacoes } from "../../servidor/openapi/violacoes";
+
+/** Reports what in a request to the API breaks the API's document. */
+export function conferirPedido(
+  metodo: string,
+  url: string,
+  cabecalhos: IncomingHttpHeaders,
+  corpo: Buffer,
+): void {
+  if (!url.startsWith("/api/v1/")) return;
+  relatarViolacoes(conferenteDoDocumento().pedido({ metodo, url, cabecalhos, corpo }));
+}
 
 /** One request as the fixture received it; `caminho` is the path after "/api/v1", query included. */
 export interface Pedido {
@@ -45,7 +61,9 @@ export class ServidorDeTeste {
       const partes: Buffer[] = [];
       req.on("data", (p: Buffer) => partes.push(p));
       req.on("end", () => {
-        const texto = Buffer.concat(partes).toString("utf8");
+        const bruto = Buffer.concat(partes);
+        conferirPedido(req.method ?? "", req.url ?? "", req.headers, bruto);
+        const texto = bruto.toString("utf8");
         let corpo: Json | string = texto;
         if (String(req.headers["content-type"] ?? "").startsWith("application/json")) {
           try {

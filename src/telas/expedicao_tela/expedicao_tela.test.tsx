@@ -402,7 +402,18 @@ describe("costs", () => {
     const s = await abrir();
     expect(screen.queryAllByTestId("custo-pendente")).toHaveLength(0);
     await comQuadro(() =>
-      s.fila.adicionarCusto(12, { data: "2025-03-07", descricao: "Táxi", valor: 35 }, null),
+      s.fila.adicionarCusto(
+        12,
+        {
+          data: "2025-03-07",
+          categoria: "transporte",
+          descricao: "Táxi",
+          fornecedor: "",
+          valor: 35,
+          pago_por_mim: true,
+        },
+        null,
+      ),
     );
     expect(cartoes("custo-pendente")).toEqual(["Táxi | 07/03 · Aguardando envio | R$ 35,00"]);
 
