@@ -6,17 +6,19 @@
 //
 //   npm run bench -- foto
 //   BENCH_RODADAS=5 npx tsx bench/foto.ts        more photos of each kind
+//   BENCH_PERFIL=foto.cpuprofile npx tsx bench/foto.ts   and a CPU profile of one photo at 4x, summarised
 //   BENCH_WEB=pasta BENCH_PORTA=n npx tsx bench/foto.ts   a web build already made for that port
-import { rmSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import { chromium, type Browser, type Page } from "playwright-core";
 
 import { ARGS_CHROMIUM } from "../e2e/ambiente";
-import { aba, entrar, escolherFoto, esperarInicio, fotoDeCamera } from "../e2e/passos";
+import { aba, entrar, esperarInicio, fotoDeCamera } from "../e2e/passos";
 import { criarServidor } from "../servidor/app";
 import { CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
 import { Textos } from "../src/textos";
+import { resumirPerfil, type PerfilCpu } from "./perfil";
 import { prepararWeb } from "./web";
 
 const PT = Textos.de("pt-BR");
@@ -63,18 +65,21 @@ function mediana(v: number[]): number {
   return o.length % 2 ? o[m]! : (o[m - 1]! + o[m]!) / 2;
 }
 
-/** One photo picked on the Collect tab, the `n`th of the form, measured in the page's clock. */
-async function fotografar(pagina: Page, foto: Buffer, n: number, nome: string): Promise<Medida> {
+/**
+ * One photo picked on the Collect tab, the `n`th of the form, measured in the page's clock. The file
+ * chooser is handed the file's path, as a phone's camera hands over its file: handed its bytes, it
+ * would build the file in the page's own script, a long task that is the harness's and not the app's.
+ */
+async function fotografar(pagina: Page, arquivo: string, n: number): Promise<Medida> {
   const pronta = pagina.evaluate(
     ({ n, rotulo }) => (window as unknown as Pagina).__bancadaFoto.prontas(n, rotulo),
     { n, rotulo: PT.t("remover_foto") },
   );
-  await escolherFoto(
-    pagina,
-    () => pagina.getByRole("button", { name: PT.t("foto"), exact: true }).click(),
-    nome,
-    foto,
-  );
+  const [seletor] = await Promise.all([
+    pagina.waitForEvent("filechooser"),
+    pagina.getByRole("button", { name: PT.t("foto"), exact: true }).click(),
+  ]);
+  await seletor.setFiles(arquivo);
   const fim = await pronta;
   const { escolha, longas } = await pagina.evaluate(() => {
     const w = window as unknown as Pagina;
@@ -95,8 +100,10 @@ async function serie(
   origem: string,
   variante: Variante,
   cpu: number,
-  fotos: Buffer[],
+  fotos: string[],
   log: (t: string) => void,
+  /** Takes a CPU profile of the first photo only, and gives it here. */
+  perfil?: (p: PerfilCpu) => void,
 ): Promise<Medida[][]> {
   const contexto = await navegador.newContext({ locale: "pt-BR", viewport: { width: 412, height: 860 } });
   try {
@@ -117,7 +124,16 @@ async function serie(
       for (const [i, foto] of fotos.entries()) {
         // The page settles first, so that one photo's leftovers do not land on the next.
         await pagina.waitForTimeout(1000);
-        const m = await fotografar(pagina, foto, ++n, `camera-${n}.jpg`);
+        if (perfil) {
+          await cdp.send("Profiler.enable");
+          await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+          await cdp.send("Profiler.start");
+        }
+        const m = await fotografar(pagina, foto, ++n);
+        if (perfil) {
+          perfil((await cdp.send("Profiler.stop")).profile as PerfilCpu);
+          return medidas;
+        }
         medidas[i]!.push(m);
         const [l, a] = TAMANHOS[i]!;
         log(
@@ -145,10 +161,16 @@ async function principal(): Promise<void> {
     await servidor.listen({ port: porta, host: "127.0.0.1" });
     const navegador = await chromium.launch({ executablePath: executavel, args: ARGS_CHROMIUM });
     try {
-      const fotos: Buffer[] = [];
+      const fotos: string[] = [];
+      const megabytes: string[] = [];
       {
         const p = await navegador.newPage();
-        for (const [i, [l, a]] of TAMANHOS.entries()) fotos.push(await fotoDeCamera(p, 11 + i, l, a));
+        for (const [i, [l, a]] of TAMANHOS.entries()) {
+          const jpeg = await fotoDeCamera(p, 11 + i, l, a);
+          fotos.push(path.join(pasta, `camera-${l}x${a}.jpg`));
+          writeFileSync(fotos.at(-1)!, jpeg);
+          megabytes.push(`${(jpeg.length / 1e6).toFixed(1)} MB`);
+        }
         await p.close();
       }
       const linhas: string[] = [];
@@ -169,7 +191,7 @@ async function principal(): Promise<void> {
       }
       console.log(
         `# A camera photo picked on the Collect tab of the web build in Chromium (stand-in server on ` +
-          `loopback): photo-like JPEGs of ${fotos.map((f) => `${(f.length / 1e6).toFixed(1)} MB`).join(" and ")}, ` +
+          `loopback): photo-like JPEGs of ${megabytes.join(" and ")}, ` +
           `${RODADAS} of each size per line.`,
       );
       for (const l of linhas) console.log(l);
@@ -184,6 +206,16 @@ async function principal(): Promise<void> {
         `# _sem_offscreencanvas: the same with OffscreenCanvas taken out of the page, as in a browser ` +
           `without it: the photo is scaled and encoded on the page.`,
       );
+      const destino = process.env.BENCH_PERFIL;
+      if (destino) {
+        let perfil: PerfilCpu | null = null;
+        await serie(navegador, origem, VARIANTES[0]!, 4, fotos, log, (p) => (perfil = p));
+        if (perfil) {
+          writeFileSync(destino, JSON.stringify(perfil));
+          console.log(`# CPU profile of one ${TAMANHOS[0]!.join("×")} photo at 4x, as built (${destino}):`);
+          for (const l of resumirPerfil(perfil, origem, web)) console.log(`#   ${l}`);
+        }
+      }
     } finally {
       await navegador.close();
       await servidor.close();
