@@ -49,6 +49,8 @@ interface Medida {
   pronta: number;
   /** The longest task of the page in that time (0 when none lasted 50 ms). */
   maior: number;
+  /** The longest time between two frames in that time. */
+  quadro: number;
   /** What the long tasks of that time lasted beyond 50 ms each: the time the page could not answer. */
   bloqueio: number;
 }
@@ -56,7 +58,7 @@ interface Medida {
 interface Pagina {
   __escolha?: number;
   __longas: { inicio: number; duracao: number }[];
-  __bancadaFoto: { prontas(n: number, rotulo: string): Promise<number> };
+  __bancadaFoto: { prontas(n: number, rotulo: string): Promise<{ agora: number; maior: number }> };
 }
 
 function mediana(v: number[]): number {
@@ -80,7 +82,7 @@ async function fotografar(pagina: Page, arquivo: string, n: number): Promise<Med
     pagina.getByRole("button", { name: PT.t("foto"), exact: true }).click(),
   ]);
   await seletor.setFiles(arquivo);
-  const fim = await pronta;
+  const { agora: fim, maior: quadro } = await pronta;
   const { escolha, longas } = await pagina.evaluate(() => {
     const w = window as unknown as Pagina;
     return { escolha: w.__escolha ?? NaN, longas: w.__longas };
@@ -90,6 +92,7 @@ async function fotografar(pagina: Page, arquivo: string, n: number): Promise<Med
   return {
     pronta: fim - escolha,
     maior: Math.max(0, ...dentro.map((t) => t.duracao)),
+    quadro,
     bloqueio: dentro.reduce((s, t) => s + Math.max(0, t.duracao - LONGA_MS), 0),
   };
 }
@@ -138,7 +141,7 @@ async function serie(
         const [l, a] = TAMANHOS[i]!;
         log(
           `  ${variante.nome}, ${cpu}x, ${l}×${a} #${r + 1}: ready in ${m.pronta.toFixed(0)} ms, ` +
-            `longest task ${m.maior.toFixed(0)} ms`,
+            `longest task ${m.maior.toFixed(0)} ms, longest frame ${m.quadro.toFixed(0)} ms`,
         );
       }
     }
@@ -180,11 +183,16 @@ async function principal(): Promise<void> {
           for (const [i, [l, a]] of TAMANHOS.entries()) {
             const m = medidas[i]!;
             const chave = `foto_${l}x${a}_${cpu}x${variante.antes ? "_sem_offscreencanvas" : ""}`;
+            const pior = (f: (x: Medida) => number) => Math.max(...m.map(f)).toFixed(0);
+            const meio = (f: (x: Medida) => number) => mediana(m.map(f)).toFixed(0);
+            const maior = (x: Medida) => x.maior;
+            const pronta = (x: Medida) => x.pronta;
+            const quadro = (x: Medida) => x.quadro;
             linhas.push(
-              `${chave}: longest task ${Math.max(...m.map((x) => x.maior)).toFixed(0)} ms (median ` +
-                `${mediana(m.map((x) => x.maior)).toFixed(0)}), ready in ${mediana(m.map((x) => x.pronta)).toFixed(0)} ms ` +
-                `(${Math.min(...m.map((x) => x.pronta)).toFixed(0)} to ${Math.max(...m.map((x) => x.pronta)).toFixed(0)}), ` +
-                `blocked ${mediana(m.map((x) => x.bloqueio)).toFixed(0)} ms`,
+              `${chave}: longest task ${pior(maior) === "0" ? "none over 50" : pior(maior)} ms ` +
+                `(median ${meio(maior)}), longest frame ${pior(quadro)} ms (median ${meio(quadro)}), ` +
+                `ready in ${meio(pronta)} ms (${Math.min(...m.map(pronta)).toFixed(0)} to ${pior(pronta)}), ` +
+                `blocked ${meio((x) => x.bloqueio)} ms`,
             );
           }
         }
@@ -198,7 +206,8 @@ async function principal(): Promise<void> {
       console.log(
         `# longest task: the longest of the page's Long Tasks entries between the file handed over and ` +
           `the first frame with the photo's chip ready, the worst of ${RODADAS} (and their median); ` +
-          `ready: that time, median and range; blocked: the long tasks' time beyond 50 ms each (median). ` +
+          `longest frame: the longest time between two frames then; ready: that time, median and range; ` +
+          `blocked: the long tasks' time beyond 50 ms each (median). ` +
           `Goal: no task over 100 ms. Chromium throttles the page's own thread only: a worker runs at ` +
           `full speed at 4x too, so the 4x ready times of work done in a worker are those of this machine.`,
       );
