@@ -24,6 +24,8 @@
    * frames from the file handed over to that frame (what a user sees of a task too short to be listed).
    */
   function prontas(n, rotulo) {
+    // The next file handed over starts the count; the last one's mark is of no use to it.
+    w.__escolha = undefined;
     return new Promise(function (ok) {
       let anterior = null;
       let maior = 0;
