@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Icon } from "react-native-paper";
 
-import { CORES, tema } from "./tema";
+import { CORES, tema } from "../tema";
 
 /** Drawn at the start of a chip: an icon's name, or an element (a spinner). */
 type Inicio = string | ReactNode;

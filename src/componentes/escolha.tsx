@@ -2,9 +2,9 @@ import { useId, useState } from "react";
 import { Platform, Pressable, ScrollView, StyleSheet, View, type Role } from "react-native";
 import { Icon, List, Modal, Portal, Text } from "react-native-paper";
 
-import { useTextos } from "./contexto";
-import { useEscape } from "./ganchos";
-import { CORES } from "./tema";
+import { useTextos } from "../moldura/contexto";
+import { useEscape } from "../ganchos";
+import { CORES } from "../tema";
 
 // The web's role for a list of options to choose from, which React Native's roles lack; the phone
 // has the list.

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Animated, Easing, Platform } from "react-native";
 
-import { useTextos } from "./contexto";
+import { useTextos } from "../moldura/contexto";
 
 /** A small spinning ring with a 2-pixel stroke, drawn in place of a busy control's icon or label. */
 export function Indicador({ tamanho, cor }: { tamanho: number; cor: string }) {

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from "react-native";
 
-import { useTextos } from "./contexto";
+import { useTextos } from "../moldura/contexto";
 
 /**
  * A small spinning ring with a 2-pixel stroke, drawn in place of a busy control's icon or label. In the

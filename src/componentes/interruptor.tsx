@@ -2,7 +2,7 @@
 // the web, short of the 48 × 48 that a finger needs, and grows only by drawing itself larger.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from "react-native";
 
-import { CORES, ESTILOS } from "./tema";
+import { CORES, ESTILOS } from "../tema";
 
 /** A row that reads `rotulo` and switches on and off; told as a switch, checked while on. */
 export function Interruptor({

@@ -1,6 +1,6 @@
 import { FlatList, RefreshControl, type FlatListProps } from "react-native";
 
-import { CORES } from "./tema";
+import { CORES } from "../tema";
 
 export type PropsListaRecarregavel<T> = FlatListProps<T> & {
   /** The spinner of the gesture shows while this is set; the list stays on screen meanwhile. */

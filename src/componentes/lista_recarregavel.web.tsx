@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, View, type GestureResponderEvent, type ViewStyle 
 
 import { Indicador } from "./indicador";
 import type { PropsListaRecarregavel } from "./lista_recarregavel";
-import { CORES } from "./tema";
+import { CORES } from "../tema";
 
 export type { PropsListaRecarregavel } from "./lista_recarregavel";
 

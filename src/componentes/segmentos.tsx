@@ -4,7 +4,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Icon } from "react-native-paper";
 
-import { CORES, tema } from "./tema";
+import { CORES, tema } from "../tema";
 
 /** A choice of one among a few short values: a radio group named by `rotulo`. */
 export function Segmentos({

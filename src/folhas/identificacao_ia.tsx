@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
 
-import { ChipsDeEscolha } from "../chip";
-import { useServicos, useTextos } from "../contexto";
-import type { TirarFoto } from "../falhas";
+import { ChipsDeEscolha } from "../componentes/chip";
+import { useServicos, useTextos } from "../moldura/contexto";
+import type { TirarFoto } from "../ganchos/falhas";
 import { useEscape, useMontada, type TelaChamadora } from "../ganchos";
 import { ErroRequisicao, ErroSemResposta, ErroStatus } from "../servicos/api";
 import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";

@@ -2,10 +2,10 @@
 // what the user has on the screen as it was.
 import { useCallback } from "react";
 
-import { useAviso } from "./aviso";
-import { useTextos } from "./contexto";
-import { tirarFoto, type OpcoesFoto } from "./servicos/fotos";
-import { ehArmazenamentoCheio } from "./servicos/preferencias";
+import { useAviso } from "../componentes/aviso";
+import { useTextos } from "../moldura/contexto";
+import { tirarFoto, type OpcoesFoto } from "../servicos/fotos";
+import { ehArmazenamentoCheio } from "../servicos/preferencias";
 
 /** Takes a photo: its stored path, or null when the user left the camera or the photo failed. */
 export type TirarFoto = (opcoes?: OpcoesFoto) => Promise<string | null>;

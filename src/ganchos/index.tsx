@@ -19,8 +19,8 @@ import {
   type ViewStyle,
 } from "react-native";
 
-import { LimiteDeErro } from "./limite_erro";
-import type { Rotas } from "./navegacao";
+import { LimiteDeErro } from "../moldura/limite_erro";
+import type { Rotas } from "../moldura/navegacao";
 
 /** False once the caller is gone, so that a late answer changes nothing. */
 export function useMontada(): RefObject<boolean> {

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { useObservar } from "./contexto";
-import { Observavel } from "./servicos/observavel";
+import { Observavel } from "../servicos/observavel";
 
 class Contador extends Observavel {
   valor = 0;

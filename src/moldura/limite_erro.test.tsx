@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Button, Text } from "react-native-paper";
 
-import { useTelaChamadora } from "./ganchos";
+import { useTelaChamadora } from "../ganchos";
 import { comLimite } from "./limite_erro";
-import { Moldura, Pilha, PilhaDeTelas } from "./main";
+import { Moldura, Pilha, PilhaDeTelas } from "../main";
 import type { Rotas } from "./navegacao";
-import { criarServicosDeTeste, itemGuardado, METRICAS, prefsDaFila, restaurarServicos } from "./teste";
+import { criarServicosDeTeste, itemGuardado, METRICAS, prefsDaFila, restaurarServicos } from "../teste";
 
 const TEXTO = /^Algo deu errado nesta tela/;
 

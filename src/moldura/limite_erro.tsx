@@ -7,7 +7,7 @@ import { StyleSheet, View } from "react-native";
 import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
 
 import { useTextos } from "./contexto";
-import { CORES, ESTILOS } from "./tema";
+import { CORES, ESTILOS } from "../tema";
 
 interface Props {
   children: ReactNode;

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 
-import type { Campanha, IndividuoCampanha } from "./servicos/registros/campanha";
+import type { Campanha, IndividuoCampanha } from "../servicos/registros/campanha";
 
 /** Full screens of the app and what each one is opened with. */
 export type Rotas = {

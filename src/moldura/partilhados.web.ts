@@ -5,10 +5,10 @@
 // save and photo failures (the collect form and the observation form), the pull-down list (the
 // phenology tab and the expedition screen), the switch row (the observation and new-cost forms) and
 // the file of unsent records (exported from the uploads tab, imported from the home shell's menu).
-import "./falhas";
-import "./interruptor";
-import "./lista_recarregavel";
-import "./servicos/arquivo_envios";
-import "./servicos/posicao";
-import "./servicos/transferencia";
-import "./telas/identificacao_ia";
+import "../ganchos/falhas";
+import "../componentes/interruptor";
+import "../componentes/lista_recarregavel";
+import "../servicos/arquivo_envios";
+import "../servicos/posicao";
+import "../servicos/transferencia";
+import "../folhas/identificacao_ia";

@@ -3,7 +3,7 @@ import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 
 import { telaAdiada } from "./tela_adiada";
-import { tema } from "./tema";
+import { tema } from "../tema";
 
 function Pronta({ nome }: { nome: string }) {
   return <Text>tela {nome}</Text>;

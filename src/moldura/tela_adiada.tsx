@@ -3,8 +3,8 @@ import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import { useTextos } from "./contexto";
-import { Indicador } from "./indicador";
-import { CORES, ESTILOS } from "./tema";
+import { Indicador } from "../componentes/indicador";
+import { CORES, ESTILOS } from "../tema";
 
 /** A screen whose module is fetched apart from the start-up script (its own chunk on the web). */
 export interface TelaAdiada<P extends object> {

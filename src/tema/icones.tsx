@@ -9,7 +9,7 @@ import GLIFOS from "./icones.json";
  * "@expo/vector-icons/MaterialCommunityIcons". The family name is its own, so that the cut-down font is
  * never taken for the full one.
  */
-const Conjunto = createIconSet(GLIFOS, "selvanexo-icones", require("../assets/gerado/icones.ttf"));
+const Conjunto = createIconSet(GLIFOS, "selvanexo-icones", require("../../assets/gerado/icones.ttf"));
 
 type PropsIcone = ComponentProps<typeof Conjunto>;
 

@@ -1,7 +1,7 @@
 import { Platform, Text, View } from "react-native";
 
-import { CORES, FAMILIA_MARCA } from "./tema";
-import { FIXOS } from "./textos";
+import { CORES, FAMILIA_MARCA } from ".";
+import { FIXOS } from "../textos";
 
 // On the web the mark may be drawn first in a fallback serif, until Fraunces arrives. Its box is the
 // size that the mark has in Fraunces (measured in Chromium, in ems of the font size, with a hair to

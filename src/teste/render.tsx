@@ -3,7 +3,7 @@
 import { act, render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 
-import type { Servicos } from "../contexto";
+import type { Servicos } from "../moldura/contexto";
 import { Moldura, Pilha, PilhaDeTelas, TELAS_DA_PILHA } from "../main";
 
 export const METRICAS = {

@@ -1,4 +1,4 @@
-import { TABELA, TABELA_APP, Textos, dinamica, escolherIdioma } from "./textos";
+import { TABELA, TABELA_APP, Textos, dinamica, escolherIdioma } from ".";
 
 describe("Textos", () => {
   it.each([

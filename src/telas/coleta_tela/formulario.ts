@@ -2,9 +2,9 @@
 // photos and the save. The screen only draws it.
 import { useEffect, useRef, useState } from "react";
 
-import { useAviso } from "../../aviso";
-import { useServicos, useTextos } from "../../contexto";
-import { useSalvar, useTirarFoto } from "../../falhas";
+import { useAviso } from "../../componentes/aviso";
+import { useServicos, useTextos } from "../../moldura/contexto";
+import { useSalvar, useTirarFoto } from "../../ganchos/falhas";
 import { useMontada, useTelaChamadora } from "../../ganchos";
 import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
 import type { OpcoesFoto } from "../../servicos/fotos";
@@ -12,7 +12,7 @@ import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
 import { noProximoQuadro } from "../../servicos/observavel";
-import { identificarPorFoto } from "../identificacao_ia";
+import { identificarPorFoto } from "../../folhas/identificacao_ia";
 import { dadosDoFormulario, dataIso, expedicaoInicial, proximoNumero } from "./regras";
 
 /** A photo of the record on screen; `caminho` is null while it is being scaled and stored. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { BarcodeScanningResult } from "expo-camera";
 
-import { AbaVisivelContext } from "../../contexto";
+import { AbaVisivelContext } from "../../moldura/contexto";
 import { renderizarTela, SEM_SERVIDOR, servicosNaBase, ServidorDeTeste, type Resposta } from "../../teste";
-import { EscanearTela } from "./escanear_tela";
+import { EscanearTela } from ".";
 
 // The camera: what the screen asked of it, and its detection handler, which the test calls.
 const mockCamera: {

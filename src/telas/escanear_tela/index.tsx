@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Icon, IconButton, ProgressBar, Text, TextInput } from "react-native-paper";
 
-import { useAviso } from "../../aviso";
-import { useAbaVisivel, useServicos, useTextos } from "../../contexto";
+import { useAviso } from "../../componentes/aviso";
+import { useAbaVisivel, useServicos, useTextos } from "../../moldura/contexto";
 import { useAbrirFicha, useMontada } from "../../ganchos";
 import { ErroStatus } from "../../servicos/api";
 import { CAMPO, CORES, ESTILOS } from "../../tema";

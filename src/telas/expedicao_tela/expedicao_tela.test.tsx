@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { StyleSheet } from "react-native";
 
 import { Moldura, Pilha, PilhaDeTelas } from "../../main";
-import { RelogioContext } from "../../relogio";
+import { RelogioContext } from "../../moldura/relogio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Json, ObjetoJson } from "../../servicos/json";
 import {

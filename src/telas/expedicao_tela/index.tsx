@@ -11,12 +11,12 @@ import {
 import { Appbar, FAB, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useAviso } from "../../aviso";
-import { useObservar, useServicos, useTextos } from "../../contexto";
+import { useAviso } from "../../componentes/aviso";
+import { useObservar, useServicos, useTextos } from "../../moldura/contexto";
 import { useTelaChamadora } from "../../ganchos";
-import { Indicador } from "../../indicador";
-import type { PropsTela } from "../../navegacao";
-import { useRelogio } from "../../relogio";
+import { Indicador } from "../../componentes/indicador";
+import type { PropsTela } from "../../moldura/navegacao";
+import { useRelogio } from "../../moldura/relogio";
 import { CHAVES, ler } from "../../servicos/chaves";
 import { aceitaCustos, type ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
 import { CORES, ESTILOS, familia } from "../../tema";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { Moldura } from "../../main";
-import { RelogioContext } from "../../relogio";
+import { RelogioContext } from "../../moldura/relogio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
 import {

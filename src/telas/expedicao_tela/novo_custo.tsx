@@ -5,12 +5,12 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-
 import { Button, HelperText, Icon, Modal, Portal, Text, TextInput, ThemeProvider } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
-import { useIdioma, useServicos, useTextos } from "../../contexto";
-import "../../datas";
-import { Escolha } from "../../escolha";
+import { useIdioma, useServicos, useTextos } from "../../moldura/contexto";
+import "../../textos/seletor_datas";
+import { Escolha } from "../../componentes/escolha";
 import { useEscape, useMontada } from "../../ganchos";
-import { Interruptor } from "../../interruptor";
-import { useRelogio } from "../../relogio";
+import { Interruptor } from "../../componentes/interruptor";
+import { useRelogio } from "../../moldura/relogio";
 import type { ItemFila } from "../../servicos/fila";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import { ehArmazenamentoCheio } from "../../servicos/preferencias";

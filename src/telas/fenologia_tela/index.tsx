@@ -4,11 +4,11 @@ import { useEffect, useRef, useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { List, Text } from "react-native-paper";
 
-import { useServicos, useTextos } from "../../contexto";
+import { useServicos, useTextos } from "../../moldura/contexto";
 import { useMontada, useRolagemSobBarra } from "../../ganchos";
-import { Indicador } from "../../indicador";
-import { ListaRecarregavel } from "../../lista_recarregavel";
-import type { Rotas } from "../../navegacao";
+import { Indicador } from "../../componentes/indicador";
+import { ListaRecarregavel } from "../../componentes/lista_recarregavel";
+import type { Rotas } from "../../moldura/navegacao";
 import { contagem, type Campanha } from "../../servicos/registros/campanha";
 import { CORES, ESTILOS } from "../../tema";
 import { lerCampanhas } from "./regras";

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import { FlatList, StyleSheet, useWindowDimensions, View } from "react-native";
 import { FAB, Text, TouchableRipple } from "react-native-paper";
 
-import { useServicos, useTextos } from "../../contexto";
+import { useServicos, useTextos } from "../../moldura/contexto";
 import { useAbrirFicha, useMontada } from "../../ganchos";
-import { Indicador } from "../../indicador";
+import { Indicador } from "../../componentes/indicador";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Proximo } from "../../servicos/registros/proximo";
 import { CORES, ESTILOS, FAMILIA_ITALICA } from "../../tema";

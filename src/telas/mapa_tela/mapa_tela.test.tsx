@@ -6,7 +6,7 @@ import { posicaoAtual, ErroTempoPosicao, type Posicao } from "../../servicos/pos
 import { renderizarTela, segurar, servicosNaBase, ServidorDeTeste, type Resposta } from "../../teste";
 import type { PropsMapa } from "./comum";
 import { FolhaArrastavel } from "./folha_proximos";
-import { MapaTela } from "./mapa_tela";
+import { MapaTela } from ".";
 
 jest.mock("../../servicos/posicao", () => ({
   ...jest.requireActual("../../servicos/posicao_comum"),
