@@ -45,9 +45,9 @@ function nomeDoPedaco(arquivo: string): string {
   const { sources } = JSON.parse(readFileSync(path.join(SCRIPTS, arquivo + ".map"), "utf8")) as {
     sources: string[];
   };
-  // The sources as paths from the repository's root.
+  // Metro names the sources from the project's root ("/src/main.tsx").
   const caminhos = sources.map((s) =>
-    path.relative(RAIZ, path.resolve(SCRIPTS, s)).split(path.sep).join("/"),
+    s.startsWith(RAIZ + "/") ? path.relative(RAIZ, s) : s.replace(/^\//, ""),
   );
   if (caminhos.includes("index.ts")) return nome;
   const pasta = caminhos.map((c) => /^src\/(?:.+\/)?([^/]+)\/index\.tsx?$/.exec(c)?.[1]).find(Boolean);
