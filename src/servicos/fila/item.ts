@@ -115,12 +115,3 @@ export class ItemFila {
 export function chaveDoArquivo(item: ItemFila): string | null {
   return item.tipo === "desconhecido" ? null : (TIPOS[item.tipo].arquivo ?? null);
 }
-
-/** Local date and time without a zone, with milliseconds: 2025-03-05T09:07:12.345. */
-export function momentoLocal(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
+import { dataIso } from "../../servicos/datas";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Json, ObjetoJson } from "../../servicos/json";
 import { usarQuadros } from "../../servicos/observavel";
@@ -23,7 +24,6 @@ import {
   lerFilaGuardada,
 } from "../../teste";
 import { ColetaTela } from ".";
-import { dataIso } from "./regras";
 
 jest.mock("../../servicos/fotos");
 jest.mock("../../servicos/posicao");

@@ -6,6 +6,7 @@ import { useAviso } from "../../componentes/aviso";
 import { useServicos, useTextos } from "../../moldura/contexto";
 import { useSalvar, useTirarFoto } from "../../ganchos/falhas";
 import { useMontada, useTelaChamadora } from "../../ganchos";
+import { dataIso } from "../../servicos/datas";
 import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
 import type { OpcoesFoto } from "../../servicos/fotos";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
@@ -13,7 +14,7 @@ import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
 import { noProximoQuadro } from "../../servicos/observavel";
 import { identificarPorFoto } from "../../folhas/identificacao_ia";
-import { dadosDoFormulario, dataIso, expedicaoInicial, proximoNumero } from "./regras";
+import { dadosDoFormulario, expedicaoInicial, proximoNumero } from "./regras";
 
 /** A photo of the record on screen; `caminho` is null while it is being scaled and stored. */
 export interface FotoDoRegistro {

@@ -12,12 +12,13 @@ import "../../textos/seletor_datas";
 import { Escolha } from "../../componentes/escolha";
 import { Indicador } from "../../componentes/indicador";
 import type { Rotas } from "../../moldura/navegacao";
+import { dataMostrada } from "../../servicos/datas";
 import * as colecaoR from "../../servicos/registros/colecao";
 import * as expedicaoR from "../../servicos/registros/expedicao";
 import { CAMPO, CORES, ESTILOS } from "../../tema";
 import { FIXOS, linguaDe } from "../../textos";
 import { useFormularioColeta } from "./formulario";
-import { dataMostrada, textoPosicao } from "./regras";
+import { textoPosicao } from "./regras";
 
 const PRIMEIRO_DIA = new Date(1800, 0, 1);
 

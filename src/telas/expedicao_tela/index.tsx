@@ -17,13 +17,13 @@ import { useTelaChamadora } from "../../ganchos";
 import { Indicador } from "../../componentes/indicador";
 import type { PropsTela } from "../../moldura/navegacao";
 import { useRelogio } from "../../moldura/relogio";
+import { dataIso } from "../../servicos/datas";
 import { CHAVES, ler } from "../../servicos/chaves";
 import { aceitaCustos, type ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
 import { CORES, ESTILOS, familia } from "../../tema";
 import type { ChaveTexto } from "../../textos";
 import { AbaCustos, AbaEquipe, AbaRoteiro, type PropsAba } from "./abas";
 import { NovoCusto } from "./novo_custo";
-import { diaLocal } from "./regras";
 
 const ABAS: ChaveTexto[] = ["roteiro", "custos", "equipe"];
 
@@ -166,7 +166,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
               </View>
             ) : null}
             <Paginas indice={aba} aoMudar={setAba}>
-              <AbaRoteiro {...propsAba} expedicao={expedicao} hoje={diaLocal(agora())} />
+              <AbaRoteiro {...propsAba} expedicao={expedicao} hoje={dataIso(agora())} />
               <AbaCustos {...propsAba} expedicao={expedicao} pendentes={pendentes} />
               <AbaEquipe {...propsAba} expedicao={expedicao} />
             </Paginas>

@@ -11,13 +11,14 @@ import { Escolha } from "../../componentes/escolha";
 import { useEscape, useMontada } from "../../ganchos";
 import { Interruptor } from "../../componentes/interruptor";
 import { useRelogio } from "../../moldura/relogio";
+import { dataMostrada } from "../../servicos/datas";
 import type { ItemFila } from "../../servicos/fila";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import { ehArmazenamentoCheio } from "../../servicos/preferencias";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
 import { CAMPO, CORES, ESTILOS, tema } from "../../tema";
 import { FIXOS, linguaDe, type ChaveTexto } from "../../textos";
-import { dataComAno, dadosDoCusto, valorAceito } from "./regras";
+import { dadosDoCusto, valorAceito } from "./regras";
 
 const PRIMEIRO_DIA = new Date(2000, 0, 1);
 
@@ -250,10 +251,10 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             role="button"
             onPress={() => setEscolhendoData(true)}
             style={estilos.linhaData}
-            aria-label={`${textos.t("data")}: ${dataComAno(data)}`}
+            aria-label={`${textos.t("data")}: ${dataMostrada(data)}`}
           >
             <Icon source="calendar" size={22} color={CORES.cinza} />
-            <Text>{`${textos.t("data")}: ${dataComAno(data)}`}</Text>
+            <Text>{`${textos.t("data")}: ${dataMostrada(data)}`}</Text>
           </Pressable>
           <ThemeProvider theme={TEMA_SELETOR}>
             <DatePickerModal

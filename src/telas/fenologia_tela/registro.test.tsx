@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
+import { dataIso } from "../../servicos/datas";
 import type { ObjetoJson } from "../../servicos/json";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { ErroTempoPosicao } from "../../servicos/posicao_comum";
@@ -55,9 +56,7 @@ beforeEach(() => {
 });
 
 function hoje(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return dataIso(new Date());
 }
 
 /** The tab of database 7 with the send run held, so that a form that awaited it would never close. */

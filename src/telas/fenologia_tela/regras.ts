@@ -3,7 +3,7 @@
 import type { Api } from "../../servicos/api";
 import type { CacheLeitura } from "../../servicos/cache_leitura";
 import { CHAVES, ler } from "../../servicos/chaves";
-import { momentoLocal } from "../../servicos/fila";
+import { dataIso } from "../../servicos/datas";
 import { ErroTipo } from "../../servicos/json";
 import type { Posicao } from "../../servicos/posicao";
 import type { Preferencias } from "../../servicos/preferencias";
@@ -55,7 +55,7 @@ export function montarObservacao(v: ValoresRegistro): DadosObservacao {
   return {
     campanha_id: v.campanha.id,
     ocorrencia_id: v.individuo.ocorrencia_id,
-    data: momentoLocal(v.agora).slice(0, 10),
+    data: dataIso(v.agora),
     latitude: v.posicao?.latitude ?? null,
     longitude: v.posicao?.longitude ?? null,
     notas: v.notas.trim(),
