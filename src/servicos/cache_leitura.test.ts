@@ -98,6 +98,23 @@ test("an answer of another type is no request failure: it reaches the caller and
   expect(prefs.dados.get("colecoes_7")).toBe(JSON.stringify(COLECOES));
 });
 
+test("a read that takes such an answer as none gives the kept copy, as offline, and keeps it", async () => {
+  const { cache, prefs } = montar(7);
+  await cache.expedicao(12);
+  responder({ status: 200, corpo: [] });
+  const lido = await cache.expedicao(12, { malformadaComoSemResposta: true });
+  expect(lido).toMatchObject({ origem: "copia", avisoSemRede: true });
+  expect(lido.valor?.roteiro.map((a) => a.titulo)).toEqual(["Trilha"]);
+  expect(prefs.dados.get("expedicao_7_12")).toBe(JSON.stringify(EXPEDICAO));
+  // Nothing kept: the empty value, as a failed request with nothing kept gives.
+  prefs.dados.clear();
+  await expect(cache.expedicao(12, { malformadaComoSemResposta: true })).resolves.toEqual({
+    valor: null,
+    origem: "nenhuma",
+    avisoSemRede: false,
+  });
+});
+
 test("a store that cannot be written still gives the fresh answer and keeps the older copy", async () => {
   const prefs = new PreferenciasEmMemoria({ colecoes_7: "[]" });
   prefs.setItem = async () => {

@@ -1,5 +1,6 @@
 // The user-interface texts, by language code and key. Every text that a screen shows comes from
 // this module.
+import { FIXOS_FILA, SEM_VALOR } from "../servicos/fixos";
 
 /** The app's fixed table: the same keys in every language. */
 export const TABELA = {
@@ -467,14 +468,9 @@ export const FIXOS = {
   titulo: "SelvaNexo",
   marcaSelva: "Selva",
   marcaNexo: "Nexo",
-  semValor: "—",
+  semValor: SEM_VALOR,
   camera: "📷",
-  prefixoFoto: "Foto · ",
-  prefixoFenologia: "Fenologia · ",
-  prefixoCusto: "Custo · ",
-  tipoDesconhecido: "Tipo de envio desconhecido",
-  dadosInvalidos: "Dados inválidos",
-  semOcorrenciaNoServidor: "coleta ainda não enviada",
+  ...FIXOS_FILA,
   canteiro: "Canteiro",
   plantio: "Plantio",
   placa: "Placa ",

@@ -1,5 +1,5 @@
 // One queued upload: its fields, its line in the uploads list, and its stored form.
-import { FIXOS } from "../../textos";
+import { FIXOS_FILA } from "../fixos";
 import { ehInteiro, ehObjeto, type Json, type ObjetoJson } from "../json";
 import { TIPOS, tipoConhecido, type TipoConhecido } from "./tipos";
 
@@ -55,7 +55,7 @@ export class ItemFila {
   }
 
   get descricao(): string {
-    if (this.tipo === "desconhecido") return FIXOS.tipoDesconhecido;
+    if (this.tipo === "desconhecido") return FIXOS_FILA.tipoDesconhecido;
     return TIPOS[this.tipo].descrever((chave) => {
       const v = this.dados[chave];
       return typeof v === "string" ? v : "";
