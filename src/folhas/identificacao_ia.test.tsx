@@ -9,26 +9,20 @@ import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
 import type { Json } from "../servicos/json";
 import type { Sugestao } from "../servicos/registros/identificacao";
 import { identificarPorFoto, type DadosIdentificacao } from "./identificacao_ia";
-import { criarServicosDeTeste, renderizarTela, segurar, ServidorDeTeste, type Resposta } from "../teste";
+import { criarServicosDeTeste, renderizarTela, segurar, usarServidorDeTeste, type Resposta } from "../teste";
 
 jest.mock("../servicos/fotos");
 const tirarFotoMock = jest.mocked(tirarFoto);
 const enderecoMock = jest.mocked(enderecoDaFoto);
 
-let servidor: ServidorDeTeste;
 let resposta: Resposta | (() => Promise<Resposta>);
-
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-  servidor.responder = (p) => {
-    if (p.caminho !== "/ia/identificar") return { status: 404 };
-    return typeof resposta === "function" ? resposta() : resposta;
-  };
-});
-afterAll(() => servidor.parar());
+const servidor = usarServidorDeTeste();
+servidor.responder = (p) => {
+  if (p.caminho !== "/ia/identificar") return { status: 404 };
+  return typeof resposta === "function" ? resposta() : resposta;
+};
 
 beforeEach(() => {
-  servidor.pedidos.length = 0;
   resposta = { status: 200, corpo: {} };
   tirarFotoMock.mockReset();
   tirarFotoMock.mockResolvedValue("/docs/fotos/planta.jpg");

@@ -1,14 +1,20 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Button, Text } from "react-native-paper";
 
 import { useTelaChamadora } from "../ganchos";
 import { comLimite } from "./limite_erro";
-import { Moldura, Pilha, PilhaDeTelas } from "../main";
+import { Pilha, PilhaDeTelas } from "../main";
 import type { Rotas } from "./navegacao";
-import { criarServicosDeTeste, itemGuardado, METRICAS, prefsDaFila, restaurarServicos } from "../teste";
+import {
+  criarServicosDeTeste,
+  itemGuardado,
+  prefsDaFila,
+  renderizarNaMoldura,
+  restaurarServicos,
+} from "../teste";
 
 const TEXTO = /^Algo deu errado nesta tela/;
 
@@ -23,11 +29,7 @@ async function montar(conteudo: React.JSX.Element) {
   const fila = [itemGuardado(1), itemGuardado(2)];
   const s = criarServicosDeTeste({ prefs: prefsDaFila(fila) });
   await restaurarServicos(s);
-  render(
-    <Moldura servicos={s} idioma="pt-BR" metricas={METRICAS}>
-      {conteudo}
-    </Moldura>,
-  );
+  renderizarNaMoldura(conteudo, s);
   return { s, fila };
 }
 

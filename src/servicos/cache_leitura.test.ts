@@ -1,16 +1,11 @@
 // The read cache over real HTTP on loopback: what is kept, under which key, and what a failure gives.
-import { porCaminho, ServidorDeTeste, type Resposta } from "../teste/servidor";
+import { porCaminho, usarServidorDeTeste, type Resposta } from "../teste/servidor";
 import { Api } from "./api";
 import { CacheLeitura } from "./cache_leitura";
 import { ErroTipo } from "./json";
 import { PreferenciasEmMemoria } from "./preferencias";
 
-let servidor: ServidorDeTeste;
-
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
+const servidor = usarServidorDeTeste();
 
 const COLECOES = [{ id: 1, nome: "Herbário", collection_code: "RB", extra: "kept" }];
 const EXPEDICAO = { status: "em_campo", roteiro: [{ data: "2025-03-05", titulo: "Trilha" }], equipe: [] };
@@ -26,7 +21,6 @@ function responder(resposta: Resposta) {
 }
 
 beforeEach(() => {
-  servidor.limpar();
   servidor.responder = porCaminho({
     "/colecoes": { status: 200, corpo: COLECOES },
     "/expedicoes/12": { status: 200, corpo: EXPEDICAO },

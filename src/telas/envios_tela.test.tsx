@@ -12,21 +12,13 @@ import {
   prefsDaFila,
   renderizarTela,
   restaurarServicos,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type ItemGuardado,
   type Resposta,
   type ServicosDeTeste,
 } from "../teste";
 
-let servidor: ServidorDeTeste;
-
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-beforeEach(() => {
-  servidor.pedidos.length = 0;
-});
+const servidor = usarServidorDeTeste();
 
 function item(
   n: number,

@@ -16,7 +16,7 @@ import {
   renderizarTela,
   segurar,
   servicosNaBase,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type Responder,
   SEM_SERVIDOR,
   type ServicosDeTeste,
@@ -52,18 +52,12 @@ const CARPOTECA = colecaoJson(2, { nome: "Carpoteca", collection_code: "CARP", i
 
 const expedicao = (id: number, extra: ObjetoJson = {}) => expedicaoJson(id, extra);
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let colecoes: Json = [];
 let expedicoes: Json = [];
 let taxons: Responder = () => ({ status: 200, corpo: [] });
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-
 beforeEach(() => {
-  servidor.limpar();
   colecoes = [HERBARIO, CARPOTECA];
   expedicoes = [];
   taxons = () => ({ status: 200, corpo: [] });

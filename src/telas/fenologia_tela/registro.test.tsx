@@ -11,7 +11,7 @@ import {
   renderizarTela,
   segurar,
   servicosNaBase,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type ServicosDeTeste,
   lerFilaGuardada,
 } from "../../teste";
@@ -40,15 +40,10 @@ const SIM_NAO = campanhaJson(2, {
 const SEM_FASES = campanhaJson(3, { titulo: "Sem fases", fenofases: [] });
 const POSICAO: Posicao = { latitude: -22.9671234, longitude: -43.2245678, precisao: 8 };
 
-let servidor: ServidorDeTeste;
-
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-  servidor.responder = porCaminho({
-    "/fenologia/campanhas": { status: 200, corpo: [FOURNIER, SIM_NAO, SEM_FASES] },
-  });
+const servidor = usarServidorDeTeste();
+servidor.responder = porCaminho({
+  "/fenologia/campanhas": { status: 200, corpo: [FOURNIER, SIM_NAO, SEM_FASES] },
 });
-afterAll(() => servidor.parar());
 
 beforeEach(() => {
   posicaoMock.mockReset();
