@@ -67,7 +67,10 @@ export async function montarBancada(quantas: number, log: (t: string) => void): 
     log(`building the web app against ${endereco} ...`);
     const inicio = Date.now();
     rmSync(WEB, { recursive: true, force: true });
-    await construirWeb(RAIZ, WEB, path.join(SAIDA, "cache"), endereco, `${endereco}/tiles`);
+    // With source maps, which tell the start-up scenario what each chunk holds.
+    await construirWeb(RAIZ, WEB, path.join(SAIDA, "cache"), endereco, `${endereco}/tiles`, [
+      "--source-maps",
+    ]);
     log(`web build ready in ${((Date.now() - inicio) / 1000).toFixed(1)} s`);
 
     const faixas: Faixa[] = [];

@@ -1,6 +1,7 @@
 // The file of unsent records: every item of the upload queue and the photos that they send, in one JSON
 // text, so that a phone's unsent work can be kept elsewhere and read back on another phone or after a
 // reinstall. The format is described in the README ("The file of unsent records").
+import { momentoLocal } from "./datas";
 import { chaveDoArquivo, ItemFila, type FilaEnvio } from "./fila";
 import { ehInteiro, ehObjeto, type Json, type ObjetoJson } from "./json";
 
@@ -191,11 +192,8 @@ function comCaminhos(item: ItemFila, novoCaminho: ReadonlyMap<string, string>): 
   return ItemFila.deJson({ ...guardado, dados })!;
 }
 
-/** The file's name: the app's, the moment of the export, and .json. */
+/** The file's name: the app's, the local moment of the export to the minute (YYYY-MM-DD-HHMM), and .json. */
 export function nomeDoArquivoExportado(agora: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return (
-    `selvanexo-envios-${agora.getFullYear()}-${p(agora.getMonth() + 1)}-${p(agora.getDate())}` +
-    `-${p(agora.getHours())}${p(agora.getMinutes())}.json`
-  );
+  const minuto = momentoLocal(agora).slice(0, 16).replace("T", "-").replace(":", "");
+  return `selvanexo-envios-${minuto}.json`;
 }

@@ -14,7 +14,7 @@ import {
   prefsDaFila,
   renderizarTela,
   restaurarServicos,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type ItemGuardado,
   type Resposta,
   type ServicosDeTeste,
@@ -22,15 +22,7 @@ import {
 } from "../teste";
 import type { ObjetoJson } from "../servicos/json";
 
-let servidor: ServidorDeTeste;
-
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-beforeEach(() => {
-  servidor.pedidos.length = 0;
-});
+const servidor = usarServidorDeTeste();
 
 /** The local id of the occurrence of OCORRENCIA, to which FOTO belongs. */
 const LOCAL = uuid(1, "10000000");

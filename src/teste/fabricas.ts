@@ -1,5 +1,6 @@
 // Small fixtures in the forms that the app stores and the server sends, each with the fields that a
 // test does not care about already filled in.
+import { dataIso } from "../servicos/datas";
 import type { Json, ObjetoJson } from "../servicos/json";
 import type { BaseDados } from "../servicos/registros/base_dados";
 import { montarDadosOcorrencia, type DadosOcorrencia } from "../servicos/registros/dados_ocorrencia";
@@ -110,8 +111,7 @@ export function expedicaoJson(id: number, extra: ObjetoJson = {}, hoje = new Dat
   const dia = (deslocamento: number) => {
     const d = new Date(hoje);
     d.setDate(d.getDate() + deslocamento);
-    const p = (n: number) => String(n).padStart(2, "0");
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+    return dataIso(d);
   };
   return {
     id,

@@ -1,8 +1,8 @@
 // The kinds of upload, one entry each: its line in the uploads list, the payload key of the file that
 // its request carries, the reader of its payload and its sender. A new kind is one entry here and its
 // adder at the queue's front door (index.ts).
-import { FIXOS } from "../../textos";
 import { ErroRequisicao, type Api, type OpcoesEnvio } from "../api";
+import { FIXOS_FILA, SEM_VALOR } from "../fixos";
 import { ErroTipo, ehInteiro, type ObjetoJson } from "../json";
 
 /** A payload that the queue cannot send as it stands (possible only from a damaged store). */
@@ -53,7 +53,7 @@ function tipo<D>({ ler, enviar, ...resto }: DefinicaoTipo<D>): Tipo {
 
 export const TIPOS = {
   ocorrencia: tipo({
-    descrever: (texto) => texto("scientific_name") || FIXOS.semValor,
+    descrever: (texto) => texto("scientific_name") || SEM_VALOR,
     ler: (copia) => copia,
     async enviar(dados, { api, opcoes, servidorDe }) {
       let resposta: ObjetoJson;
@@ -70,7 +70,7 @@ export const TIPOS = {
   }),
 
   foto: tipo({
-    descrever: (texto) => FIXOS.prefixoFoto + texto("rotulo"),
+    descrever: (texto) => FIXOS_FILA.prefixoFoto + texto("rotulo"),
     arquivo: "caminho",
     ler(copia) {
       const caminho = copia["caminho"];
@@ -102,7 +102,7 @@ export const TIPOS = {
   }),
 
   observacao: tipo({
-    descrever: (texto) => FIXOS.prefixoFenologia + texto("rotulo"),
+    descrever: (texto) => FIXOS_FILA.prefixoFenologia + texto("rotulo"),
     ler(copia) {
       delete copia["rotulo"];
       return copia;
@@ -113,7 +113,7 @@ export const TIPOS = {
   }),
 
   custo: tipo({
-    descrever: (texto) => FIXOS.prefixoCusto + texto("descricao"),
+    descrever: (texto) => FIXOS_FILA.prefixoCusto + texto("descricao"),
     arquivo: "comprovante",
     ler(copia) {
       const expedicao = copia["expedicao_id"];

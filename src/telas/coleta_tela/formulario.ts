@@ -2,18 +2,19 @@
 // photos and the save. The screen only draws it.
 import { useEffect, useRef, useState } from "react";
 
-import { useAviso } from "../../aviso";
-import { useServicos, useTextos } from "../../contexto";
-import { useSalvar, useTirarFoto } from "../../falhas";
+import { useAviso } from "../../componentes/aviso";
+import { useServicos, useTextos } from "../../moldura/contexto";
+import { useSalvar, useTirarFoto } from "../../ganchos/falhas";
 import { useMontada, useTelaChamadora } from "../../ganchos";
+import { dataIso } from "../../servicos/datas";
 import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
 import type { OpcoesFoto } from "../../servicos/fotos";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
 import { Observavel, noProximoQuadro } from "../../servicos/observavel";
-import { identificarPorFoto } from "../identificacao_ia";
-import { dadosDoFormulario, dataIso, expedicaoInicial, proximoNumero } from "./regras";
+import { identificarPorFoto } from "../../folhas/identificacao_ia";
+import { dadosDoFormulario, expedicaoInicial, proximoNumero } from "./regras";
 
 /** A photo of the record on screen; `caminho` is null while it is being scaled and stored. */
 export interface FotoDoRegistro {

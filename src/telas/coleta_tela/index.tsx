@@ -5,19 +5,20 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
-import { ChipBotao, ChipItem } from "../../chip";
+import { ChipBotao, ChipItem } from "../../componentes/chip";
 import { useRolagemSobBarra } from "../../ganchos";
-import { useIdioma, useObservar, useTextos } from "../../contexto";
-import "../../datas";
-import { Escolha } from "../../escolha";
-import { Indicador } from "../../indicador";
-import type { Rotas } from "../../navegacao";
+import { useIdioma, useObservar, useTextos } from "../../moldura/contexto";
+import "../../textos/seletor_datas";
+import { Escolha } from "../../componentes/escolha";
+import { Indicador } from "../../componentes/indicador";
+import type { Rotas } from "../../moldura/navegacao";
+import { dataMostrada } from "../../servicos/datas";
 import * as colecaoR from "../../servicos/registros/colecao";
 import * as expedicaoR from "../../servicos/registros/expedicao";
 import { CAMPO, CORES, ESTILOS } from "../../tema";
 import { FIXOS, linguaDe } from "../../textos";
 import { useFormularioColeta, type FotosDoFormulario } from "./formulario";
-import { dataMostrada, textoPosicao } from "./regras";
+import { textoPosicao } from "./regras";
 
 const PRIMEIRO_DIA = new Date(1800, 0, 1);
 

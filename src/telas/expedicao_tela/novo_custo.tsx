@@ -5,19 +5,20 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-
 import { Button, HelperText, Icon, Modal, Portal, Text, TextInput, ThemeProvider } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
-import { useIdioma, useServicos, useTextos } from "../../contexto";
-import "../../datas";
-import { Escolha } from "../../escolha";
+import { useIdioma, useServicos, useTextos } from "../../moldura/contexto";
+import "../../textos/seletor_datas";
+import { Escolha } from "../../componentes/escolha";
 import { useEscape, useMontada } from "../../ganchos";
-import { Interruptor } from "../../interruptor";
-import { useRelogio } from "../../relogio";
+import { useSalvar, useTirarFoto } from "../../ganchos/falhas";
+import { Interruptor } from "../../componentes/interruptor";
+import { useRelogio } from "../../moldura/relogio";
+import { dataMostrada } from "../../servicos/datas";
 import type { ItemFila } from "../../servicos/fila";
-import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
-import { ehArmazenamentoCheio } from "../../servicos/preferencias";
+import { enderecoDaFoto } from "../../servicos/fotos";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
 import { CAMPO, CORES, ESTILOS, tema } from "../../tema";
 import { FIXOS, linguaDe, type ChaveTexto } from "../../textos";
-import { dataComAno, dadosDoCusto, valorAceito } from "./regras";
+import { dadosDoCusto, valorAceito } from "./regras";
 
 const PRIMEIRO_DIA = new Date(2000, 0, 1);
 
@@ -65,6 +66,12 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
   const [faltas, setFaltas] = useState<Faltas>(SEM_FALTAS);
   const [salvando, setSalvando] = useState(false);
   const [falha, setFalha] = useState<ChaveTexto | null>(null);
+  // Failures are shown in the sheet: a short message at the bottom would be drawn under it.
+  const mostrarFalha = (chave: ChaveTexto) => {
+    if (montada.current) setFalha(chave);
+  };
+  const tirar = useTirarFoto(mostrarFalha);
+  const guardar = useSalvar(mostrarFalha);
   const [escolhendoData, setEscolhendoData] = useState(false);
   const [teclado, setTeclado] = useState(0);
   const emSalvamento = useRef(false);
@@ -118,14 +125,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
 
   async function fotografar() {
     setFalha(null);
-    let caminho: string | null = null;
-    try {
-      caminho = await tirarFoto();
-    } catch (e) {
-      // Shown in the sheet: a short message at the bottom would be drawn under it.
-      if (montada.current) setFalha(ehArmazenamentoCheio(e) ? "foto_sem_espaco" : "erro_foto");
-      return;
-    }
+    const caminho = await tirar();
     if (caminho !== null && montada.current) setFoto(caminho);
   }
 
@@ -144,24 +144,24 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
     emSalvamento.current = true;
     setSalvando(true);
     setFalha(null);
+    let salvo: boolean;
     try {
-      await tirarSobra();
-      const antes = new Set(fila.itens);
-      try {
-        await fila.adicionarCusto(expedicaoId, dados, foto);
-      } catch (e) {
-        sobra.current = fila.itens.find((i) => !antes.has(i) && i.tipo === "custo") ?? null;
-        throw e;
-      }
-    } catch (e) {
-      // The phone's store could not be written: the form keeps everything, so the user can save again.
-      if (montada.current) setFalha(ehArmazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar");
-      return;
+      // A store that cannot be written: the form keeps everything, so the user can save again.
+      salvo = await guardar(async () => {
+        await tirarSobra();
+        const antes = new Set(fila.itens);
+        try {
+          await fila.adicionarCusto(expedicaoId, dados, foto);
+        } catch (e) {
+          sobra.current = fila.itens.find((i) => !antes.has(i) && i.tipo === "custo") ?? null;
+          throw e;
+        }
+      });
     } finally {
       emSalvamento.current = false;
       if (montada.current) setSalvando(false);
     }
-    aoFechar(true);
+    if (salvo) aoFechar(true);
   }
 
   return (
@@ -250,10 +250,10 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             role="button"
             onPress={() => setEscolhendoData(true)}
             style={estilos.linhaData}
-            aria-label={`${textos.t("data")}: ${dataComAno(data)}`}
+            aria-label={`${textos.t("data")}: ${dataMostrada(data)}`}
           >
             <Icon source="calendar" size={22} color={CORES.cinza} />
-            <Text>{`${textos.t("data")}: ${dataComAno(data)}`}</Text>
+            <Text>{`${textos.t("data")}: ${dataMostrada(data)}`}</Text>
           </Pressable>
           <ThemeProvider theme={TEMA_SELETOR}>
             <DatePickerModal
