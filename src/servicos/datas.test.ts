@@ -31,6 +31,21 @@ describe("local dates", () => {
       "2024-12-31T14:05:00.007",
     ],
     [
+      // Jest runs in São Paulo's zone, three hours behind UTC: this evening is already next year in UTC.
+      "the evening of the year's last day",
+      new Date(2025, 11, 31, 22, 30),
+      "2025-12-31",
+      "31/12/2025",
+      "2025-12-31T22:30:00.000",
+    ],
+    [
+      "the first minute of a year",
+      new Date(2026, 0, 1, 0, 1),
+      "2026-01-01",
+      "01/01/2026",
+      "2026-01-01T00:01:00.000",
+    ],
+    [
       "a year of three digits keeps four",
       new Date(987, 0, 1),
       "0987-01-01",
