@@ -8,5 +8,5 @@ module.exports = defineConfig([
     files: ["construcao/**/*.js"],
     languageOptions: { globals: { __dirname: "readonly", __filename: "readonly" } },
   },
-  { ignores: ["dist/*", ".demo/*", "android/*", "ios/*", "e2e/saida/*", "coverage/*"] },
+  { ignores: ["dist/*", ".cache-*/*", ".demo/*", "android/*", "ios/*", "e2e/saida/*", "coverage/*"] },
 ]);
