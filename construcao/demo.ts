@@ -3,7 +3,7 @@
 // PORT, moves both: the server listens on it and the build talks to it and draws its tiles from it,
 // unless EXPO_PUBLIC_SERVIDOR or EXPO_PUBLIC_MAPA_TILES name other addresses.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 
 import { comandoDoNpm, erroDaPorta, mensagemDaPorta, proximaPortaLivre } from "../servidor/porta";
@@ -35,15 +35,17 @@ export function enderecosDemo(env: Record<string, string | undefined>): Endereco
 /**
  * Exports the web app into `saida` with the two addresses baked in. Metro's cache does not notice a
  * change of EXPO_PUBLIC_* values, so the build runs in a cache of its own beside `saida` (through
- * TMPDIR), cleared each time: neither another build's cache nor an earlier address is ever read.
+ * TMPDIR), emptied each time: neither another build's cache nor an earlier address is ever read.
+ * (Emptied rather than --clear, which has Metro warn that it rebuilds.)
  */
 export async function construirWeb(saida: string, { servidor, tiles }: EnderecosDemo): Promise<void> {
   const cache = path.join(path.dirname(saida), `.cache-${path.basename(saida)}`);
+  rmSync(cache, { recursive: true, force: true });
   mkdirSync(cache, { recursive: true });
   const codigo = await new Promise<number | null>((resolve, reject) => {
     const filho = spawn(
       path.join(RAIZ, "node_modules", ".bin", "expo"),
-      ["export", "--platform", "web", "--output-dir", saida, "--clear"],
+      ["export", "--platform", "web", "--output-dir", saida],
       {
         cwd: RAIZ,
         env: {

@@ -56,6 +56,11 @@ afterAll(async () => {
 
 const raiz = () => `http://localhost:${porta}`;
 
+test("the build says nothing that a newcomer would have to learn to ignore", () => {
+  expect(saida).toContain("Web Bundled");
+  expect(saida).not.toMatch(/warn|deprecat|not supported|error/i);
+});
+
 test("the page's scripts hold this port's address for the API and the tiles, and no other", async () => {
   const pagina = await (await fetch(raiz() + "/")).text();
   const fontes = [...pagina.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
