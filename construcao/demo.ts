@@ -38,14 +38,19 @@ export function enderecosDemo(env: Record<string, string | undefined>): Endereco
  * TMPDIR), emptied each time: neither another build's cache nor an earlier address is ever read.
  * (Emptied rather than --clear, which has Metro warn that it rebuilds.)
  */
-export async function construirWeb(saida: string, { servidor, tiles }: EnderecosDemo): Promise<void> {
+export async function construirWeb(
+  saida: string,
+  { servidor, tiles }: EnderecosDemo,
+  /** More arguments for `expo export`, such as --max-workers. */
+  extras: string[] = [],
+): Promise<void> {
   const cache = path.join(path.dirname(saida), `.cache-${path.basename(saida)}`);
   rmSync(cache, { recursive: true, force: true });
   mkdirSync(cache, { recursive: true });
   const codigo = await new Promise<number | null>((resolve, reject) => {
     const filho = spawn(
       path.join(RAIZ, "node_modules", ".bin", "expo"),
-      ["export", "--platform", "web", "--output-dir", saida],
+      ["export", "--platform", "web", "--output-dir", saida, ...extras],
       {
         cwd: RAIZ,
         env: {
@@ -89,7 +94,8 @@ async function demo(): Promise<void> {
   }
   const saida = path.resolve(process.env.SELVANEXO_WEB?.trim() || path.join(RAIZ, "dist"));
   console.log(`Building the web app for ${enderecos.servidor} (map tiles from ${enderecos.tiles})`);
-  await construirWeb(saida, enderecos);
+  // What follows `npm run demo --` goes to the build.
+  await construirWeb(saida, enderecos, process.argv.slice(2));
   process.env.PORT = String(enderecos.porta);
   process.env.SELVANEXO_WEB = saida;
   await import("../servidor/main");

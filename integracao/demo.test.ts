@@ -27,7 +27,8 @@ beforeAll(async () => {
   };
   delete env.EXPO_PUBLIC_SERVIDOR;
   delete env.EXPO_PUBLIC_MAPA_TILES;
-  demo = spawn(path.join(RAIZ, "node_modules", ".bin", "tsx"), ["construcao/demo.ts"], {
+  // Few bundler workers: the rest of the suite runs meanwhile, some of it timed.
+  demo = spawn(path.join(RAIZ, "node_modules", ".bin", "tsx"), ["construcao/demo.ts", "--max-workers", "2"], {
     cwd: RAIZ,
     env,
     stdio: ["ignore", "pipe", "pipe"],

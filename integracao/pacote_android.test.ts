@@ -39,7 +39,8 @@ beforeAll(async () => {
   const codigo = await new Promise<number | null>((resolve, reject) => {
     const filho = spawn(
       path.join(RAIZ, "node_modules", ".bin", "expo"),
-      ["export", "--platform", "android", "--output-dir", saida],
+      // Few bundler workers: the rest of the suite runs meanwhile, some of it timed.
+      ["export", "--platform", "android", "--output-dir", saida, "--max-workers", "2"],
       { cwd: RAIZ, env, stdio: ["ignore", "pipe", "pipe"] },
     );
     filho.stdout.on("data", (d: Buffer) => (registro += d.toString()));
