@@ -48,5 +48,5 @@ module.exports = defineConfig([
       ],
     },
   },
-  { ignores: ["dist/*", ".demo/*", "android/*", "ios/*", "e2e/saida/*", "coverage/*"] },
+  { ignores: ["dist/*", ".cache-*/*", ".demo/*", "android/*", "ios/*", "e2e/saida/*", "coverage/*"] },
 ]);

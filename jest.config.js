@@ -24,6 +24,19 @@ module.exports = {
       },
     },
     {
+      // The same screen tests on the phone's own platform: Platform.OS, platform files (.android.js)
+      // and the toolkit's Android behaviour; and the tests of what only the phone has
+      // (name.test.android.tsx, jest-expo's naming), such as its map.
+      displayName: "telas-android",
+      preset: "jest-expo/android",
+      testMatch: ["<rootDir>/src/**/*.test.tsx", "<rootDir>/src/**/*.test.android.tsx"],
+      transformIgnorePatterns: [naoTransformar],
+      setupFilesAfterEnv: ["<rootDir>/jest.setup.telas.ts"],
+      moduleNameMapper: {
+        "^react-native-paper-dates$": "<rootDir>/node_modules/react-native-paper-dates/src/index",
+      },
+    },
+    {
       displayName: "node",
       testEnvironment: "node",
       testMatch: [

@@ -60,3 +60,10 @@ test("the plugins' settings reach the Gradle properties", () => {
   const propriedades = readFileSync(path.join(pasta, "android", "gradle.properties"), "utf8");
   expect(propriedades).toMatch(/^AsyncStorage_db_size_in_MB=64$/m);
 });
+
+test("the app runs Hermes V1, the engine that the exported bundle is compiled for", () => {
+  const propriedades = readFileSync(path.join(pasta, "android", "gradle.properties"), "utf8");
+  expect(propriedades).toMatch(/^hermesEnabled=true$/m);
+  // React Native's Android build takes Hermes V1 unless told otherwise.
+  expect(propriedades).not.toMatch(/^(react\.)?hermesV1Enabled=false$/m);
+});

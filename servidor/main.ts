@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
-import { join, resolve } from "node:path";
+import { isAbsolute, join, relative, resolve } from "node:path";
 
 import { criarServidor, PADROES } from "./app";
 import { CONTA_COLETOR, CONTA_CURADOR, SENHA_DEMO_PADRAO } from "./demo";
+import { comandoDoNpm, mensagemDaPorta, proximaPortaLivre, TODAS_AS_INTERFACES } from "./porta";
 
 const raiz = resolve(__dirname, "..");
 const DIA = 24 * 3_600_000;
@@ -17,6 +18,12 @@ function inteiroDoAmbiente(nome: string, padrao: number, minimo: number, maximo:
     process.exit(1);
   }
   return n;
+}
+
+/** A folder as the README names it: from the repository's root when it is inside it. */
+function daRaiz(pasta: string): string {
+  const r = relative(raiz, pasta);
+  return r === "" || r.startsWith("..") || isAbsolute(r) ? `${pasta}/` : `${r}/`;
 }
 
 async function iniciar(): Promise<void> {
@@ -47,8 +54,10 @@ async function iniciar(): Promise<void> {
   );
   const tempoPedidoS = inteiroDoAmbiente("SELVANEXO_TEMPO_PEDIDO_S", PADROES.tempoPedido / 1000, 1, 3600);
   const tempoOciosoS = inteiroDoAmbiente("SELVANEXO_TEMPO_OCIOSO_S", PADROES.tempoOcioso / 1000, 1, 3600);
-  const dist = join(raiz, "dist");
-  const web = existsSync(join(dist, "index.html")) ? dist : undefined;
+  const pastaWeb = process.env.SELVANEXO_WEB?.trim()
+    ? resolve(process.env.SELVANEXO_WEB.trim())
+    : join(raiz, "dist");
+  const web = existsSync(join(pastaWeb, "index.html")) ? pastaWeb : undefined;
 
   const redes = Object.values(networkInterfaces())
     .flat()
@@ -77,15 +86,22 @@ async function iniciar(): Promise<void> {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);
   });
-  await app.listen({ port: porta, host: "0.0.0.0" });
+  try {
+    await app.listen({ port: porta, host: TODAS_AS_INTERFACES });
+  } catch (e) {
+    const codigo = (e as NodeJS.ErrnoException).code;
+    if (codigo === undefined) throw e;
+    console.error(mensagemDaPorta(porta, codigo, await proximaPortaLivre(porta), comandoDoNpm()));
+    process.exit(1);
+  }
   const endereco = app.server.address();
   const portaReal = typeof endereco === "object" && endereco ? endereco.port : porta;
   const linhas = [
     `SelvaNexo stand-in server on http://localhost:${portaReal}` +
       (redes.length ? ` (also ${redes.map((r) => `http://${r}:${portaReal}`).join(", ")})` : ""),
     web
-      ? `Web app served from dist/ at http://localhost:${portaReal}/`
-      : "No web build in dist/ (npm run build:web makes one).",
+      ? `Web app served from ${daRaiz(web)} at http://localhost:${portaReal}/`
+      : `No web build in ${daRaiz(pastaWeb)} (npm run build:web makes one).`,
     `Photo addresses in answers: ${app.enderecoPublico()} (SELVANEXO_ENDERECO_PUBLICO)`,
     `Store: ${db}`,
     `Photos: ${fotos}`,

@@ -75,6 +75,7 @@ export function Mapa({ proximos, posicao, aoTocar, ref }: PropsMapa) {
 
   return (
     <Map
+      testID="mapa"
       style={StyleSheet.absoluteFill}
       mapStyle={ESTILO}
       attribution
