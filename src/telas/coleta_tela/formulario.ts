@@ -12,6 +12,7 @@ import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
 import { noProximoQuadro } from "../../servicos/observavel";
+import { useRelogio } from "../../relogio";
 import { identificarPorFoto } from "../identificacao_ia";
 import { dadosDoFormulario, dataIso, expedicaoInicial, proximoNumero } from "./regras";
 
@@ -30,6 +31,7 @@ export function useFormularioColeta() {
   const tirar = useTirarFoto();
   const salvarNoAparelho = useSalvar();
   const { tela, folhas } = useTelaChamadora();
+  const relogio = useRelogio();
 
   const [colecoes, setColecoes] = useState<Colecao[]>([]);
   const [expedicoes, setExpedicoes] = useState<Expedicao[]>([]);
@@ -44,6 +46,8 @@ export function useFormularioColeta() {
   const [extras, setExtras] = useState<ReadonlyMap<string, string>>(new Map());
   const [data, setData] = useState(() => new Date());
   const [posicao, setPosicao] = useState<Posicao | null>(null);
+  /** When the form took its position, for saying how old it is. */
+  const [posicaoLidaEm, setPosicaoLidaEm] = useState<Date | null>(null);
   const [lendoPosicao, setLendoPosicao] = useState(false);
   const [fotos, setFotos] = useState<FotoDoRegistro[]>([]);
   const [sugestoes, setSugestoes] = useState<string[]>([]);
@@ -136,7 +140,13 @@ export function useFormularioColeta() {
     }
     if (!montadaRef.current) return;
     setLendoPosicao(false);
-    if (lida !== null) setPosicao(lida);
+    if (lida !== null) usarPosicao(lida);
+  }
+
+  /** Takes a position into the form: one read now, or the average of a minute's fixes. */
+  function usarPosicao(p: Posicao) {
+    setPosicao(p);
+    setPosicaoLidaEm(relogio());
   }
 
   /**
@@ -310,6 +320,7 @@ export function useFormularioColeta() {
     extras,
     data,
     posicao,
+    posicaoLidaEm,
     lendoPosicao,
     fotos,
     sugestoes,
@@ -328,6 +339,7 @@ export function useFormularioColeta() {
     mudarExtra,
     setData,
     lerPosicao,
+    usarPosicao,
     adicionarFoto,
     removerFoto,
     identificar,
