@@ -1,6 +1,11 @@
 const naoTransformar =
   "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|react-native-paper|react-native-paper-dates|color|color-string|color-convert|color-name|simple-swizzle|@gorhom/.*|@maplibre/.*))";
 
+// Every run keeps the clock of one zone, whatever the machine's: São Paulo's date differs from UTC's
+// from 21:00 to midnight each day (no daylight saving since 2019), so that a test of "today" or of
+// midnight tells the local date from the UTC date even on a machine set to UTC. The workers inherit it.
+process.env.TZ = "America/Sao_Paulo";
+
 /** @type {import('jest').Config} */
 module.exports = {
   // The suite must pass on a machine whose cores are all busy (other builds, the browser scenarios):

@@ -12,7 +12,7 @@ import { criarServidor } from "../servidor/app";
 import { CONTA_CURADOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
 import { jpegCinza } from "../servidor/imagens";
 import { Api } from "../src/servicos/api";
-import { FilaEnvio } from "../src/servicos/fila_envio";
+import { FilaEnvio } from "../src/servicos/fila";
 import { PreferenciasEmMemoria } from "../src/servicos/preferencias";
 import type { DadosOcorrencia } from "../src/servicos/registros/dados_ocorrencia";
 import { dadosOcorrencia } from "../src/teste/fabricas";

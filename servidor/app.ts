@@ -292,7 +292,14 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
         return comprimirResposta(request, reply, payload);
       });
 
-      rotasApi(api, { db, fotos, limiteIa: opcoes.limiteIa ?? PADROES.limiteIa, tokens, tentativas });
+      rotasApi(api, {
+        db,
+        fotos,
+        idempotencia,
+        limiteIa: opcoes.limiteIa ?? PADROES.limiteIa,
+        tokens,
+        tentativas,
+      });
 
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send(corpoDeErro("rota_desconhecida", idiomaDe(request.headers["accept-language"]))),

@@ -33,6 +33,8 @@ export interface EntradaLog {
 export interface PedidoIdempotente {
   chave: string;
   impressao: string;
+  /** The answer is kept already, in the transaction of the route's write. */
+  guardada: boolean;
   liberar: () => void;
 }
 

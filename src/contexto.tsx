@@ -3,7 +3,7 @@ import { createContext, useContext, useSyncExternalStore } from "react";
 import type { Api } from "./servicos/api";
 import type { CacheLeitura } from "./servicos/cache_leitura";
 import type { EnvioAutomatico } from "./servicos/envio_automatico";
-import type { FilaEnvio } from "./servicos/fila_envio";
+import type { FilaEnvio } from "./servicos/fila";
 import type { Observado } from "./servicos/observavel";
 import type { Preferencias } from "./servicos/preferencias";
 import type { Sessao } from "./servicos/sessao";

@@ -24,7 +24,7 @@ import type { Rotas } from "./navegacao";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
 import { EnvioAutomatico } from "./servicos/envio_automatico";
-import { FilaEnvio } from "./servicos/fila_envio";
+import { FilaEnvio } from "./servicos/fila";
 import { lerFotoParaEnvio } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";

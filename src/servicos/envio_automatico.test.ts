@@ -7,7 +7,7 @@ import {
   type FonteRede,
   type Temporizador,
 } from "./envio_automatico";
-import { FilaEnvio } from "./fila_envio";
+import { FilaEnvio } from "./fila";
 import { PreferenciasEmMemoria } from "./preferencias";
 import type { RespostaHttp, Transporte } from "./transporte";
 import { dadosOcorrencia } from "../teste/fabricas";

@@ -4,7 +4,7 @@
 // passed: 30 s, doubling at each run that stops again, at most 15 min. A run never starts while one is
 // under way. While it is off, nothing here starts a run.
 import { CHAVES, gravar, ler } from "./chaves";
-import type { FilaEnvio } from "./fila_envio";
+import type { FilaEnvio } from "./fila";
 import { Observavel } from "./observavel";
 import type { Preferencias } from "./preferencias";
 

@@ -1,5 +1,5 @@
 import { Api } from "./api";
-import { FilaEnvio } from "./fila_envio";
+import { FilaEnvio } from "./fila";
 import { PreferenciasEmMemoria } from "./preferencias";
 import { exportar, importar, lerExportacao, nomeSeguro, type OpcoesImportacao } from "./transferencia";
 import { itemGuardado, uuid, type ItemGuardado } from "../teste/fabricas";

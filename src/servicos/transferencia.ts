@@ -1,21 +1,17 @@
 // The file of unsent records: every item of the upload queue and the photos that they send, in one JSON
 // text, so that a phone's unsent work can be kept elsewhere and read back on another phone or after a
 // reinstall. The format is described in the README ("The file of unsent records").
-import type { FilaEnvio } from "./fila_envio";
-import { ItemFila } from "./fila_envio";
+import { chaveDoArquivo, ItemFila, type FilaEnvio } from "./fila";
 import { ehInteiro, ehObjeto, type Json, type ObjetoJson } from "./json";
 
 export const FORMATO_EXPORTACAO = "selvanexo-envios";
 export const VERSAO_EXPORTACAO = 1;
 
-/** The payload keys that hold a file path, by kind of item. */
-const CHAVES_DE_ARQUIVO: Record<string, readonly string[]> = { foto: ["caminho"], custo: ["comprovante"] };
-
-/** The file paths that sending the item reads (a photo's, a cost's receipt), in payload order. */
+/** The file path that sending the item reads (a photo's, a cost's receipt), as a list of none or one. */
 export function caminhosDe(item: ItemFila): string[] {
-  return (CHAVES_DE_ARQUIVO[item.tipo] ?? [])
-    .map((chave) => item.dados[chave])
-    .filter((v): v is string => typeof v === "string" && v !== "");
+  const chave = chaveDoArquivo(item);
+  const v = chave === null ? null : item.dados[chave];
+  return typeof v === "string" && v !== "" ? [v] : [];
 }
 
 /** The number of bytes that a base64 text stands for. */
@@ -183,8 +179,8 @@ export async function importar(texto: string, opcoes: OpcoesImportacao): Promise
 
 /** The item with its file paths replaced by where its photos are kept on this phone. */
 function comCaminhos(item: ItemFila, novoCaminho: ReadonlyMap<string, string>): ItemFila {
-  const chaves = CHAVES_DE_ARQUIVO[item.tipo] ?? [];
-  const trocas = chaves.filter((c) => {
+  const chave = chaveDoArquivo(item);
+  const trocas = (chave === null ? [] : [chave]).filter((c) => {
     const v = item.dados[c];
     return typeof v === "string" && novoCaminho.has(v) && novoCaminho.get(v) !== v;
   });

@@ -8,13 +8,7 @@ import { useAviso } from "../aviso";
 import { useMontada } from "../ganchos";
 import { Indicador } from "../indicador";
 import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
-import {
-  falhaDoErro,
-  type FilaEnvio,
-  type ItemFila,
-  type PassoEnvio,
-  type TipoItem,
-} from "../servicos/fila_envio";
+import { falhaDoErro, type FilaEnvio, type ItemFila, type PassoEnvio, type TipoItem } from "../servicos/fila";
 import { entregarArquivo } from "../servicos/arquivo_envios";
 import { lerFotoEmBase64 } from "../servicos/fotos";
 import { exportar, nomeDoArquivoExportado } from "../servicos/transferencia";

@@ -5,7 +5,7 @@ import { EnviosTela } from "./envios_tela";
 import { Api } from "../servicos/api";
 import { CacheLeitura } from "../servicos/cache_leitura";
 import { EnvioAutomatico } from "../servicos/envio_automatico";
-import { FilaEnvio } from "../servicos/fila_envio";
+import { FilaEnvio } from "../servicos/fila";
 import { PreferenciasEmMemoria } from "../servicos/preferencias";
 import { Sessao } from "../servicos/sessao";
 import type { AoProgresso, PedidoHttp, RespostaHttp, Transporte } from "../servicos/transporte";

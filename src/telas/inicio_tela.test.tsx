@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { StyleSheet } from "react-native";
 
 import { escolherArquivo } from "../servicos/arquivo_envios";
-import { ItemFila } from "../servicos/fila_envio";
+import { ItemFila } from "../servicos/fila";
 import { exportar } from "../servicos/transferencia";
 import {
   comQuadro,

@@ -2,7 +2,7 @@
 // store before the app starts or read what it left there: no test needs to know the stored form.
 import { Api } from "../servicos/api";
 import { CHAVES, lugarNaFila } from "../servicos/chaves";
-import { FilaEnvio } from "../servicos/fila_envio";
+import { FilaEnvio } from "../servicos/fila";
 import { PreferenciasEmMemoria } from "../servicos/preferencias";
 import type { ObjetoJson } from "../servicos/json";
 import type { ItemGuardado } from "./fabricas";

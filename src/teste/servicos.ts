@@ -2,7 +2,7 @@ import type { Servicos } from "../contexto";
 import { Api } from "../servicos/api";
 import { CacheLeitura } from "../servicos/cache_leitura";
 import { EnvioAutomatico, type FontePrimeiroPlano, type FonteRede } from "../servicos/envio_automatico";
-import { FilaEnvio } from "../servicos/fila_envio";
+import { FilaEnvio } from "../servicos/fila";
 import { PreferenciasEmMemoria } from "../servicos/preferencias";
 import { Sessao } from "../servicos/sessao";
 

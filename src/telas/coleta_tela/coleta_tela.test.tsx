@@ -357,7 +357,24 @@ describe("saving", () => {
     await salvar();
 
     const [ocorrencia, ...fotos] = itens(s);
-    expect(Object.keys(ocorrencia!.dados)).toEqual(CHAVES_OCORRENCIA_ENVIADA);
+    // The order in which the server receives the keys, written out here on its own rather than taken
+    // from the app's list, so that a change of that list shows.
+    expect(Object.keys(ocorrencia!.dados)).toEqual([
+      "colecao_id",
+      "expedicao_id",
+      "scientific_name",
+      "recorded_by",
+      "record_number",
+      "event_date",
+      "locality",
+      "habitat",
+      "occurrence_remarks",
+      "decimal_latitude",
+      "decimal_longitude",
+      "coordinate_uncertainty_in_meters",
+      "dynamic_properties",
+      "occurrence_id",
+    ]);
     const occurrenceId = ocorrencia!.dados["occurrence_id"];
     expect(ocorrencia).toEqual({
       tipo: "ocorrencia",

@@ -11,7 +11,7 @@ import { Escolha } from "../../escolha";
 import { useEscape, useMontada } from "../../ganchos";
 import { Interruptor } from "../../interruptor";
 import { useRelogio } from "../../relogio";
-import type { ItemFila } from "../../servicos/fila_envio";
+import type { ItemFila } from "../../servicos/fila";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import { ehArmazenamentoCheio } from "../../servicos/preferencias";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";

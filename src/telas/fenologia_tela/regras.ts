@@ -3,7 +3,7 @@
 import type { Api } from "../../servicos/api";
 import type { CacheLeitura } from "../../servicos/cache_leitura";
 import { CHAVES, ler } from "../../servicos/chaves";
-import { momentoLocal } from "../../servicos/fila_envio";
+import { momentoLocal } from "../../servicos/fila";
 import { ErroTipo } from "../../servicos/json";
 import type { Posicao } from "../../servicos/posicao";
 import type { Preferencias } from "../../servicos/preferencias";

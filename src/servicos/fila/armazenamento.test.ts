@@ -1,14 +1,14 @@
 // The queue's stored form (one key per item), its restore (damaged stores, the old form and saves cut
 // short included) and the four ways into it.
-import { PreferenciasLimitadas, PreferenciasQueCaem } from "../teste/armazenamento";
-import { dadosOcorrencia, type ItemGuardado } from "../teste/fabricas";
-import { prefsDaFila, prefsDaFilaAntiga } from "../teste/fila_guardada";
-import { Api } from "./api";
-import { CHAVES, lugarNaFila } from "./chaves";
-import { FilaEnvio, ItemFila, momentoLocal } from "./fila_envio";
-import type { ObjetoJson } from "./json";
-import { PreferenciasEmMemoria, type PreferenciasListaveis } from "./preferencias";
-import { CHAVES_OCORRENCIA_ENVIADA } from "./registros/dados_ocorrencia";
+import { PreferenciasLimitadas, PreferenciasQueCaem } from "../../teste/armazenamento";
+import { dadosOcorrencia, type ItemGuardado } from "../../teste/fabricas";
+import { prefsDaFila, prefsDaFilaAntiga } from "../../teste/fila_guardada";
+import { Api } from "../api";
+import { CHAVES, lugarNaFila } from "../chaves";
+import { FilaEnvio } from ".";
+import type { ObjetoJson } from "../json";
+import { PreferenciasEmMemoria, type PreferenciasListaveis } from "../preferencias";
+import { CHAVES_OCORRENCIA_ENVIADA } from "../registros/dados_ocorrencia";
 
 function sequencia(prefixo: string): () => string {
   let n = 0;
@@ -261,21 +261,7 @@ describe("queuing", () => {
   });
 });
 
-describe("descriptions and pending costs", () => {
-  test.each([
-    ["ocorrencia", { scientific_name: "Inga edulis" }, "Inga edulis"],
-    ["ocorrencia", { scientific_name: "" }, "—"],
-    ["ocorrencia", {}, "—"],
-    ["foto", { rotulo: "Inga" }, "Foto · Inga"],
-    ["foto", { rotulo: null }, "Foto · "],
-    ["observacao", { rotulo: "Placa 3" }, "Fenologia · Placa 3"],
-    ["custo", { descricao: "Gasolina" }, "Custo · Gasolina"],
-    ["custo", {}, "Custo · "],
-    ["outra_coisa", { rotulo: "x" }, "Tipo de envio desconhecido"],
-  ])("%s %j reads %j", (tipo, dados, esperado) => {
-    expect(new ItemFila("i", tipo, dados, "2025-03-05T09:07:12.345", null, null).descricao).toBe(esperado);
-  });
-
+describe("pending costs", () => {
   test("custosPendentes: the costs of that expedition, in queue order, as a new list", async () => {
     const { fila } = novaFila();
     await fila.adicionarCusto(5, { descricao: "a" }, null);
@@ -286,15 +272,6 @@ describe("descriptions and pending costs", () => {
     expect(pendentes.map((i) => i.descricao)).toEqual(["Custo · a", "Custo · c"]);
     pendentes.pop();
     expect(fila.custosPendentes(5)).toHaveLength(2);
-  });
-
-  test("criadoEm is local time with milliseconds; six fractional digits or none read back too", () => {
-    expect(momentoLocal(new Date(2025, 10, 12, 14, 5, 0, 7))).toBe("2025-11-12T14:05:00.007");
-    const seis = ItemFila.deJson(item("a", { criadoEm: "2025-01-01T00:00:00.123456" }))!;
-    expect(seis.momento).toEqual(new Date(2025, 0, 1, 0, 0, 0, 123));
-    expect(ItemFila.deJson(item("a", { criadoEm: "2025-01-01T00:00:00" }))!.momento).toEqual(
-      new Date(2025, 0, 1),
-    );
   });
 });
 

@@ -7,18 +7,24 @@ import path from "node:path";
 
 import type { FastifyInstance } from "fastify";
 
-import { criarServidor } from "../servidor/app";
-import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, CONTA_CURADOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
-import { jpegCinza } from "../servidor/imagens";
-import type { EntradaLog } from "../servidor/tipos";
-import { Api, ErroArquivo } from "../src/servicos/api";
-import { FilaEnvio } from "../src/servicos/fila_envio";
-import { ErroTipo, type ObjetoJson } from "../src/servicos/json";
-import { PreferenciasEmMemoria } from "../src/servicos/preferencias";
-import { transporteDoAmbiente, type Transporte } from "../src/servicos/transporte";
-import { CHAVES_OCORRENCIA_ENVIADA, type DadosOcorrencia } from "../src/servicos/registros/dados_ocorrencia";
-import { dadosOcorrencia } from "../src/teste/fabricas";
-import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../src/teste/fila_guardada";
+import { criarServidor } from "../../../servidor/app";
+import {
+  BASE_JARDIM,
+  BASE_LITORAL,
+  BASE_SERRA,
+  CONTA_CURADOR,
+  SENHA_DEMO_PADRAO,
+} from "../../../servidor/demo";
+import { jpegCinza } from "../../../servidor/imagens";
+import type { EntradaLog } from "../../../servidor/tipos";
+import { Api, ErroArquivo } from "../api";
+import { FilaEnvio } from ".";
+import { ErroTipo, type ObjetoJson } from "../json";
+import { PreferenciasEmMemoria } from "../preferencias";
+import { transporteDoAmbiente, type Transporte } from "../transporte";
+import { CHAVES_OCORRENCIA_ENVIADA, type DadosOcorrencia } from "../registros/dados_ocorrencia";
+import { dadosOcorrencia } from "../../teste/fabricas";
+import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../../teste/fila_guardada";
 
 let app: FastifyInstance;
 let raiz: string;

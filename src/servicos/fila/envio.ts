@@ -1,0 +1,163 @@
+// The send run: the items in order, each by its kind's sender (tipos.ts) under its own database, and
+// what a failure of one item does to it and to the run; the run's progress; the screen kept on.
+import { ErroArquivo, ErroRequisicao, ErroStatus, type Api, type OpcoesEnvio } from "../api";
+import { FIXOS } from "../../textos";
+import { Observavel } from "../observavel";
+import { chaveDoArquivo, type FalhaEnvio, type ItemFila } from "./item";
+import { ErroDadosDanificados, FalhaDaResposta, SemOcorrencia, TIPOS, type ContextoEnvio } from "./tipos";
+
+const SEM_OCORRENCIA_NO_SERVIDOR = FIXOS.semOcorrenciaNoServidor;
+const DADOS_INVALIDOS = FIXOS.dadosInvalidos;
+
+/** Where a send run is: the item being sent, its place among the run's items, and its body's bytes. */
+export interface PassoEnvio {
+  item: ItemFila;
+  /** From 1 to `total`, the number of items that the run took at its start. */
+  posicao: number;
+  total: number;
+  /** Bytes of the item's body sent so far, and of the whole body: 0 of 0 until it starts to move. */
+  enviados: number;
+  bytes: number;
+}
+
+/**
+ * The progress of the send run under way, observed apart from the queue: it changes with every chunk
+ * of a photo that goes, which the queue's other observers (the badge, the expedition screen) ignore.
+ */
+export class ProgressoEnvio extends Observavel {
+  passo: PassoEnvio | null = null;
+
+  definir(passo: PassoEnvio | null): void {
+    this.passo = passo;
+    // The run's end shows at once, together with the queue's own news of it.
+    this.notificar(passo === null);
+  }
+
+  /** The body of the current item: `enviados` of `bytes`. */
+  avancar(item: ItemFila, enviados: number, bytes: number): void {
+    if (this.passo?.item !== item) return;
+    this.passo = { ...this.passo, enviados, bytes };
+    this.notificar();
+  }
+}
+
+/** How the last send run ended: every item tried, stopped by a request failure, or ended by another failure. */
+export type FimDoEnvio = "completo" | "parado" | "falhou";
+
+/** What the run needs of the queue. */
+export interface AlvoDoEnvio {
+  readonly api: Api;
+  readonly progresso: ProgressoEnvio;
+  /** Keeps the failure's text (or code) as the item's `erro` and stores the queue. */
+  marcar(item: ItemFila, erro: string): Promise<void>;
+  /** Takes the sent item out of the queue, when it is still there, and stores the queue. */
+  enviado(item: ItemFila): Promise<void>;
+}
+
+/**
+ * Sends the items in order. Gives how many went and whether a request failure stopped the run; any
+ * failure other than a request's ends the run and passes on.
+ */
+export async function enviarItens(
+  alvo: AlvoDoEnvio,
+  itens: readonly ItemFila[],
+): Promise<{ enviados: number; parado: boolean }> {
+  const { api, progresso } = alvo;
+  const basePadrao = api.baseId;
+  const servidorDe = new Map<string, number>();
+  let enviados = 0;
+  for (const [i, item] of itens.entries()) {
+    const opcoes: OpcoesEnvio = {
+      baseId: item.baseId ?? basePadrao,
+      idempotencyKey: item.id,
+      aoProgresso: (feitos, total) => progresso.avancar(item, feitos, total),
+    };
+    progresso.definir({ item, posicao: i + 1, total: itens.length, enviados: 0, bytes: 0 });
+    try {
+      const envio = enviarItem(item, { api, opcoes, servidorDe });
+      // The next item's file is read while this item's request is under way.
+      const proximo = itens[i + 1];
+      if (proximo !== undefined) adiantarArquivo(api, proximo);
+      await envio;
+    } catch (e) {
+      if (e instanceof SemOcorrencia) {
+        await alvo.marcar(item, SEM_OCORRENCIA_NO_SERVIDOR);
+        continue;
+      }
+      if (e instanceof ErroStatus && e.status === 422) {
+        await alvo.marcar(item, e.mensagem ?? DADOS_INVALIDOS);
+        continue;
+      }
+      // The account no longer works in the item's database: like a refusal, or the item would
+      // hold back everything behind it for good. The user can remove it from the uploads tab.
+      if (e instanceof ErroStatus && e.status === 403) {
+        await alvo.marcar(item, e.mensagem ?? "falha_sem_acesso");
+        continue;
+      }
+      if (e instanceof ErroRequisicao) return { enviados, parado: true };
+      if (e instanceof FalhaDaResposta) throw e.causa;
+      // The item could not be sent as it stands (a missing file, a damaged payload): it gets the
+      // failure's code, so that the uploads screen tells it and the user can remove it.
+      await alvo.marcar(item, falhaLocal(e)).catch(() => undefined);
+      throw e;
+    }
+    enviados++;
+    await alvo.enviado(item);
+  }
+  return { enviados, parado: false };
+}
+
+/** Sends the item by its kind, from a copy of its payload, so that the stored payload never changes. */
+async function enviarItem(item: ItemFila, contexto: ContextoEnvio): Promise<void> {
+  // A kind that this app does not know cannot be delivered; dropping it would lose a record.
+  if (item.tipo === "desconhecido")
+    throw new ErroDadosDanificados("a kind of upload that this app does not know");
+  await TIPOS[item.tipo].enviar({ ...item.dados }, contexto);
+}
+
+/** Starts reading the file that the item's request will carry, when it carries one. */
+function adiantarArquivo(api: Api, item: ItemFila): void {
+  const chave = chaveDoArquivo(item);
+  const caminho = chave === null ? null : item.dados[chave];
+  if (typeof caminho === "string") api.adiantarArquivo(caminho);
+}
+
+/** The code kept by an item that failed for a reason of this phone. */
+function falhaLocal(e: unknown): FalhaEnvio {
+  if (e instanceof ErroArquivo) return "falha_foto_ilegivel";
+  if (e instanceof ErroDadosDanificados) return "falha_envio_danificado";
+  return "falha_envio";
+}
+
+/** The screen is kept on while a send run is under way. */
+export interface ManterAcordado {
+  ativar(tag: string): Promise<void> | void;
+  desativar(tag: string): Promise<void> | void;
+}
+
+const TAG_ACORDADO = "fila_envio";
+
+/** Turns the screen's keep-on on and off in the order asked, whatever each call takes. */
+export class Acordado {
+  private cadeia: Promise<void> = Promise.resolve();
+
+  constructor(private readonly manter: ManterAcordado = acordadoDoAparelho) {}
+
+  ativar(): void {
+    this.cadeia = this.cadeia.then(() => this.manter.ativar(TAG_ACORDADO)).catch(() => undefined);
+  }
+
+  desativar(): void {
+    this.cadeia = this.cadeia.then(() => this.manter.desativar(TAG_ACORDADO)).catch(() => undefined);
+  }
+}
+
+// The native module is loaded on first use, so that Node (tests, the benchmark) never loads it.
+const acordadoDoAparelho: ManterAcordado = {
+  ativar: (tag) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: keeps the native module out of Node
+    (require("expo-keep-awake") as typeof import("expo-keep-awake")).activateKeepAwakeAsync(tag),
+  desativar: (tag) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: keeps the native module out of Node
+    (require("expo-keep-awake") as typeof import("expo-keep-awake")).deactivateKeepAwake(tag),
+};

@@ -1,0 +1,157 @@
+// The kinds of upload, one entry each: its line in the uploads list, the payload key of the file that
+// its request carries, the reader of its payload and its sender. A new kind is one entry here and its
+// adder at the queue's front door (index.ts).
+import { FIXOS } from "../../textos";
+import { ErroRequisicao, type Api, type OpcoesEnvio } from "../api";
+import { ErroTipo, ehInteiro, type ObjetoJson } from "../json";
+
+/** A payload that the queue cannot send as it stands (possible only from a damaged store). */
+export class ErroDadosDanificados extends Error {
+  constructor(motivo: string) {
+    super(motivo);
+    this.name = "ErroDadosDanificados";
+  }
+}
+
+/** Marks a failure of what the server answered, which leaves the item as it was. */
+export class FalhaDaResposta {
+  constructor(readonly causa: unknown) {}
+}
+
+/** A photo whose occurrence has no server id yet. */
+export class SemOcorrencia {}
+
+/** What a sender has besides the payload. */
+export interface ContextoEnvio {
+  api: Api;
+  /** The item's database, its idempotency key and its progress. */
+  opcoes: OpcoesEnvio;
+  /** The server id of each occurrence sent in this run, by its `occurrence_id`. */
+  servidorDe: Map<string, number>;
+}
+
+interface DefinicaoTipo<D> {
+  /** The line in the uploads list, from the payload's texts (a missing one reads as ""). */
+  descrever(texto: (chave: string) => string): string;
+  /** The payload key that holds the path of the file that the request carries. */
+  arquivo?: string;
+  /** What is sent, from a copy of the payload; throws ErroDadosDanificados when it cannot be sent. */
+  ler(copia: ObjetoJson): D;
+  enviar(lido: D, contexto: ContextoEnvio): Promise<void>;
+}
+
+export interface Tipo {
+  descrever(texto: (chave: string) => string): string;
+  arquivo?: string;
+  /** Reads and sends a copy of the payload; a payload that cannot be read fails as a rejection. */
+  enviar(copia: ObjetoJson, contexto: ContextoEnvio): Promise<void>;
+}
+
+function tipo<D>({ ler, enviar, ...resto }: DefinicaoTipo<D>): Tipo {
+  return { ...resto, enviar: async (copia, contexto) => enviar(ler(copia), contexto) };
+}
+
+export const TIPOS = {
+  ocorrencia: tipo({
+    descrever: (texto) => texto("scientific_name") || FIXOS.semValor,
+    ler: (copia) => copia,
+    async enviar(dados, { api, opcoes, servidorDe }) {
+      let resposta: ObjetoJson;
+      try {
+        resposta = await api.enviarOcorrencia(dados, opcoes);
+      } catch (e) {
+        throw e instanceof ErroTipo ? new FalhaDaResposta(e) : e;
+      }
+      const id = resposta["id"];
+      if (!ehInteiro(id)) throw new FalhaDaResposta(new ErroTipo("integer id", id));
+      const local = dados["occurrence_id"];
+      if (typeof local === "string") servidorDe.set(local, id);
+    },
+  }),
+
+  foto: tipo({
+    descrever: (texto) => FIXOS.prefixoFoto + texto("rotulo"),
+    arquivo: "caminho",
+    ler(copia) {
+      const caminho = copia["caminho"];
+      const doServidor = copia["ocorrencia_id"] ?? null;
+      const local = copia["occurrence_id"] ?? null;
+      const parte = copia["parte"];
+      if (typeof caminho !== "string") throw new ErroDadosDanificados("photo without a file path");
+      if (doServidor !== null && !ehInteiro(doServidor)) {
+        throw new ErroDadosDanificados("photo with an invalid ocorrencia_id");
+      }
+      if (local !== null && typeof local !== "string") {
+        throw new ErroDadosDanificados("photo with an invalid occurrence_id");
+      }
+      return {
+        caminho,
+        doServidor: doServidor as number | null,
+        local,
+        parte: typeof parte === "string" ? parte : null,
+      };
+    },
+    async enviar({ caminho, doServidor, local, parte }, { api, opcoes, servidorDe }) {
+      const id =
+        doServidor ??
+        (local !== null ? servidorDe.get(local) : undefined) ??
+        (await buscarPorCodigo(api, local, opcoes));
+      if (id == null) throw new SemOcorrencia();
+      await api.enviarFoto(id, caminho, parte, opcoes);
+    },
+  }),
+
+  observacao: tipo({
+    descrever: (texto) => FIXOS.prefixoFenologia + texto("rotulo"),
+    ler(copia) {
+      delete copia["rotulo"];
+      return copia;
+    },
+    async enviar(corpo, { api, opcoes }) {
+      await api.postarJson("/fenologia/observacoes", corpo, opcoes);
+    },
+  }),
+
+  custo: tipo({
+    descrever: (texto) => FIXOS.prefixoCusto + texto("descricao"),
+    arquivo: "comprovante",
+    ler(copia) {
+      const expedicao = copia["expedicao_id"];
+      const comprovante = copia["comprovante"] ?? null;
+      if (!ehInteiro(expedicao)) throw new ErroDadosDanificados("cost without a valid expedicao_id");
+      if (comprovante !== null && typeof comprovante !== "string") {
+        throw new ErroDadosDanificados("cost with an invalid comprovante");
+      }
+      delete copia["expedicao_id"];
+      delete copia["comprovante"];
+      for (const [chave, v] of Object.entries(copia)) {
+        if (v !== null && typeof v === "object")
+          throw new ErroDadosDanificados(`cost with an invalid value under ${chave}`);
+      }
+      return { expedicao, comprovante, corpo: copia };
+    },
+    async enviar({ expedicao, comprovante, corpo }, { api, opcoes }) {
+      await api.enviarCusto(expedicao, corpo, comprovante, opcoes);
+    },
+  }),
+} satisfies Record<string, Tipo>;
+
+/** The kinds of upload that this app sends. */
+export type TipoConhecido = keyof typeof TIPOS;
+export const TIPOS_CONHECIDOS = Object.keys(TIPOS) as readonly TipoConhecido[];
+
+/** The kind of that stored name, or null when this app does not know it. */
+export function tipoConhecido(guardado: string): TipoConhecido | null {
+  return TIPOS_CONHECIDOS.includes(guardado as TipoConhecido) ? (guardado as TipoConhecido) : null;
+}
+
+/** The server id of an occurrence sent in an earlier run, looked up by its `occurrence_id`. */
+async function buscarPorCodigo(api: Api, local: string | null, opcoes: OpcoesEnvio): Promise<number | null> {
+  if (local === null) return null;
+  try {
+    return (await api.porCodigo(local, opcoes)).id;
+  } catch (e) {
+    if (e instanceof ErroRequisicao) return null;
+    throw e instanceof ErroTipo ? new FalhaDaResposta(e) : e;
+  }
+}
