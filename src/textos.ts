@@ -338,6 +338,7 @@ export const TABELA_APP = {
     posicao_idade_h: "lida há :n h",
     posicao_idade_dia: "lida há 1 dia",
     posicao_idade_dias: "lida há :n dias",
+    envio_outro: "Outro envio deste aparelho está em andamento. Tente de novo em instantes.",
   },
   en: {
     fila_danificada:
@@ -412,6 +413,7 @@ export const TABELA_APP = {
     posicao_idade_h: "read :n h ago",
     posicao_idade_dia: "read 1 day ago",
     posicao_idade_dias: "read :n days ago",
+    envio_outro: "Another upload run on this device is under way. Try again in a moment.",
   },
   es: {
     fila_danificada:
@@ -487,6 +489,7 @@ export const TABELA_APP = {
     posicao_idade_h: "leída hace :n h",
     posicao_idade_dia: "leída hace 1 día",
     posicao_idade_dias: "leída hace :n días",
+    envio_outro: "Otro envío de este dispositivo está en curso. Intente de nuevo en unos instantes.",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 

@@ -1,6 +1,6 @@
-import type { Temporizador } from "./envio_automatico";
 import { estimarPosicao, MediaPosicao, type FalhaSeguimento, type FonteLeituras } from "./media_posicao";
 import type { Posicao } from "./posicao_comum";
+import { relogioDeTeste } from "../teste/relogio";
 
 // Synthetic fixes, given as metres east and north of a point in the Atlantic Forest.
 const LAT = -22.9671234;
@@ -113,39 +113,6 @@ class FonteDeTeste implements FonteLeituras {
   }
 }
 
-/** A timer and a clock that move only when the test says. */
-function relogioDeTeste() {
-  let agora = 0;
-  const pedidos = new Map<number, { f: () => void; quando: number }>();
-  let proximo = 0;
-  const temporizador: Temporizador = {
-    agendar: (f, ms) => {
-      pedidos.set(++proximo, { f, quando: agora + ms });
-      return proximo;
-    },
-    cancelar: (p) => void pedidos.delete(p as number),
-  };
-  return {
-    temporizador,
-    agora: () => agora,
-    pendentes: () => pedidos.size,
-    /** Moves the clock on, firing what falls due. */
-    avancar(ms: number) {
-      agora += ms;
-      for (const [id, p] of [...pedidos]) {
-        if (p.quando <= agora) {
-          pedidos.delete(id);
-          p.f();
-        }
-      }
-    },
-    /** Moves the clock on without firing anything: a timer held up by a busy phone. */
-    atrasar(ms: number) {
-      agora += ms;
-    },
-  };
-}
-
 describe("one averaging", () => {
   async function iniciar(permitida = true) {
     const fonte = new FonteDeTeste(permitida);
@@ -213,7 +180,7 @@ describe("one averaging", () => {
   it("takes no fix once the limit has passed by the clock, even if the timer is late", async () => {
     const { fonte, r, media } = await iniciar();
     fonte.ler(fix(0, 0, 5));
-    r.atrasar(60_001);
+    r.saltar(60_001);
     fonte.ler(fix(40, 0, 5));
     expect(media.fim).toBe("tempo");
     expect(await media.terminada).toMatchObject({ usadas: 1 });
