@@ -36,7 +36,7 @@ beforeAll(() => {
 
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));
 
-test("the manifest asks for the camera and fine location, and not for the microphone", () => {
+test("the manifest asks for the camera and fine location, not for the microphone nor a background position", () => {
   const manifesto = readFileSync(
     path.join(pasta, "android", "app", "src", "main", "AndroidManifest.xml"),
     "utf8",
@@ -48,6 +48,21 @@ test("the manifest asks for the camera and fine location, and not for the microp
     expect.arrayContaining(["android.permission.CAMERA", "android.permission.ACCESS_FINE_LOCATION"]),
   );
   expect(pedidas).not.toContain("android.permission.RECORD_AUDIO");
+  // Sending in the background needs no position: the location stays a foreground one.
+  expect(pedidas).not.toContain("android.permission.ACCESS_BACKGROUND_LOCATION");
+});
+
+test("the background task's native modules are linked into the Android build", () => {
+  const resolvidos = JSON.parse(
+    execFileSync(
+      path.join(RAIZ, "node_modules", ".bin", "expo-modules-autolinking"),
+      ["resolve", "--platform", "android", "--json"],
+      { cwd: pasta, env: { ...process.env, EXPO_OFFLINE: "1" }, encoding: "utf8" },
+    ),
+  ) as { modules: { packageName: string }[] };
+  expect(resolvidos.modules.map((m) => m.packageName)).toEqual(
+    expect.arrayContaining(["expo-background-task", "expo-task-manager"]),
+  );
 });
 
 test("the app's package id is the one that the map's tile requests name", () => {

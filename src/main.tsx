@@ -28,6 +28,7 @@ import { FilaEnvio } from "./servicos/fila";
 import { lerFotoParaEnvio } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";
+import { definirTarefaDeEnvio, reservaDoAparelho, tarefaDoAparelho } from "./servicos/segundo_plano";
 import { Sessao } from "./servicos/sessao";
 import { CORES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
@@ -51,8 +52,8 @@ export function criarServicos(): Servicos {
   const api = new Api({ idioma: idiomaDoPedido, lerArquivo: lerFotoParaEnvio });
   const prefs = preferenciasDoAparelho;
   const sessao = new Sessao(api, { preferencias: prefs, segredos: segredosDoAparelho });
-  const fila = new FilaEnvio(api, { preferencias: prefs });
-  const automatico = new EnvioAutomatico(fila, prefs);
+  const fila = new FilaEnvio(api, { preferencias: prefs, reserva: reservaDoAparelho(prefs) });
+  const automatico = new EnvioAutomatico(fila, prefs, { segundoPlano: tarefaDoAparelho });
   return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico };
 }
 
@@ -204,9 +205,10 @@ export function iniciar(): void {
   // The texts' language is chosen once; each request reads the phone's tag again for Accept-Language.
   const preferidos = idiomasDoAparelho();
   const servicos = criarServicos();
-  const pronto = Promise.all([restaurar(servicos), carregarFontes().catch(() => undefined)]).then(
-    () => servicos,
-  );
+  const restaurados = restaurar(servicos).then(() => servicos);
+  // The background task is defined in every start of the bundle: the system may start one for it alone.
+  definirTarefaDeEnvio(restaurados);
+  const pronto = Promise.all([restaurados, carregarFontes().catch(() => undefined)]).then(() => servicos);
   const idioma = escolherIdioma(preferidos);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
   // now and draws its first screen once the stored state is back.

@@ -42,8 +42,9 @@ async function abrirColeta(
   c: Contexto,
   opcoes: Parameters<Contexto["abrir"]>[0] = {},
   conta: Conta = COLETOR,
+  preparar?: Parameters<Contexto["abrir"]>[1],
 ): Promise<Page> {
-  const pagina = await c.abrir(opcoes);
+  const pagina = await c.abrir(opcoes, preparar);
   await entrar(pagina, conta.email, conta.senha);
   if (conta === CURADOR) await pagina.getByRole("button", { name: new RegExp(BASE_JARDIM.nome) }).click();
   await esperarInicio(pagina);
@@ -89,6 +90,16 @@ async function idNoServidor(c: Contexto, occurrenceId: string): Promise<number> 
   });
   assert.equal(r.status, 200, `the server does not know the occurrence ${occurrenceId}`);
   return ((await r.json()) as { id: number }).id;
+}
+
+/** A position so many metres east and north of `POSICAO`, with this accuracy. */
+function aoLado(leste: number, norte: number, accuracy: number) {
+  const mPorGrau = (6_371_008.8 * Math.PI) / 180;
+  return {
+    latitude: POSICAO.latitude + norte / mPorGrau,
+    longitude: POSICAO.longitude + leste / (mPorGrau * Math.cos((POSICAO.latitude * Math.PI) / 180)),
+    accuracy,
+  };
 }
 
 export const COLETA: Cenario[] = [
@@ -232,6 +243,71 @@ export const COLETA: Cenario[] = [
       assert.equal(await campo(pagina, PT.t("numero")).inputValue(), "100");
       assert.equal(await campo(pagina, PT.t("localidade")).inputValue(), "Km 3 da trilha");
       await ate(async () => assert.equal(await contagemEnvios(pagina), null));
+    },
+  },
+  {
+    nome: "coleta-posicao-media",
+    async executar(c) {
+      // The page's clock flows as the real one does, and is moved on to make the position old.
+      const inicio = aoLado(0, 0, 5);
+      const pagina = await abrirColeta(
+        c,
+        { geolocation: inicio, permissions: ["geolocation"] },
+        COLETOR,
+        (contexto) => contexto.clock.install(),
+      );
+      const contexto = pagina.context();
+      const linha = (texto: string) => pagina.getByText(texto, { exact: true }).waitFor();
+
+      // The corners of an 8 m square at 5 m each, and one jump of 300 m that claims 5 m as well.
+      await pagina.getByRole("button", { name: PT.t("media_posicao"), exact: true }).click();
+      await linha(PT.t("media_leitura").replace(":m", "5"));
+      assert.ok(await pagina.getByRole("button", { name: PT.t("gps"), exact: true }).isDisabled());
+      const seguintes = [aoLado(8, 0, 5), aoLado(300, 120, 5), aoLado(0, 8, 5), aoLado(8, 8, 5)];
+      for (const [i, p] of seguintes.entries()) {
+        await contexto.setGeolocation(p);
+        await pagina.getByText(new RegExp(`^${i + 2} ${PT.t("media_leituras").split(" ")[1]} `)).waitFor();
+      }
+      // Without the jump: the middle of the square, as far from each corner as √32 m.
+      await linha(PT.t("media_leituras").replace(":n", "5").replace(":m", "6"));
+      await conferirAcesso(pagina, "collect tab, averaging the position");
+      await pagina.getByRole("button", { name: PT.t("media_parar"), exact: true }).click();
+
+      const meio = aoLado(4, 4, 0);
+      const rotulo = `${meio.latitude.toFixed(6)}, ${meio.longitude.toFixed(6)} (${PT.t("precisao")} 6 m)`;
+      await pagina.getByRole("button", { name: rotulo, exact: true }).waitFor();
+      await campo(pagina, PT.t("nome_cientifico")).fill("Euterpe edulis");
+      await campo(pagina, PT.t("coletor")).fill("Ana Ribeiro");
+      const antes = (await pedidosApi(c.servidor)).length;
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
+      const [postado] = await pedidosDepois(c, antes, (p) => p.metodo === "POST", 1);
+      const dados = postado!.corpo as Record<string, unknown>;
+      assert.ok(Math.abs((dados.decimal_latitude as number) - meio.latitude) < 1e-7, "latitude");
+      assert.ok(Math.abs((dados.decimal_longitude as number) - meio.longitude) < 1e-7, "longitude");
+      assert.equal(dados.coordinate_uncertainty_in_meters, 6);
+
+      // The next record at the same spot: the position kept by the form grows old, and says so.
+      await pagina.clock.fastForward("09:59");
+      assert.equal(await pagina.getByText(/^lida há/).count(), 0);
+      await pagina.clock.fastForward("00:02");
+      await linha(PT.t("posicao_idade_min").replace(":n", "10"));
+      await pagina.clock.fastForward("02:00");
+      await linha(PT.t("posicao_idade_min").replace(":n", "12"));
+
+      // An averaging left to run ends by itself after a minute, and the new position is no longer old.
+      await contexto.setGeolocation(aoLado(20, 0, 7));
+      await pagina.getByRole("button", { name: PT.t("media_posicao"), exact: true }).click();
+      await linha(PT.t("media_leitura").replace(":m", "7"));
+      await pagina.clock.fastForward("01:01");
+      const novo = aoLado(20, 0, 0);
+      await pagina
+        .getByRole("button", {
+          name: `${novo.latitude.toFixed(6)}, ${novo.longitude.toFixed(6)} (${PT.t("precisao")} 7 m)`,
+          exact: true,
+        })
+        .waitFor();
+      assert.equal(await pagina.getByText(/^lida há/).count(), 0);
     },
   },
   {

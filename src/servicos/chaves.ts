@@ -2,7 +2,7 @@
 // the whole stored state of the app is listed here. Integers are kept as their decimal text, JSON
 // as its text. Keys that end in a database id hold one copy per database, so that no database
 // ever reads another's.
-import { ErroTipo, lerJson, type Json } from "./json";
+import { ErroTipo, ehObjeto, lerJson, type Json } from "./json";
 import * as baseDados from "./registros/base_dados";
 import type { BaseDados } from "./registros/base_dados";
 import * as campanha from "./registros/campanha";
@@ -65,6 +65,24 @@ export function lugarNaFila(nome: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** Who holds the right to send, and until when (ms since 1970); a damaged text reads as none. */
+export interface Reserva {
+  marca: string;
+  ate: number;
+}
+
+const RESERVA: Formato<Reserva> = {
+  ler(t) {
+    const v = lerJson(t);
+    if (!ehObjeto(v)) return null;
+    const { marca, ate } = v;
+    return typeof marca === "string" && typeof ate === "number" && Number.isFinite(ate)
+      ? { marca, ate }
+      : null;
+  },
+  escrever: (r) => JSON.stringify({ marca: r.marca, ate: r.ate }),
+};
+
 function chave<L, G>(nome: string, formato: Formato<L, G>): Chave<L, G> {
   return { nome, ...formato };
 }
@@ -100,6 +118,12 @@ export const CHAVES = {
    * at sign-out.
    */
   envioAutomatico: chave("envio_automatico", INTEIRO),
+  /**
+   * The send run under way on this phone, by whichever of the app's runtimes runs it (the app, or a
+   * background task in a runtime of its own): a JSON object `{ marca, ate }`, the run's own mark and the
+   * moment (ms since 1970) when the claim lapses unless renewed. Removed when the run ends.
+   */
+  reservaEnvio: chave("reserva_envio", RESERVA),
   /** The collector of the last save, filled in when the collect form is created. */
   ultimoColetor: chave("ultimo_coletor", TEXTO),
   /** The expedition of the last save in a database; removed by a save without one. */

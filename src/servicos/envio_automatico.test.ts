@@ -5,6 +5,7 @@ import {
   EnvioAutomatico,
   type FontePrimeiroPlano,
   type FonteRede,
+  type TarefaSegundoPlano,
   type Temporizador,
 } from "./envio_automatico";
 import { FilaEnvio } from "./fila";
@@ -63,6 +64,21 @@ class RelogioFalso implements Temporizador {
   }
 }
 
+/** The system's background task: what was asked of it, in order; `falhar` makes the next call fail. */
+class TarefaFalsa implements TarefaSegundoPlano {
+  readonly chamadas: string[] = [];
+  falhar = false;
+  private async chamar(acao: string) {
+    this.chamadas.push(acao);
+    if (this.falhar) {
+      this.falhar = false;
+      throw new Error("the system refused");
+    }
+  }
+  registrar = () => this.chamar("registrar");
+  cancelar = () => this.chamar("cancelar");
+}
+
 /** A server that answers every post at once, or fails as unreachable while `fora` is set. */
 function montar(opcoes: { ligado?: boolean; itens?: number } = {}) {
   const pedidos: string[] = [];
@@ -85,7 +101,13 @@ function montar(opcoes: { ligado?: boolean; itens?: number } = {}) {
   const rede = new RedeFalsa();
   const plano = new PrimeiroPlanoFalso();
   const relogio = new RelogioFalso();
-  const auto = new EnvioAutomatico(fila, prefs, { rede, primeiroPlano: plano, temporizador: relogio });
+  const tarefa = new TarefaFalsa();
+  const auto = new EnvioAutomatico(fila, prefs, {
+    rede,
+    primeiroPlano: plano,
+    temporizador: relogio,
+    segundoPlano: tarefa,
+  });
   const enfileirar = async (n: number) => {
     for (let i = 0; i < n; i++) await fila.adicionarOcorrencia(dadosOcorrencia({ scientific_name: `E${i}` }));
   };
@@ -96,6 +118,7 @@ function montar(opcoes: { ligado?: boolean; itens?: number } = {}) {
     rede,
     plano,
     relogio,
+    tarefa,
     auto,
     enfileirar,
     cair: (v: boolean) => void (fora = v),
@@ -279,4 +302,36 @@ test("a choice that cannot be stored changes nothing; a damaged stored value rea
   const outro = new EnvioAutomatico(m.fila, m.prefs, { rede: m.rede, primeiroPlano: m.plano });
   await outro.carregar();
   expect(outro.ligado).toBe(false);
+});
+
+test("the background task is registered while the switch is on and cancelled when it goes off", async () => {
+  // Each row: the switch stored at start, the switch changes made after it, and the task's calls.
+  for (const [guardado, mudancas, chamadas] of [
+    [false, [], ["cancelar"]],
+    [true, [], ["registrar"]],
+    [false, [true, true, false], ["cancelar", "registrar", "cancelar"]],
+    [true, [false, true], ["registrar", "cancelar", "registrar"]],
+  ] as [boolean, boolean[], string[]][]) {
+    const m = montar({ ligado: guardado });
+    await m.auto.carregar();
+    for (const ligado of mudancas) await m.auto.definir(ligado);
+    await assentar();
+    expect(m.tarefa.chamadas).toEqual(chamadas);
+    await m.auto.definir(false);
+  }
+});
+
+test("a background task that the system refuses leaves the switch and sending in the foreground as they are", async () => {
+  const m = montar();
+  await m.enfileirar(1);
+  await m.auto.carregar();
+  m.tarefa.falhar = true;
+  await m.auto.definir(true);
+  await assentar();
+  expect(m.auto.ligado).toBe(true);
+  expect(m.prefs.dados.get("envio_automatico")).toBe("1");
+  expect(m.pedidos).toHaveLength(1);
+  await m.auto.definir(false);
+  await assentar();
+  expect(m.tarefa.chamadas).toEqual(["cancelar", "registrar", "cancelar"]);
 });

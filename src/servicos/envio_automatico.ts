@@ -2,7 +2,9 @@
 // remembered on this phone). While it is on, a send run starts when the connection comes back, when the
 // app returns to the foreground with items waiting, and after a run that stopped, once its wait has
 // passed: 30 s, doubling at each run that stops again, at most 15 min. A run never starts while one is
-// under way. While it is off, nothing here starts a run.
+// under way. While it is on, the system's background task is registered too (Android: it sends while
+// the app is away, envio_segundo_plano.ts), and while it is off it is not. While it is off, nothing
+// here starts a run.
 import { CHAVES, gravar, ler } from "./chaves";
 import type { FilaEnvio } from "./fila";
 import { Observavel } from "./observavel";
@@ -25,10 +27,19 @@ export interface Temporizador {
   cancelar(pedido: unknown): void;
 }
 
+/** The system's background task that starts a send run while the app is away; nothing where there is none. */
+export interface TarefaSegundoPlano {
+  registrar(): Promise<void>;
+  cancelar(): Promise<void>;
+}
+
+const SEM_TAREFA: TarefaSegundoPlano = { registrar: async () => {}, cancelar: async () => {} };
+
 export interface OpcoesEnvioAutomatico {
   rede?: FonteRede;
   primeiroPlano?: FontePrimeiroPlano;
   temporizador?: Temporizador;
+  segundoPlano?: TarefaSegundoPlano;
 }
 
 export const ESPERA_INICIAL_MS = 30_000;
@@ -47,6 +58,9 @@ export class EnvioAutomatico extends Observavel {
   private readonly rede: FonteRede;
   private readonly primeiroPlano: FontePrimeiroPlano;
   private readonly temporizador: Temporizador;
+  private readonly segundoPlano: TarefaSegundoPlano;
+  /** Registrations and cancellations of the background task, in the order asked. */
+  private cadeiaTarefa: Promise<void> = Promise.resolve();
   private largar: (() => void)[] = [];
   private pedido: unknown = null;
   /** The last network state told; null until known. */
@@ -65,6 +79,7 @@ export class EnvioAutomatico extends Observavel {
       agendar: (f, ms) => setTimeout(f, ms),
       cancelar: (p) => clearTimeout(p as ReturnType<typeof setTimeout>),
     };
+    this.segundoPlano = opcoes.segundoPlano ?? SEM_TAREFA;
   }
 
   /** Whether a try is waiting for its time after runs that stopped. */
@@ -84,6 +99,8 @@ export class EnvioAutomatico extends Observavel {
       // A store that cannot be read leaves the switch off, as on a fresh install.
     }
     if (ligado) this.ligar();
+    // A registration that outlived its switch (its cancellation failed) goes now.
+    else this.tarefa("cancelar");
     this.notificar();
   }
 
@@ -91,12 +108,21 @@ export class EnvioAutomatico extends Observavel {
   async definir(ligado: boolean): Promise<void> {
     await gravar(this.prefs, CHAVES.envioAutomatico, ligado ? 1 : 0);
     if (ligado && !this.ligado) this.ligar();
-    else if (!ligado && this.ligado) this.desligar();
+    else if (!ligado && this.ligado) {
+      this.desligar();
+      this.tarefa("cancelar");
+    }
     this.notificar();
+  }
+
+  /** Registers or cancels the background task; a failure leaves sending in the foreground as it is. */
+  private tarefa(acao: "registrar" | "cancelar"): void {
+    this.cadeiaTarefa = this.cadeiaTarefa.then(() => this.segundoPlano[acao]()).catch(() => undefined);
   }
 
   private ligar(): void {
     this.ligado = true;
+    this.tarefa("registrar");
     this.estavaEnviando = this.fila.enviando;
     this.largar = [
       this.fila.inscrever(this.aoMudarFila),

@@ -1,6 +1,7 @@
 // In the browser the position comes from the Geolocation API itself: asked for through the location
 // module, a browser answers with a cached position of any age and has no refused-for-ever state.
 
+import type { FonteLeituras } from "./media_posicao";
 import { ErroTempoPosicao, LIMITE_POSICAO_MS, type Posicao } from "./posicao_comum";
 
 export { ErroTempoPosicao, LIMITE_POSICAO_MS, type Posicao } from "./posicao_comum";
@@ -13,12 +14,7 @@ export async function posicaoAtual(): Promise<Posicao | null> {
   if ((await estadoDaPermissao()) === "denied") return null;
   return new Promise<Posicao | null>((ok, falha) => {
     geo.getCurrentPosition(
-      (p) =>
-        ok({
-          latitude: p.coords.latitude,
-          longitude: p.coords.longitude,
-          precisao: p.coords.accuracy ?? null,
-        }),
+      (p) => ok(deCoordenadas(p)),
       (e) => {
         if (e.code === e.PERMISSION_DENIED) ok(null);
         else if (e.code === e.TIMEOUT) falha(new ErroTempoPosicao(LIMITE_POSICAO_MS));
@@ -28,6 +24,36 @@ export async function posicaoAtual(): Promise<Posicao | null> {
       { enableHighAccuracy: true, maximumAge: 0, timeout: LIMITE_POSICAO_MS },
     );
   });
+}
+
+/** The browser's position as it changes, for an averaged position. */
+export const posicaoSeguida: FonteLeituras = {
+  async seguir(aoLer, aoFalhar) {
+    const geo = typeof navigator === "undefined" ? undefined : navigator.geolocation;
+    if (!geo || (await estadoDaPermissao()) === "denied") return null;
+    let ativa = true;
+    const id = geo.watchPosition(
+      (p) => {
+        if (ativa) aoLer(deCoordenadas(p));
+      },
+      (e) => {
+        // No fix for a moment is no reason to stop: the browser goes on trying.
+        if (!ativa || e.code === e.POSITION_UNAVAILABLE || e.code === e.TIMEOUT) return;
+        ativa = false;
+        geo.clearWatch(id);
+        aoFalhar(e.code === e.PERMISSION_DENIED ? "sem_permissao" : "falha");
+      },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return () => {
+      ativa = false;
+      geo.clearWatch(id);
+    };
+  },
+};
+
+function deCoordenadas(p: GeolocationPosition): Posicao {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, precisao: p.coords.accuracy ?? null };
 }
 
 async function estadoDaPermissao(): Promise<string> {

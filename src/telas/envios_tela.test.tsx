@@ -2,6 +2,8 @@ import * as Clipboard from "expo-clipboard";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Share } from "react-native";
 
+import { FilaEnvio } from "../servicos/fila";
+import { ReservaEnvio } from "../servicos/reserva_envio";
 import { EnviosTela } from "./envios_tela";
 import { CORES } from "../tema";
 import {
@@ -167,6 +169,37 @@ test("the send button is busy during a run; refused items gain their error and t
   expect(within(linha("Fenologia · Placa 12")).getByRole("button", { name: "Remover" })).toBeTruthy();
   expect(servidor.pedidos.map((p) => p.caminho)).toEqual(["/ocorrencias", "/fenologia/observacoes"]);
   expect(s.fila.itens).toHaveLength(1);
+});
+
+test("a run held back by another runtime's lease says so, sends nothing, and goes once the lease is given up", async () => {
+  const s = criarServicosDeTeste({
+    servidor: servidor.endereco,
+    prefs: {
+      base: "3",
+      ...prefsDaFila([OCORRENCIA]),
+      reserva_envio: JSON.stringify({ marca: "tarefa", ate: Date.now() + 60_000 }),
+    },
+  });
+  const fila = new FilaEnvio(s.api, {
+    preferencias: s.prefs,
+    reserva: new ReservaEnvio(s.prefs, { assentamentoMs: 1 }),
+  });
+  await restaurarServicos({ ...s, fila });
+  renderizarTela(<EnviosTela />, { ...s, fila });
+  servidor.responder = () => ({ status: 201, corpo: { id: 81 } });
+  await act(async () => {
+    fireEvent.press(screen.getByRole("button", { name: "Enviar agora (1)" }));
+  });
+  expect(
+    await screen.findByText("Outro envio deste aparelho está em andamento. Tente de novo em instantes."),
+  ).toBeTruthy();
+  expect(servidor.pedidos).toHaveLength(0);
+  expect(screen.getByRole("button", { name: "Enviar agora (1)" })).toBeEnabled();
+
+  s.prefs.dados.delete("reserva_envio");
+  fireEvent.press(screen.getByRole("button", { name: "Enviar agora (1)" }));
+  expect(await screen.findByText("Tudo enviado.")).toBeTruthy();
+  expect(servidor.pedidos.map((p) => p.caminho)).toEqual(["/ocorrencias"]);
 });
 
 test("without a connection the run stops and every item stays as it was", async () => {

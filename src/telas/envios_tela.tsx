@@ -123,8 +123,16 @@ export function EnviosTela() {
           disabled={fila.enviando}
           aria-busy={fila.enviando}
           icon={fila.enviando ? iconeEnviando : "cloud-upload-outline"}
-          // The run's failures reach the user as the items' error lines.
-          onPress={() => void fila.sincronizar().catch(() => {})}
+          // The run's failures reach the user as the items' error lines; a run held back by another
+          // runtime's (a background task's) says so, or the press would seem to do nothing.
+          onPress={() =>
+            void fila.sincronizar().then(
+              () => {
+                if (fila.fimDoEnvio === "outro") mostrar(t.t("envio_outro"));
+              },
+              () => {},
+            )
+          }
         >
           {`${t.t("sincronizar")} (${itens.length})`}
         </Button>

@@ -7,7 +7,7 @@ import { Moldura } from "../main";
 import { posicaoAtual } from "../servicos/posicao";
 import { METRICAS, renderizarTela, servicosNaBase, ServidorDeTeste } from "../teste";
 import { NovoCusto } from "./expedicao_tela/novo_custo";
-import { MapaTela } from "./mapa_tela/mapa_tela";
+import { MapaTela } from "./mapa_tela";
 
 jest.mock("../servicos/posicao", () => ({
   ...jest.requireActual("../servicos/posicao_comum"),

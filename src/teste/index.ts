@@ -2,6 +2,7 @@
 export * from "./armazenamento";
 export * from "./fabricas";
 export * from "./fila_guardada";
+export * from "./relogio";
 export * from "./render";
 export * from "./segurar";
 export * from "./servicos";

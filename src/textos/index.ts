@@ -328,6 +328,18 @@ export const TABELA_APP = {
     importar_outra_conta:
       "Este arquivo tem envios de bases de dados que a sua conta não usa. Nada foi importado.",
     importar_falhou: "Não foi possível guardar os envios no aparelho. Nada foi importado.",
+    // The collect form's position: an averaged one, and how old it is.
+    media_posicao: "Média de 1 min",
+    media_parar: "Parar a média",
+    media_aguardando: "Aguardando leituras…",
+    media_leitura: "1 leitura · precisão :m m",
+    media_leituras: ":n leituras · precisão :m m",
+    media_sem_leitura: "Nenhuma posição foi lida.",
+    posicao_idade_min: "lida há :n min",
+    posicao_idade_h: "lida há :n h",
+    posicao_idade_dia: "lida há 1 dia",
+    posicao_idade_dias: "lida há :n dias",
+    envio_outro: "Outro envio deste aparelho está em andamento. Tente de novo em instantes.",
   },
   en: {
     fila_danificada:
@@ -391,6 +403,18 @@ export const TABELA_APP = {
     importar_outra_conta:
       "This file holds uploads of databases that your account does not work in. Nothing was imported.",
     importar_falhou: "Could not keep the uploads on the device. Nothing was imported.",
+    // The collect form's position: an averaged one, and how old it is.
+    media_posicao: "Average 1 min",
+    media_parar: "Stop averaging",
+    media_aguardando: "Waiting for fixes…",
+    media_leitura: "1 fix · accuracy :m m",
+    media_leituras: ":n fixes · accuracy :m m",
+    media_sem_leitura: "No position was read.",
+    posicao_idade_min: "read :n min ago",
+    posicao_idade_h: "read :n h ago",
+    posicao_idade_dia: "read 1 day ago",
+    posicao_idade_dias: "read :n days ago",
+    envio_outro: "Another upload run on this device is under way. Try again in a moment.",
   },
   es: {
     fila_danificada:
@@ -455,6 +479,18 @@ export const TABELA_APP = {
     importar_outra_conta:
       "Este archivo tiene envíos de bases de datos en las que su cuenta no trabaja. No se importó nada.",
     importar_falhou: "No se pudieron guardar los envíos en el dispositivo. No se importó nada.",
+    // The collect form's position: an averaged one, and how old it is.
+    media_posicao: "Promedio 1 min",
+    media_parar: "Detener el promedio",
+    media_aguardando: "Esperando lecturas…",
+    media_leitura: "1 lectura · precisión :m m",
+    media_leituras: ":n lecturas · precisión :m m",
+    media_sem_leitura: "No se leyó ninguna posición.",
+    posicao_idade_min: "leída hace :n min",
+    posicao_idade_h: "leída hace :n h",
+    posicao_idade_dia: "leída hace 1 día",
+    posicao_idade_dias: "leída hace :n días",
+    envio_outro: "Otro envío de este dispositivo está en curso. Intente de nuevo en unos instantes.",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 

@@ -41,8 +41,11 @@ export class ProgressoEnvio extends Observavel {
   }
 }
 
-/** How the last send run ended: every item tried, stopped by a request failure, or ended by another failure. */
-export type FimDoEnvio = "completo" | "parado" | "falhou";
+/**
+ * How the last send run ended: every item tried, stopped by a request failure, ended by another
+ * failure, or not begun because another runtime of the app was sending (its stored lease in force).
+ */
+export type FimDoEnvio = "completo" | "parado" | "falhou" | "outro";
 
 /** What the run needs of the queue. */
 export interface AlvoDoEnvio {

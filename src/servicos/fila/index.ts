@@ -7,6 +7,7 @@ import { ehInteiro, ehObjeto, type ObjetoJson } from "../json";
 import { Observavel } from "../observavel";
 import { preferenciasDoAparelho, type PreferenciasListaveis } from "../preferencias";
 import type { DadosOcorrencia } from "../registros/dados_ocorrencia";
+import type { ReservaEnvio } from "../reserva_envio";
 import { ArmazenamentoFila } from "./armazenamento";
 import { Acordado, enviarItens, ProgressoEnvio, type FimDoEnvio, type ManterAcordado } from "./envio";
 import { ItemFila, type TipoConhecido } from "./item";
@@ -29,6 +30,8 @@ export interface OpcoesFila {
   uuid?: () => string;
   agora?: () => Date;
   manterAcordado?: ManterAcordado;
+  /** The stored lease that a run claims first, where another runtime of the app may also send. */
+  reserva?: ReservaEnvio | null;
 }
 
 /** A photo queued together with its occurrence. */
@@ -49,6 +52,7 @@ export class FilaEnvio extends Observavel {
   private readonly uuid: () => string;
   private readonly agora: () => Date;
   private readonly acordado: Acordado;
+  private readonly reserva: ReservaEnvio | null;
   private copia: { versao: number; itens: readonly ItemFila[] } | null = null;
 
   /**
@@ -72,6 +76,7 @@ export class FilaEnvio extends Observavel {
     this.uuid = opcoes.uuid ?? uuidDoAparelho;
     this.agora = opcoes.agora ?? (() => new Date());
     this.acordado = new Acordado(opcoes.manterAcordado);
+    this.reserva = opcoes.reserva ?? null;
   }
 
   /**
@@ -170,6 +175,11 @@ export class FilaEnvio extends Observavel {
     this.notificar(true);
     this.acordado.ativar();
     try {
+      // A background task in a runtime of its own may be sending: its lease holds this run back.
+      if (this.reserva !== null && !(await this.reserva.tomar())) {
+        this.fimDoEnvio = "outro";
+        return 0;
+      }
       if (this.armazenamento.mudancaPendente) await this.armazenamento.concluirMudanca();
       // The run's default database is the one chosen at this moment (read before any other wait).
       const { enviados, parado } = await enviarItens(
@@ -194,6 +204,7 @@ export class FilaEnvio extends Observavel {
       this.api.esquecerAdiantados();
       this.progresso.definir(null);
       this.acordado.desativar();
+      void this.reserva?.soltar().catch(() => undefined);
       // Shown at the next frame, however recent the last redraw: the tab and the badge tell it together.
       this.notificar(true);
     }

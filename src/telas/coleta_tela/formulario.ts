@@ -13,6 +13,7 @@ import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
 import { Observavel, noProximoQuadro } from "../../servicos/observavel";
+import { useRelogio } from "../../moldura/relogio";
 import { identificarPorFoto } from "../../folhas/identificacao_ia";
 import { dadosDoFormulario, expedicaoInicial, proximoNumero } from "./regras";
 
@@ -49,6 +50,7 @@ export function useFormularioColeta() {
   const tirar = useTirarFoto();
   const salvarNoAparelho = useSalvar();
   const { tela, folhas } = useTelaChamadora();
+  const relogio = useRelogio();
 
   const [colecoes, setColecoes] = useState<Colecao[]>([]);
   const [expedicoes, setExpedicoes] = useState<Expedicao[]>([]);
@@ -63,6 +65,8 @@ export function useFormularioColeta() {
   const [extras, setExtras] = useState<ReadonlyMap<string, string>>(new Map());
   const [data, setData] = useState(() => new Date());
   const [posicao, setPosicao] = useState<Posicao | null>(null);
+  /** When the form took its position, for saying how old it is. */
+  const [posicaoLidaEm, setPosicaoLidaEm] = useState<Date | null>(null);
   const [lendoPosicao, setLendoPosicao] = useState(false);
   const [fotos] = useState(() => new FotosDoFormulario());
   const [sugestoes, setSugestoes] = useState<string[]>([]);
@@ -155,7 +159,13 @@ export function useFormularioColeta() {
     }
     if (!montadaRef.current) return;
     setLendoPosicao(false);
-    if (lida !== null) setPosicao(lida);
+    if (lida !== null) usarPosicao(lida);
+  }
+
+  /** Takes a position into the form: one read now, or the average of a minute's fixes. */
+  function usarPosicao(p: Posicao) {
+    setPosicao(p);
+    setPosicaoLidaEm(relogio());
   }
 
   /**
@@ -329,6 +339,7 @@ export function useFormularioColeta() {
     extras,
     data,
     posicao,
+    posicaoLidaEm,
     lendoPosicao,
     fotos,
     sugestoes,
@@ -347,6 +358,7 @@ export function useFormularioColeta() {
     mudarExtra,
     setData,
     lerPosicao,
+    usarPosicao,
     adicionarFoto,
     removerFoto,
     identificar,

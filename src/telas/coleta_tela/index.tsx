@@ -18,7 +18,7 @@ import * as expedicaoR from "../../servicos/registros/expedicao";
 import { CAMPO, CORES, ESTILOS } from "../../tema";
 import { FIXOS, linguaDe } from "../../textos";
 import { useFormularioColeta, type FotosDoFormulario } from "./formulario";
-import { textoPosicao } from "./regras";
+import { LinhaPosicao } from "./linha_posicao";
 
 const PRIMEIRO_DIA = new Date(1800, 0, 1);
 
@@ -164,17 +164,13 @@ export function ColetaTela() {
           }}
         />
 
-        <Button
-          mode="outlined"
-          icon="crosshairs-gps"
-          loading={f.lendoPosicao}
-          disabled={f.lendoPosicao}
-          aria-busy={f.lendoPosicao}
-          contentStyle={ESTILOS.conteudoBotao}
-          onPress={f.lerPosicao}
-        >
-          {f.posicao !== null ? textoPosicao(f.posicao, textos.t("precisao")) : textos.t("gps")}
-        </Button>
+        <LinhaPosicao
+          posicao={f.posicao}
+          lidaEm={f.posicaoLidaEm}
+          lendo={f.lendoPosicao}
+          aoLer={f.lerPosicao}
+          aoMedir={f.usarPosicao}
+        />
 
         <TextInput
           {...CAMPO}

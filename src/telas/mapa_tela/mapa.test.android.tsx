@@ -5,7 +5,7 @@ import { createRef } from "react";
 import { findNodeHandle, StyleSheet } from "react-native";
 
 import app from "../../../app.json";
-import GLIFOS from "../../icones.json";
+import GLIFOS from "../../tema/icones.json";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Json } from "../../servicos/json";
 import type { Proximo } from "../../servicos/registros/proximo";
@@ -14,7 +14,7 @@ import { renderizarTela, servicosNaBase, ServidorDeTeste } from "../../teste";
 import { nativoDoMapa } from "../../teste/nativo_mapa";
 import type { MapaRef } from "./comum";
 import { Mapa } from "./mapa";
-import { MapaTela } from "./mapa_tela";
+import { MapaTela } from ".";
 
 jest.mock("react-native/Libraries/TurboModule/TurboModuleRegistry", () => {
   const real = jest.requireActual<typeof import("react-native/Libraries/TurboModule/TurboModuleRegistry")>(
