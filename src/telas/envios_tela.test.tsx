@@ -175,6 +175,7 @@ test("a run held back by another runtime's lease says so, sends nothing, and goe
   const s = criarServicosDeTeste({
     servidor: servidor.endereco,
     prefs: {
+      token: "tok",
       base: "3",
       ...prefsDaFila([OCORRENCIA]),
       reserva_envio: JSON.stringify({ marca: "tarefa", ate: Date.now() + 60_000 }),
