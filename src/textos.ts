@@ -285,6 +285,11 @@ export const TABELA_APP = {
       "O armazenamento do aparelho está cheio. Libere espaço e salve de novo: o formulário foi mantido.",
     erro_foto: "Não foi possível obter a foto. Tente de novo.",
     falha_sem_acesso: "A sua conta não tem mais acesso à base de dados deste envio.",
+    falha_nao_encontrado: "O servidor não encontrou o registro deste envio.",
+    falha_muito_grande: "Este envio é grande demais para o servidor.",
+    falha_recusado: "O servidor recusou este envio.",
+    sessao_expirada:
+      "A sessão expirou no servidor. Para enviar, saia pelo menu e entre de novo: os envios continuam guardados no aparelho.",
     erro_sessao: "Não foi possível guardar a sessão no aparelho. Tente de novo.",
     foto_sem_espaco: "Não há espaço no aparelho para guardar a foto. Libere espaço e tente de novo.",
     foto_preparando: "Preparando a foto",
@@ -347,6 +352,11 @@ export const TABELA_APP = {
     aparelho_cheio: "The device's storage is full. Free some space and save again: the form was kept.",
     erro_foto: "Could not get the photo. Try again.",
     falha_sem_acesso: "Your account no longer has access to the database of this upload.",
+    falha_nao_encontrado: "The server did not find the record of this upload.",
+    falha_muito_grande: "This upload is too large for the server.",
+    falha_recusado: "The server refused this upload.",
+    sessao_expirada:
+      "The session has expired on the server. To upload, sign out from the menu and sign in again: the uploads stay on the device.",
     erro_sessao: "Could not keep the session on the device. Try again.",
     foto_sem_espaco: "There is no room on the device to keep the photo. Free some space and try again.",
     foto_preparando: "Preparing the photo",
@@ -411,6 +421,11 @@ export const TABELA_APP = {
       "El almacenamiento del dispositivo está lleno. Libere espacio y guarde de nuevo: el formulario se conservó.",
     erro_foto: "No se pudo obtener la foto. Intente de nuevo.",
     falha_sem_acesso: "Su cuenta ya no tiene acceso a la base de datos de este envío.",
+    falha_nao_encontrado: "El servidor no encontró el registro de este envío.",
+    falha_muito_grande: "Este envío es demasiado grande para el servidor.",
+    falha_recusado: "El servidor rechazó este envío.",
+    sessao_expirada:
+      "La sesión venció en el servidor. Para enviar, cierre la sesión desde el menú y vuelva a entrar: los envíos siguen guardados en el dispositivo.",
     erro_sessao: "No se pudo guardar la sesión en el dispositivo. Intente de nuevo.",
     foto_sem_espaco:
       "No hay espacio en el dispositivo para guardar la foto. Libere espacio e intente de nuevo.",

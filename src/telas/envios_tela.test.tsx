@@ -170,6 +170,33 @@ test("without a connection the run stops and every item stays as it was", async 
   expect(screen.getByText("1/1 0:00")).toBeTruthy();
 });
 
+test("a session that the server no longer accepts: the items stay, a lasting line says to sign in again until a request succeeds", async () => {
+  servidor.responder = () => ({ status: 401, corpo: { message: "Sessão inválida ou expirada." } });
+  const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });
+  s.api.token = "tok";
+  fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
+  const linhaSessao = await screen.findByText(/A sessão expirou no servidor/);
+  await waitFor(() => expect(screen.getByRole("button", { name: "Enviar agora (2)" })).toBeEnabled());
+  expect(linhaSessao).toBeTruthy();
+  // Both items as they were: no error line, nothing to remove.
+  expect(screen.getByText("12/11 14:05")).toBeTruthy();
+  expect(screen.getByText("1/1 0:00")).toBeTruthy();
+  expect(screen.queryAllByRole("button", { name: "Remover" })).toHaveLength(0);
+  expect(s.api.token).toBe("tok");
+  expect(servidor.pedidos).toHaveLength(1);
+
+  // It stays through redraws and other tabs' failures, and leaves with the first answer that succeeds.
+  await act(async () => {
+    await s.api.colecoes().catch(() => undefined);
+  });
+  expect(screen.getByText(/A sessão expirou no servidor/)).toBeTruthy();
+  servidor.responder = () => ({ status: 200, corpo: [] });
+  await act(async () => {
+    await s.api.colecoes();
+  });
+  await waitFor(() => expect(screen.queryByText(/A sessão expirou no servidor/)).toBeNull());
+});
+
 describe("a damaged stored queue", () => {
   const DANIFICADO = '[{"id":"x","tipo":"ocorrencia"';
 

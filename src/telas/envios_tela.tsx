@@ -90,13 +90,18 @@ export function EnviosTela() {
     [t, fila, passo],
   );
 
-  const aviso = fila.danificada !== null && (
-    <AvisoDanificada
-      texto={fila.danificada}
-      t={t}
-      mostrar={mostrar}
-      aoDescartar={() => fila.esquecerDanificada()}
-    />
+  const aviso = (
+    <>
+      {fila.sessaoRecusada && <AvisoSessao t={t} />}
+      {fila.danificada !== null && (
+        <AvisoDanificada
+          texto={fila.danificada}
+          t={t}
+          mostrar={mostrar}
+          aoDescartar={() => fila.esquecerDanificada()}
+        />
+      )}
+    </>
   );
 
   if (itens.length === 0) {
@@ -308,6 +313,16 @@ const Linha = memo(function Linha({
   );
 });
 
+/** Tells that the server no longer accepts the session, for as long as the queue says so. */
+function AvisoSessao({ t }: { t: Textos }) {
+  return (
+    <View style={[ESTILOS.cartao, estilos.aviso, estilos.linhaSessao]} accessibilityRole="alert">
+      <MaterialCommunityIcons name="alert-circle-outline" size={24} color={CORES.erroTexto} />
+      <Text style={[ESTILOS.texto, estilos.textoAviso, estilos.textoSessao]}>{t.t("sessao_expirada")}</Text>
+    </View>
+  );
+}
+
 /** Tells that part of the stored queue could not be read and offers its text; only the user drops it. */
 function AvisoDanificada({
   texto,
@@ -423,6 +438,8 @@ const estilos = StyleSheet.create({
   erro: { fontFamily: familia("400"), color: CORES.erroTexto },
   aviso: { margin: 16, marginBottom: 0, padding: 12, gap: 8 },
   textoAviso: { fontSize: 14 },
+  linhaSessao: { flexDirection: "row", alignItems: "center", gap: 12 },
+  textoSessao: { flex: 1 },
   acoesAviso: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   dialogo: { backgroundColor: CORES.superficie },
 });

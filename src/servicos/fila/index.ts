@@ -45,6 +45,11 @@ export class FilaEnvio extends Observavel {
   readonly progresso = new ProgressoEnvio();
   /** How the last run ended; null before the first. */
   fimDoEnvio: FimDoEnvio | null = null;
+  /**
+   * A run stopped because the server no longer accepts the session (401); true until a later request
+   * of the app succeeds. The session itself is left as it is.
+   */
+  sessaoRecusada = false;
   private readonly armazenamento: ArmazenamentoFila;
   private readonly uuid: () => string;
   private readonly agora: () => Date;
@@ -72,6 +77,11 @@ export class FilaEnvio extends Observavel {
     this.uuid = opcoes.uuid ?? uuidDoAparelho;
     this.agora = opcoes.agora ?? (() => new Date());
     this.acordado = new Acordado(opcoes.manterAcordado);
+    api.aoSucesso(() => {
+      if (!this.sessaoRecusada) return;
+      this.sessaoRecusada = false;
+      this.notificar();
+    });
   }
 
   /**
@@ -184,7 +194,8 @@ export class FilaEnvio extends Observavel {
         },
         [...this.itens],
       );
-      this.fimDoEnvio = parado ? "parado" : "completo";
+      this.fimDoEnvio = parado ?? "completo";
+      if (parado === "sessao") this.sessaoRecusada = true;
       return enviados;
     } catch (e) {
       this.fimDoEnvio = "falhou";

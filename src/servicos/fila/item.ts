@@ -16,6 +16,9 @@ export const FALHAS_ENVIO = [
   "falha_envio_danificado",
   "falha_envio",
   "falha_sem_acesso",
+  "falha_nao_encontrado",
+  "falha_muito_grande",
+  "falha_recusado",
 ] as const;
 export type FalhaEnvio = (typeof FALHAS_ENVIO)[number];
 
