@@ -288,6 +288,8 @@ export const TABELA_APP = {
     falha_nao_encontrado: "O servidor não encontrou o registro deste envio.",
     falha_muito_grande: "Este envio é grande demais para o servidor.",
     falha_recusado: "O servidor recusou este envio.",
+    envio_sem_conexao: "Sem conexão com o servidor. Os envios aguardam a conexão.",
+    envio_parcial: "Enviados: :n. Os demais aguardam a conexão com o servidor.",
     sessao_expirada:
       "A sessão expirou no servidor. Para enviar, saia pelo menu e entre de novo: os envios continuam guardados no aparelho.",
     erro_sessao: "Não foi possível guardar a sessão no aparelho. Tente de novo.",
@@ -355,6 +357,8 @@ export const TABELA_APP = {
     falha_nao_encontrado: "The server did not find the record of this upload.",
     falha_muito_grande: "This upload is too large for the server.",
     falha_recusado: "The server refused this upload.",
+    envio_sem_conexao: "No connection to the server. The uploads wait for a connection.",
+    envio_parcial: "Sent: :n. The rest wait for a connection to the server.",
     sessao_expirada:
       "The session has expired on the server. To upload, sign out from the menu and sign in again: the uploads stay on the device.",
     erro_sessao: "Could not keep the session on the device. Try again.",
@@ -424,6 +428,8 @@ export const TABELA_APP = {
     falha_nao_encontrado: "El servidor no encontró el registro de este envío.",
     falha_muito_grande: "Este envío es demasiado grande para el servidor.",
     falha_recusado: "El servidor rechazó este envío.",
+    envio_sem_conexao: "Sin conexión con el servidor. Los envíos esperan la conexión.",
+    envio_parcial: "Enviados: :n. Los demás esperan la conexión con el servidor.",
     sessao_expirada:
       "La sesión venció en el servidor. Para enviar, cierre la sesión desde el menú y vuelva a entrar: los envíos siguen guardados en el dispositivo.",
     erro_sessao: "No se pudo guardar la sesión en el dispositivo. Intente de nuevo.",

@@ -170,6 +170,46 @@ test("without a connection the run stops and every item stays as it was", async 
   expect(screen.getByText("1/1 0:00")).toBeTruthy();
 });
 
+test.each<[string, Resposta, Resposta, string]>([
+  [
+    "no answer at the first item",
+    "cair",
+    "cair",
+    "Sem conexão com o servidor. Os envios aguardam a conexão.",
+  ],
+  [
+    "a server error at the second item",
+    { status: 201, corpo: { id: 81 } },
+    { status: 503, corpo: { message: "Em manutenção" } },
+    "Enviados: 1. Os demais aguardam a conexão com o servidor.",
+  ],
+])(
+  "a run of the button that stops on %s says how many went and that the rest wait",
+  async (_c, primeira, segunda, texto) => {
+    servidor.responder = (p) => (p.caminho === "/ocorrencias" ? primeira : segunda);
+    const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });
+    fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(s.fila.itens.map((i) => i.erro)).toEqual(s.fila.itens.map(() => null));
+  },
+);
+
+test("a run of the button that ends with every item tried, or one started elsewhere, says nothing of a connection", async () => {
+  servidor.responder = (p): Resposta =>
+    p.caminho === "/ocorrencias"
+      ? { status: 201, corpo: { id: 81 } }
+      : { status: 422, corpo: { message: "Campanha encerrada" } };
+  const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });
+  fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
+  expect(await screen.findByText("Campanha encerrada")).toBeTruthy();
+  servidor.responder = () => "cair";
+  await act(async () => {
+    await s.fila.sincronizar();
+  });
+  expect(s.fila.fimDoEnvio).toBe("parado");
+  expect(screen.queryByText(/aguardam a conexão/)).toBeNull();
+});
+
 test("a session that the server no longer accepts: the items stay, a lasting line says to sign in again until a request succeeds", async () => {
   servidor.responder = () => ({ status: 401, corpo: { message: "Sessão inválida ou expirada." } });
   const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });

@@ -128,8 +128,7 @@ export function EnviosTela() {
           disabled={fila.enviando}
           aria-busy={fila.enviando}
           icon={fila.enviando ? iconeEnviando : "cloud-upload-outline"}
-          // The run's failures reach the user as the items' error lines.
-          onPress={() => void fila.sincronizar().catch(() => {})}
+          onPress={() => void enviarAgora(fila, t, mostrar)}
         >
           {`${t.t("sincronizar")} (${itens.length})`}
         </Button>
@@ -148,6 +147,24 @@ export function EnviosTela() {
       />
     </View>
   );
+}
+
+/**
+ * A run of the send button. Refusals reach the user as the items' error lines; a run that stops for
+ * want of the server (no answer, a server error) says so, with how many items went before it stopped.
+ */
+async function enviarAgora(fila: FilaEnvio, t: Textos, mostrar: (texto: string) => void): Promise<void> {
+  // A run under way (started elsewhere) is not this press's: its end is not told here.
+  if (fila.enviando) return;
+  let enviados: number;
+  try {
+    enviados = await fila.sincronizar();
+  } catch {
+    // Ended by a failure of this phone, which the item's error line tells.
+    return;
+  }
+  if (fila.fimDoEnvio !== "parado") return;
+  mostrar(enviados === 0 ? t.t("envio_sem_conexao") : t.t("envio_parcial").replace(":n", String(enviados)));
 }
 
 // One function for the whole run: the button cross-fades its icon whenever the icon changes, and a new

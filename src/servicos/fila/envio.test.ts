@@ -318,7 +318,9 @@ describe("refusals that a retry cannot change", () => {
     await fila.adicionarOcorrencia(
       ocorrencia("chave proibida", { dynamic_properties: JSON.parse('{"__proto__":"x"}') }),
     );
-    await fila.adicionarOcorrencia(ocorrencia("grande demais", { occurrence_remarks: "x".repeat(1_100_000) }));
+    await fila.adicionarOcorrencia(
+      ocorrencia("grande demais", { occurrence_remarks: "x".repeat(1_100_000) }),
+    );
     await fila.adicionarObservacao(observacao(101), "segue");
 
     await expect(fila.sincronizar()).resolves.toBe(1);
@@ -373,7 +375,8 @@ describe("refusals that a retry cannot change", () => {
   ])("%s: %j", async (_c, resposta, erro) => {
     const fixture = await ServidorDeTeste.iniciar();
     try {
-      fixture.responder = (p) => (p.corpo as ObjetoJson)["ocorrencia_id"] === 101 ? resposta : { status: 201 };
+      fixture.responder = (p) =>
+        (p.corpo as ObjetoJson)["ocorrencia_id"] === 101 ? resposta : { status: 201 };
       const { fila } = montar({ servidor: fixture.endereco });
       await fila.adicionarObservacao(observacao(101), "a");
       await fila.adicionarObservacao(observacao(102), "b");
