@@ -1,34 +1,103 @@
 // What a screen calls so that a photo or a save that fails says so: each in one line, and each keeps
 // what the user has on the screen as it was.
-import { useCallback } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { useAviso } from "./aviso";
 import { useTextos } from "./contexto";
-import { tirarFoto, type OpcoesFoto } from "./servicos/fotos";
+import { useMontada } from "./ganchos";
+import { tirarFoto } from "./servicos/fotos";
 import { ehArmazenamentoCheio } from "./servicos/preferencias";
 
+/** A photo that the camera gave and that is being scaled and stored (that takes a few seconds). */
+export interface FotoEmPreparo {
+  readonly chave: number;
+  /** Its stored path once kept, or null when it could not be had (the failure has been shown). */
+  readonly pronta: Promise<string | null>;
+}
+
+export interface OpcoesTirar {
+  /** The camera gave a photo, which is now being prepared: a screen may show it and wait for it. */
+  aoPreparar?: (foto: FotoEmPreparo) => void;
+}
+
 /** Takes a photo: its stored path, or null when the user left the camera or the photo failed. */
-export type TirarFoto = (opcoes?: OpcoesFoto) => Promise<string | null>;
+export type TirarFoto = (opcoes?: OpcoesTirar) => Promise<string | null>;
+
+/** The photo guard of a screen: how it takes photos, and those still being prepared. */
+export interface GuardaDeFoto {
+  tirar: TirarFoto;
+  /** The photos being prepared now, oldest first: shown as such, and waited for by a save. */
+  emPreparo: readonly FotoEmPreparo[];
+  /** Waits for every photo being prepared at this moment; gives what each became, oldest first. */
+  aguardar(): Promise<(string | null)[]>;
+}
+
+/** Why a photo could not be had. */
+export type FalhaFoto = "erro_foto" | "foto_sem_espaco";
+
+export interface OpcoesGuardaDeFoto {
+  /** Shows a failure where the screen wants it (a sheet, say); else as a short message. */
+  aoFalhar?: (falha: FalhaFoto) => void;
+}
 
 /**
- * A photo for the screen that calls this: `const tirar = useTirarFoto(); const caminho = await tirar();`.
- * A failure of the camera, of the scaling or of the photo store shows a short message (that the phone
- * is full, when that is why) and gives null, as leaving the camera does.
+ * The photos of the screen that calls this: `const fotos = useTirarFoto(); const caminho = await
+ * fotos.tirar();`. A failure of the camera, of the scaling or of the photo store is shown (that the
+ * phone is full, when that is why) and gives null, as leaving the camera does. A photo that the
+ * camera gave is listed in `emPreparo` until it is kept, so that a save pressed meanwhile waits for
+ * it and takes it along instead of going without it.
  */
-export function useTirarFoto(): TirarFoto {
+export function useTirarFoto(opcoes: OpcoesGuardaDeFoto = {}): GuardaDeFoto {
   const aviso = useAviso();
   const textos = useTextos();
-  return useCallback<TirarFoto>(
-    async (opcoes) => {
+  const montada = useMontada();
+  const [emPreparo, setEmPreparo] = useState<readonly FotoEmPreparo[]>([]);
+  // The same list, read by a save that waits: the state of its own redraw may be older.
+  const lista = useRef<FotoEmPreparo[]>([]);
+  const ultima = useRef(0);
+  // The screen's latest way of showing a failure, without making `tirar` new at every redraw.
+  const aoFalhar = useRef(opcoes.aoFalhar);
+  useEffect(() => {
+    aoFalhar.current = opcoes.aoFalhar;
+  });
+
+  const tirar = useCallback<TirarFoto>(
+    async (o) => {
+      let foto: FotoEmPreparo | null = null;
+      let terminar: (caminho: string | null) => void = () => undefined;
+      const fim = (caminho: string | null) => {
+        if (foto === null) return;
+        const f = foto;
+        lista.current = lista.current.filter((x) => x !== f);
+        if (montada.current) setEmPreparo(lista.current);
+        terminar(caminho);
+      };
+      let caminho: string | null;
       try {
-        return await tirarFoto(opcoes);
+        caminho = await tirarFoto({
+          aoPreparar: () => {
+            const pronta = new Promise<string | null>((ok) => (terminar = ok));
+            const f: FotoEmPreparo = { chave: ++ultima.current, pronta };
+            foto = f;
+            lista.current = [...lista.current, f];
+            if (montada.current) setEmPreparo(lista.current);
+            o?.aoPreparar?.(f);
+          },
+        });
       } catch (e) {
-        aviso(textos.t(ehArmazenamentoCheio(e) ? "foto_sem_espaco" : "erro_foto"));
+        const falha: FalhaFoto = ehArmazenamentoCheio(e) ? "foto_sem_espaco" : "erro_foto";
+        if (aoFalhar.current) aoFalhar.current(falha);
+        else aviso(textos.t(falha));
+        fim(null);
         return null;
       }
+      fim(caminho);
+      return caminho;
     },
-    [aviso, textos],
+    [aviso, textos, montada],
   );
+  const aguardar = useCallback(() => Promise.all(lista.current.map((f) => f.pronta)), []);
+  return useMemo(() => ({ tirar, emPreparo, aguardar }), [tirar, emPreparo, aguardar]);
 }
 
 /** Runs a save; true once it is stored. A failure shows that the phone is full, or that it could not be saved. */

@@ -8,11 +8,13 @@ import { DatePickerModal } from "react-native-paper-dates";
 import { useIdioma, useServicos, useTextos } from "../../contexto";
 import "../../datas";
 import { Escolha } from "../../escolha";
+import { useTirarFoto } from "../../falhas";
 import { useEscape, useMontada } from "../../ganchos";
+import { Indicador } from "../../indicador";
 import { Interruptor } from "../../interruptor";
 import { useRelogio } from "../../relogio";
 import type { ItemFila } from "../../servicos/fila";
-import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
+import { enderecoDaFoto } from "../../servicos/fotos";
 import { ehArmazenamentoCheio } from "../../servicos/preferencias";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
 import { CAMPO, CORES, ESTILOS, tema } from "../../tema";
@@ -65,6 +67,13 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
   const [faltas, setFaltas] = useState<Faltas>(SEM_FALTAS);
   const [salvando, setSalvando] = useState(false);
   const [falha, setFalha] = useState<ChaveTexto | null>(null);
+  // A failure of the photo is shown in the sheet: a short message at the bottom would be drawn under it.
+  const recibo = useTirarFoto({
+    aoFalhar: (f) => {
+      if (montada.current) setFalha(f);
+    },
+  });
+  const preparando = recibo.emPreparo.length > 0;
   const [escolhendoData, setEscolhendoData] = useState(false);
   const [teclado, setTeclado] = useState(0);
   const emSalvamento = useRef(false);
@@ -118,14 +127,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
 
   async function fotografar() {
     setFalha(null);
-    let caminho: string | null = null;
-    try {
-      caminho = await tirarFoto();
-    } catch (e) {
-      // Shown in the sheet: a short message at the bottom would be drawn under it.
-      if (montada.current) setFalha(ehArmazenamentoCheio(e) ? "foto_sem_espaco" : "erro_foto");
-      return;
-    }
+    const caminho = await recibo.tirar();
     if (caminho !== null && montada.current) setFoto(caminho);
   }
 
@@ -145,10 +147,17 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
     setSalvando(true);
     setFalha(null);
     try {
+      // A receipt still being prepared goes with the cost; one that fails has said so, and nothing is saved.
+      let comprovante = foto;
+      if (recibo.emPreparo.length > 0) {
+        const ultimo = (await recibo.aguardar()).at(-1);
+        if (ultimo == null) return;
+        comprovante = ultimo;
+      }
       await tirarSobra();
       const antes = new Set(fila.itens);
       try {
-        await fila.adicionarCusto(expedicaoId, dados, foto);
+        await fila.adicionarCusto(expedicaoId, dados, comprovante);
       } catch (e) {
         sobra.current = fila.itens.find((i) => !antes.has(i) && i.tipo === "custo") ?? null;
         throw e;
@@ -272,7 +281,18 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
 
           <Interruptor rotulo={textos.t("paguei_eu")} ligado={pagoPorMim} aoMudar={setPagoPorMim} />
 
-          {foto !== null ? (
+          {preparando ? (
+            // Being scaled and stored: a save pressed now waits for it.
+            <View
+              style={[estilos.foto, estilos.preparando]}
+              testID="comprovante"
+              role="img"
+              aria-label={textos.t("foto_preparando")}
+              aria-busy
+            >
+              <Indicador tamanho={24} cor={CORES.primaria} />
+            </View>
+          ) : foto !== null ? (
             imagem?.caminho === foto ? (
               <Image
                 source={{ uri: imagem.endereco }}
@@ -288,7 +308,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             mode="outlined"
             icon="camera"
             onPress={fotografar}
-            disabled={salvando}
+            disabled={salvando || preparando}
             contentStyle={ESTILOS.conteudoBotao}
           >
             {foto === null ? textos.t("foto_comprovante") : textos.t("trocar_foto")}
@@ -336,6 +356,7 @@ const estilos = StyleSheet.create({
   cheio: { flex: 1 },
   linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   foto: { height: 120, borderRadius: 8, backgroundColor: CORES.linha },
+  preparando: { alignItems: "center", justifyContent: "center" },
   linhaFalha: { flexDirection: "row", alignItems: "center", gap: 8 },
   falha: { color: CORES.erroTexto, flex: 1 },
 });
