@@ -15,6 +15,7 @@ export {
   ItemFila,
   TIPOS_CONHECIDOS,
   chaveDoArquivo,
+  comoNaFila,
   falhaDoErro,
   momentoLocal,
   type FalhaEnvio,

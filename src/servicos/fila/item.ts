@@ -114,6 +114,14 @@ export class ItemFila {
   }
 }
 
+/**
+ * Whether the item is one that this queue makes: a kind that it knows, with its payload as the queue
+ * stores it for that kind (its keys in their order, each of its type).
+ */
+export function comoNaFila(item: ItemFila): boolean {
+  return item.tipo !== "desconhecido" && TIPOS[item.tipo].comoNaFila(item.dados);
+}
+
 /** The payload key of the file that sending the item reads (a photo's, a cost's receipt), or null. */
 export function chaveDoArquivo(item: ItemFila): string | null {
   return item.tipo === "desconhecido" ? null : (TIPOS[item.tipo].arquivo ?? null);
