@@ -334,6 +334,8 @@ export const TABELA_APP = {
     importar_outra_conta:
       "Este arquivo tem envios de bases de dados que a sua conta não usa. Nada foi importado.",
     importar_falhou: "Não foi possível guardar os envios no aparelho. Nada foi importado.",
+    importar_foto_grande:
+      "Este arquivo tem uma foto maior do que o servidor aceita (15 MB). Nada foi importado.",
   },
   en: {
     fila_danificada:
@@ -404,6 +406,7 @@ export const TABELA_APP = {
     importar_outra_conta:
       "This file holds uploads of databases that your account does not work in. Nothing was imported.",
     importar_falhou: "Could not keep the uploads on the device. Nothing was imported.",
+    importar_foto_grande: "This file has a photo larger than the server takes (15 MB). Nothing was imported.",
   },
   es: {
     fila_danificada:
@@ -475,6 +478,8 @@ export const TABELA_APP = {
     importar_outra_conta:
       "Este archivo tiene envíos de bases de datos en las que su cuenta no trabaja. No se importó nada.",
     importar_falhou: "No se pudieron guardar los envíos en el dispositivo. No se importó nada.",
+    importar_foto_grande:
+      "Este archivo tiene una foto más grande de lo que acepta el servidor (15 MB). No se importó nada.",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 
