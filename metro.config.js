@@ -1,6 +1,6 @@
 // Metro for the phone and the web build. Before Metro starts, the font files are made (see
 // construcao/fontes.js). The app draws one icon set: every import of Material Community Icons, under
-// any of the names by which the toolkit looks for it, gets src/icones.tsx, the same set cut down to
+// any of the names by which the toolkit looks for it, gets src/tema/icones.tsx, the same set cut down to
 // the glyphs that the app uses, so that neither the full glyph map nor the full font is shipped.
 const path = require("node:path");
 
@@ -8,7 +8,7 @@ const { getDefaultConfig } = require("expo/metro-config");
 
 const { gerarFontes } = require("./construcao/fontes");
 
-const ICONES = path.join(__dirname, "src", "icones.tsx");
+const ICONES = path.join(__dirname, "src", "tema", "icones.tsx");
 /**
  * The date picker is taken from its sources (its `react-native` field) on every platform, the web
  * too, where Expo would take its built `lib/module` copy: the sources are what patches/ mends for

@@ -1,7 +1,7 @@
 // The app's font files, made at build time from the type packages (Metro's config runs this before
 // every bundle, and Jest before the screen tests):
 //   public/fontes/<family>.woff2   the typefaces cut down to Latin, for the web page's @font-face rules
-//   assets/gerado/icones.ttf       the icon font cut down to the glyphs in src/icones.json
+//   assets/gerado/icones.ttf       the icon font cut down to the glyphs in src/tema/icones.json
 // A stamp of the inputs keeps a build whose inputs did not change from doing it again.
 const { createHash } = require("node:crypto");
 const { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } = require("node:fs");
@@ -113,7 +113,7 @@ function arquivoDoPacote(nome) {
  * @returns {Record<string, number>}
  */
 function glifos(raiz = RAIZ) {
-  return JSON.parse(readFileSync(path.join(raiz, "src", "icones.json"), "utf8"));
+  return JSON.parse(readFileSync(path.join(raiz, "src", "tema", "icones.json"), "utf8"));
 }
 
 /** The icon font reduced to the given glyphs (code points), as TrueType. */
@@ -147,7 +147,7 @@ function escreverAtomico(arquivo, dados) {
 function carimboDe(raiz) {
   const h = createHash("sha256");
   h.update(readFileSync(__filename));
-  h.update(readFileSync(path.join(raiz, "src", "icones.json")));
+  h.update(readFileSync(path.join(raiz, "src", "tema", "icones.json")));
   for (const nome of [FONTE_ICONES, ...FACES.map((f) => f.pacote)])
     h.update(readFileSync(arquivoDoPacote(nome)));
   return h.digest("hex");

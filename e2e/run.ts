@@ -67,7 +67,10 @@ export async function montarBancada(quantas: number, log: (t: string) => void): 
     log(`building the web app against ${endereco} ...`);
     const inicio = Date.now();
     rmSync(WEB, { recursive: true, force: true });
-    await construirWeb(RAIZ, WEB, path.join(SAIDA, "cache"), endereco, `${endereco}/tiles`);
+    // With source maps, which tell the start-up scenario what each chunk holds.
+    await construirWeb(RAIZ, WEB, path.join(SAIDA, "cache"), endereco, `${endereco}/tiles`, [
+      "--source-maps",
+    ]);
     log(`web build ready in ${((Date.now() - inicio) / 1000).toFixed(1)} s`);
 
     const faixas: Faixa[] = [];
@@ -127,6 +130,10 @@ async function rodar(cenario: Cenario, bancada: Bancada, faixa: Faixa): Promise<
   try {
     await servidor.iniciar();
     await comLimite(cenario.executar(c), cenario.limite ?? LIMITE_PADRAO);
+    if (servidor.foraDoDocumento.length > 0)
+      throw new Error(
+        `traffic that breaks the API's document (servidor/openapi.json):\n${servidor.foraDoDocumento.slice(0, 20).join("\n")}`,
+      );
   } catch (e) {
     falha = e;
     const arquivo = path.join(SAIDA, `${cenario.nome}.png`);

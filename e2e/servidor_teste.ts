@@ -48,6 +48,8 @@ export class ServidorTeste {
   /** The random fault mode, set again at each start (its draws then begin again from the seed). */
   private regraAleatoria: RegraFalhaAleatoria | null = null;
   private contagemAnterior = semFalhas();
+  /** What in this scenario's traffic broke the API's document: the app's requests and the answers. */
+  readonly foraDoDocumento: string[] = [];
 
   /**
    * `enderecoPublico`: where the pages reach this server (the dispatcher), which the photo addresses in
@@ -74,6 +76,8 @@ export class ServidorTeste {
       senhaDemo: COLETOR.senha,
       teste: true,
       enderecoPublico: this.enderecoPublico,
+      conferirPedidos: true,
+      aoViolarDocumento: (problemas) => this.foraDoDocumento.push(...problemas),
     });
     await app.listen({ port: this.porta, host: "127.0.0.1" });
     this.instancia = app;

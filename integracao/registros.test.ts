@@ -46,7 +46,11 @@ async function controle(caminho: string, corpo: object): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = await criarServidor({ teste: true, fotos: mkdtempSync(path.join(tmpdir(), "registros-")) });
+  app = await criarServidor({
+    teste: true,
+    conferirPedidos: true,
+    fotos: mkdtempSync(path.join(tmpdir(), "registros-")),
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   raiz = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   api = new Api({

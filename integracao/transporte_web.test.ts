@@ -99,7 +99,7 @@ beforeAll(async () => {
   await new Promise<void>((ok) => fixture.listen(0, "127.0.0.1", ok));
   origem = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
 
-  servidor = await criarServidor({ teste: true });
+  servidor = await criarServidor({ teste: true, conferirPedidos: true });
   await servidor.listen({ port: 0, host: "127.0.0.1" });
   api = `http://127.0.0.1:${(servidor.server.address() as AddressInfo).port}`;
   buraco = await hostQueNaoAceita();
@@ -189,14 +189,16 @@ function chamar(c: Chamada): Promise<Resultado> {
 
 /** The collector's token, and the id of the individual with plaque 1001. */
 async function entrar(): Promise<{ token: string; id: number }> {
+  // As the app asks (the server checks this test's requests against its document).
+  const cabecalhos = { Accept: "application/json", "Accept-Language": "pt-BR" };
   const r = await fetch(`${api}/api/v1/login`, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { ...cabecalhos, "Content-Type": "application/json" },
     body: JSON.stringify({ email: CONTA_COLETOR.email, password: SENHA_DEMO_PADRAO, dispositivo: "app" }),
   });
   const { token } = (await r.json()) as { token: string };
   const o = await fetch(`${api}/api/v1/ocorrencias/codigo/1001`, {
-    headers: { Authorization: `Bearer ${token}`, "X-Base": String(BASE_JARDIM.id) },
+    headers: { ...cabecalhos, Authorization: `Bearer ${token}`, "X-Base": String(BASE_JARDIM.id) },
   });
   return { token, id: ((await o.json()) as { id: number }).id };
 }

@@ -21,6 +21,9 @@ import {
 import { definirSenhasDemo, SENHA_DEMO_PADRAO, semearDemo } from "./demo";
 import { corpoDeErro, tratarErro, tratarErroDoCliente, tratarErroDoFramework } from "./erros";
 import { PastaFotos, rotaFotos } from "./fotos";
+import { conferenteDoDocumento, type CorpoLido } from "./openapi/conferir";
+import { textoDocumento } from "./openapi/documento";
+import { relatarViolacoes } from "./openapi/violacoes";
 import { Idempotencia } from "./idempotencia";
 import { dimensoesJpeg, ladrilho } from "./imagens";
 import { idiomaDe } from "./mensagens";
@@ -59,6 +62,13 @@ export interface OpcoesServidor {
   tempoOcioso?: number;
   /** The clock, in ms since the epoch (tests move it). */
   relogio?: () => number;
+  /**
+   * Checks every request to the API against its document too, for a test in which only the app's
+   * client talks to the API (the answers are checked whenever `teste` is on).
+   */
+  conferirPedidos?: boolean;
+  /** Told what in the traffic breaks the API's document; by default the Jest set-up's report. */
+  aoViolarDocumento?: (problemas: string[]) => void;
 }
 
 export const PADROES = {
@@ -70,6 +80,8 @@ export const PADROES = {
   tempoPedido: 120_000,
   tempoOcioso: 120_000,
 } as const;
+
+const CAMINHO_DOCUMENTO = "/api/v1/openapi.json";
 
 const CABECALHOS_PERMITIDOS = "Authorization, X-Base, Accept-Language, Content-Type, Idempotency-Key, Accept";
 
@@ -102,6 +114,20 @@ function partesDoLog(partes: ParteRecebida[]): EntradaLog["partes"] {
     const jpeg = dimensoesJpeg(dados);
     return { nome: p.nome, arquivo: { nome, tipo, tamanho: dados.length, ...(jpeg ?? {}) } };
   });
+}
+
+/** A request's body as the server read it, for the check against the document. */
+function corpoRecebido(request: FastifyRequest): CorpoLido | undefined {
+  if (request.partes)
+    return {
+      partes: request.partes.map((p) =>
+        p.arquivo
+          ? { nome: p.nome, arquivo: p.arquivo.nome, tipo: p.arquivo.tipo, valor: "" }
+          : { nome: p.nome, valor: p.valor ?? "" },
+      ),
+    };
+  if (request.body !== undefined) return { json: request.body };
+  return corpoPorLer(request) || ehMultipart(request) ? { naoLido: true } : undefined;
 }
 
 /** A JSON or text answer of the API in brotli or gzip, when the client takes one and it is worth it. */
@@ -161,6 +187,7 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
   );
   const controle = opcoes.teste ? new ControleTeste() : null;
   const idempotencia = new Idempotencia(db);
+  const relatar = opcoes.aoViolarDocumento ?? relatarViolacoes;
 
   const app = Fastify({
     logger: false,
@@ -195,6 +222,7 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
   app.decorateRequest("idempotente", null);
   app.decorateRequest("entradaLog", null);
   app.decorateRequest("derrubarAoResponder", false);
+  app.decorateRequest("falhaDeTeste", false);
 
   app.addHook("onClose", async () => {
     controle?.encerrar();
@@ -213,6 +241,27 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
     if (corpoPorLer(request)) descartarResto(request, reply);
     return payload;
   });
+
+  // With the test switch every answer of the API is checked against its document (but for the faults
+  // that a test asked for), so that each test that talks to this server checks the server too.
+  if (controle)
+    app.addHook("onSend", async (request, reply, payload) => {
+      const caminho = request.url.split("?")[0];
+      if (request.method === "OPTIONS" || request.falhaDeTeste || caminho === CAMINHO_DOCUMENTO)
+        return payload;
+      if (!caminho?.startsWith("/api/v1/")) return payload;
+      relatar(
+        conferenteDoDocumento().resposta({
+          metodo: request.method,
+          url: request.url,
+          status: reply.statusCode,
+          tipo: reply.getHeader("content-type") as string | undefined,
+          corpo:
+            typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString("utf8") : "",
+        }),
+      );
+      return payload;
+    });
 
   await app.register(
     async (api) => {
@@ -271,6 +320,8 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
             await controle.esperar(falha.atraso_ms);
           }
           if (falha.derrubar && !falha.apos_processar) return derrubar(request, reply);
+          // An answer that the fault makes is the test's, not the API's (see the check of the answers).
+          request.falhaDeTeste = !falha.derrubar && falha.status !== undefined;
           if (falha.derrubar) request.derrubarAoResponder = true;
           else if (falha.status !== undefined && falha.tipo !== undefined)
             return reply
@@ -292,7 +343,31 @@ export async function criarServidor(opcoes: OpcoesServidor = {}): Promise<Fastif
         return comprimirResposta(request, reply, payload);
       });
 
-      rotasApi(api, { db, fotos, limiteIa: opcoes.limiteIa ?? PADROES.limiteIa, tokens, tentativas });
+      if (opcoes.conferirPedidos)
+        api.addHook("onResponse", async (request) => {
+          if (request.method === "OPTIONS" || request.url.split("?")[0] === CAMINHO_DOCUMENTO) return;
+          relatar(
+            conferenteDoDocumento().pedido({
+              metodo: request.method,
+              url: request.url,
+              cabecalhos: request.headers,
+              corpo: corpoRecebido(request),
+            }),
+          );
+        });
+
+      // The API's own description, for whoever builds a client or a server of it.
+      api.get("/openapi.json", { config: { acesso: "publico" } }, async (_request, reply) =>
+        reply.type("application/json; charset=utf-8").send(textoDocumento()),
+      );
+      rotasApi(api, {
+        db,
+        fotos,
+        idempotencia,
+        limiteIa: opcoes.limiteIa ?? PADROES.limiteIa,
+        tokens,
+        tentativas,
+      });
 
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send(corpoDeErro("rota_desconhecida", idiomaDe(request.headers["accept-language"]))),

@@ -33,6 +33,8 @@ export interface EntradaLog {
 export interface PedidoIdempotente {
   chave: string;
   impressao: string;
+  /** The answer is kept already, in the transaction of the route's write. */
+  guardada: boolean;
   liberar: () => void;
 }
 
@@ -58,6 +60,8 @@ declare module "fastify" {
     idempotente: PedidoIdempotente | null;
     entradaLog: EntradaLog | null;
     derrubarAoResponder: boolean;
+    /** A fault that a test asked for answers this request: its answer is the test's, not the API's. */
+    falhaDeTeste: boolean;
   }
   interface FastifyContextConfig {
     /** "publico": no token; "conta": a token; "base" (default): a token and an X-Base of the account. */

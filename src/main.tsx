@@ -8,7 +8,7 @@ import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
-import { ProvedorAviso } from "./aviso";
+import { ProvedorAviso } from "./componentes/aviso";
 import {
   IdiomaContext,
   ServicosContext,
@@ -16,11 +16,11 @@ import {
   useServicos,
   useTextos,
   type Servicos,
-} from "./contexto";
-import { buscarFontesRestantes, carregarFontes } from "./fontes";
-import { idiomasDoAparelho } from "./idiomas";
-import { comLimite, LimiteDeErro } from "./limite_erro";
-import type { Rotas } from "./navegacao";
+} from "./moldura/contexto";
+import { buscarFontesRestantes, carregarFontes } from "./tema/fontes";
+import { idiomasDoAparelho } from "./textos/idiomas";
+import { comLimite, LimiteDeErro } from "./moldura/limite_erro";
+import type { Rotas } from "./moldura/navegacao";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
 import { EnvioAutomatico } from "./servicos/envio_automatico";
@@ -40,7 +40,7 @@ import {
   InicioTela,
   RegistroTela,
   buscarTelas,
-} from "./telas_adiadas";
+} from "./moldura/telas_adiadas";
 import { LoginTela } from "./telas/login_tela";
 
 /** The phone's first preferred language tag, read when each request is made. */

@@ -1,7 +1,7 @@
 // Start-up: what the first screen fetches, the typefaces drawn in the fallback until they arrive, the
 // screens fetched apart in the background, and a screen whose chunk cannot be fetched.
 import assert from "node:assert/strict";
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 
 import type { Page } from "playwright-core";
@@ -11,6 +11,7 @@ import { ate, PT, type Cenario } from "../cenario";
 import { COLETOR } from "../contas";
 import { aba, entrar, esperarInicio } from "../passos";
 
+const RAIZ = path.resolve(__dirname, "..", "..");
 const SCRIPTS = path.resolve(__dirname, "..", "saida", "web", "_expo", "static", "js", "web");
 const OBSERVADOR = path.resolve(__dirname, "..", "..", "bench", "observar_pagina.js");
 const PRELOADS = [
@@ -33,11 +34,31 @@ async function pedidos(pagina: Page): Promise<Pedido[]> {
   );
 }
 
-/** The chunk names (the part before the hash) of the scripts among `lista`. */
+/**
+ * A script's chunk name: the file name of the module that the chunk was made for (the part before the
+ * hash). A chunk made for a folder's index is named by its folder, which its source map tells; the
+ * start-up script, which holds the app's own index.ts, stays "index".
+ */
+function nomeDoPedaco(arquivo: string): string {
+  const nome = arquivo.replace(/-[0-9a-f]+\.js$/, "");
+  if (nome !== "index") return nome;
+  const { sources } = JSON.parse(readFileSync(path.join(SCRIPTS, arquivo + ".map"), "utf8")) as {
+    sources: string[];
+  };
+  // Metro names the sources from the project's root ("/src/main.tsx").
+  const caminhos = sources.map((s) =>
+    s.startsWith(RAIZ + "/") ? path.relative(RAIZ, s) : s.replace(/^\//, ""),
+  );
+  if (caminhos.includes("index.ts")) return nome;
+  const pasta = caminhos.map((c) => /^src\/(?:.+\/)?([^/]+)\/index\.tsx?$/.exec(c)?.[1]).find(Boolean);
+  return pasta ?? nome;
+}
+
+/** The chunk names of the scripts among `lista`. */
 function pedacos(lista: Pedido[]): string[] {
   return lista
     .filter((p) => p.caminho.startsWith("/_expo/static/js/web/"))
-    .map((p) => path.basename(p.caminho).replace(/-[0-9a-f]+\.js$/, ""))
+    .map((p) => nomeDoPedaco(path.basename(p.caminho)))
     .sort();
 }
 
@@ -144,7 +165,11 @@ export const ARRANQUE: Cenario[] = [
     nome: "arranque-pedaco-sem-rede",
     async executar(c) {
       const pagina = await c.abrir();
-      const bloqueio = "**/_expo/static/js/web/escanear_tela-*.js";
+      const scanner = readdirSync(SCRIPTS).find(
+        (f) => f.endsWith(".js") && nomeDoPedaco(f) === "escanear_tela",
+      );
+      assert.ok(scanner, "no chunk of the scanner in the build");
+      const bloqueio = `**/_expo/static/js/web/${scanner}`;
       await pagina.route(bloqueio, (rota) => rota.abort("internetdisconnected"));
       await entrar(pagina, COLETOR.email, COLETOR.senha);
       await esperarInicio(pagina);

@@ -75,7 +75,7 @@ async function idNoServidor(c: Contexto, occurrenceId: string): Promise<number> 
   const api = `${c.servidor.endereco}/api/v1`;
   const login = await fetch(`${api}/login`, {
     method: "POST",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    headers: { "Content-Type": "application/json", Accept: "application/json", "Accept-Language": "pt-BR" },
     body: JSON.stringify({ email: COLETOR.email, password: COLETOR.senha, dispositivo: "app" }),
   });
   const { token } = (await login.json()) as { token: string };
@@ -84,6 +84,7 @@ async function idNoServidor(c: Contexto, occurrenceId: string): Promise<number> 
       Authorization: `Bearer ${token}`,
       "X-Base": String(BASE_JARDIM.id),
       Accept: "application/json",
+      "Accept-Language": "pt-BR",
     },
   });
   assert.equal(r.status, 200, `the server does not know the occurrence ${occurrenceId}`);

@@ -90,7 +90,7 @@ async function proximosNoServidor(c: Contexto): Promise<{ id: number; scientific
   const api = `${c.servidor.endereco}/api/v1`;
   const login = await fetch(`${api}/login`, {
     method: "POST",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    headers: { "Content-Type": "application/json", Accept: "application/json", "Accept-Language": "pt-BR" },
     body: JSON.stringify({ email: COLETOR.email, password: COLETOR.senha, dispositivo: "app" }),
   });
   const { token } = (await login.json()) as { token: string };
@@ -99,6 +99,7 @@ async function proximosNoServidor(c: Contexto): Promise<{ id: number; scientific
       Authorization: `Bearer ${token}`,
       "X-Base": String(BASE_JARDIM.id),
       Accept: "application/json",
+      "Accept-Language": "pt-BR",
     },
   });
   return (await r.json()) as { id: number; scientific_name: string }[];

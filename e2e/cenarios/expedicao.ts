@@ -162,7 +162,7 @@ async function expedicaoNoServidor(c: Contexto): Promise<{ total: number; custos
   const api = `${c.servidor.endereco}/api/v1`;
   const login = await fetch(`${api}/login`, {
     method: "POST",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    headers: { "Content-Type": "application/json", Accept: "application/json", "Accept-Language": "pt-BR" },
     body: JSON.stringify({ email: COLETOR.email, password: COLETOR.senha, dispositivo: "app" }),
   });
   const { token } = (await login.json()) as { token: string };
@@ -171,6 +171,7 @@ async function expedicaoNoServidor(c: Contexto): Promise<{ total: number; custos
       Authorization: `Bearer ${token}`,
       "X-Base": String(BASE_JARDIM.id),
       Accept: "application/json",
+      "Accept-Language": "pt-BR",
     },
   });
   assert.equal(r.status, 200);

@@ -42,6 +42,9 @@ import { uuid } from "../../src/teste/fabricas";
 const SEMENTE = Number(process.env.E2E_SEMENTE) || 20_261_220;
 
 /** Reads the server's records as the app would, signed in as the collector. */
+/** The headers that the app sends with every request (the server checks the requests against its document). */
+const COMO_O_APP = { Accept: "application/json", "Accept-Language": "pt-BR" };
+
 class Consulta {
   private token: string | null = null;
 
@@ -55,7 +58,7 @@ class Consulta {
   async ocorrencia(occurrenceId: string): Promise<{ id: number; fotos: number } | null> {
     this.token ??= await this.entrar();
     const r = await fetch(`${this.api}/ocorrencias/codigo/${encodeURIComponent(occurrenceId)}`, {
-      headers: { Authorization: `Bearer ${this.token}`, "X-Base": String(BASE_JARDIM.id) },
+      headers: { ...COMO_O_APP, Authorization: `Bearer ${this.token}`, "X-Base": String(BASE_JARDIM.id) },
     });
     if (r.status === 404) return null;
     assert.equal(r.status, 200);
@@ -66,7 +69,7 @@ class Consulta {
   private async entrar(): Promise<string> {
     const r = await fetch(`${this.api}/login`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { ...COMO_O_APP, "Content-Type": "application/json" },
       body: JSON.stringify({ email: COLETOR.email, password: COLETOR.senha, dispositivo: "app" }),
     });
     return ((await r.json()) as { token: string }).token;

@@ -6,7 +6,17 @@ import type { Page } from "playwright-core";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import type { Pedido } from "../servidor_teste";
-import { aba, contagemEnvios, entrar, escolherFoto, esperarInicio, fotosDoFormulario, jpeg } from "../passos";
+import { primeiraTabela, tabelaDaQualidade } from "../jpeg";
+import {
+  aba,
+  contagemEnvios,
+  entrar,
+  escolherFoto,
+  esperarInicio,
+  fotoDeCamera,
+  fotosDoFormulario,
+  jpeg,
+} from "../passos";
 
 /** The collector signed in, on the collect tab. */
 async function abrirColeta(c: Contexto): Promise<Page> {
@@ -23,30 +33,101 @@ function fotoRecebida(p: Pedido): string {
   return a ? `${a.largura}×${a.altura} ${a.tipo}` : "none";
 }
 
-/** libjpeg's base luminance table in natural order: what a JPEG at quality q holds, scaled. */
-const LUMINANCIA = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
-  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
-  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
-];
-/** Where each of the 64 values that a JPEG stores in zigzag order sits in natural order. */
-const ZIGZAG = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
-  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
-  53, 60, 61, 54, 47, 55, 62, 63,
-];
-
-function tabelaDaQualidade(q: number): number[] {
-  const escala = q < 50 ? 5000 / q : 200 - 2 * q;
-  return LUMINANCIA.map((v) => Math.min(255, Math.max(1, Math.floor((v * escala + 50) / 100))));
-}
-
 interface FotoGuardada {
   tipo: string;
   largura: number;
   altura: number;
-  /** The first quantisation table of the file, in natural order. */
-  tabela: number[];
+  /** The file's bytes in base64. */
+  base64: string;
+}
+
+/** Every file in the browser's photo store. */
+async function fotosGuardadas(pagina: Page): Promise<FotoGuardada[]> {
+  return pagina.evaluate(async () => {
+    const banco = await new Promise<IDBDatabase>((ok, falha) => {
+      const pedido = indexedDB.open("selvanexo");
+      pedido.onsuccess = () => ok(pedido.result);
+      pedido.onerror = () => falha(pedido.error);
+    });
+    const arquivos = await new Promise<Blob[]>((ok, falha) => {
+      const pedido = banco.transaction("arquivos", "readonly").objectStore("arquivos").getAll();
+      pedido.onsuccess = () => ok(pedido.result as Blob[]);
+      pedido.onerror = () => falha(pedido.error);
+    });
+    const fotos: FotoGuardada[] = [];
+    for (const arquivo of arquivos) {
+      const imagem = await createImageBitmap(arquivo);
+      const url = await new Promise<string>((ok) => {
+        const leitor = new FileReader();
+        leitor.onload = () => ok(String(leitor.result));
+        leitor.readAsDataURL(arquivo);
+      });
+      fotos.push({
+        tipo: arquivo.type,
+        largura: imagem.width,
+        altura: imagem.height,
+        base64: url.slice(url.indexOf(",") + 1),
+      });
+    }
+    return fotos;
+  });
+}
+
+/**
+ * Installed before the app: notes every image wider or taller than what is kept that the page's own
+ * canvases are given to draw. Scaling on the page draws the whole photo there; a worker does not.
+ */
+const VIGIAR_DESENHOS = `(() => {
+  window.__desenhosGrandes = [];
+  const desenhar = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (fonte, ...resto) {
+    const l = fonte.naturalWidth || fonte.width || 0;
+    const a = fonte.naturalHeight || fonte.height || 0;
+    if (Math.max(l, a) > 2400) window.__desenhosGrandes.push(l + "×" + a);
+    return desenhar.call(this, fonte, ...resto);
+  };
+})();`;
+
+/**
+ * A 4000×3000 and a 3000×4000 photo-like camera JPEG picked on the collect tab of a page prepared with
+ * `antes`: checks that both are kept as 2400×1800 and 2400×3200 JPEGs at quality 85, and gives the
+ * full-size images that the page drew on its own canvases meanwhile.
+ */
+async function tamanhoReal(c: Contexto, antes: string[] = []): Promise<string[]> {
+  const pagina = await c.abrir({}, async (contexto) => {
+    for (const codigo of [VIGIAR_DESENHOS, ...antes]) await contexto.addInitScript({ content: codigo });
+  });
+  await entrar(pagina, COLETOR.email, COLETOR.senha);
+  await esperarInicio(pagina);
+  await aba(pagina, "coletar").click();
+  const tamanhos: [number, number][] = [
+    [4000, 3000],
+    [3000, 4000],
+  ];
+  for (const [i, [largura, altura]] of tamanhos.entries()) {
+    const foto = await fotoDeCamera(pagina, 5 + i, largura, altura);
+    await escolherFoto(
+      pagina,
+      () => pagina.getByRole("button", { name: PT.t("foto") }).click(),
+      `camera-${i}.jpg`,
+      foto,
+    );
+    await ate(async () => assert.equal(await fotosDoFormulario(pagina).count(), i + 1), 60_000);
+  }
+
+  const guardadas = await fotosGuardadas(pagina);
+  const porTamanho = guardadas.map((f) => `${f.largura}×${f.altura}`).sort();
+  assert.deepEqual(porTamanho, ["2400×1800", "2400×3200"]);
+  for (const f of guardadas) {
+    assert.equal(f.tipo, "image/jpeg");
+    assert.deepEqual(
+      primeiraTabela(Buffer.from(f.base64, "base64")),
+      tabelaDaQualidade(85),
+      "the photo is not JPEG at quality 85",
+    );
+  }
+  console.log(`  fotos: ${guardadas.length} stored, ${porTamanho.join(" and ")}, JPEG quality 85`);
+  return pagina.evaluate(() => (window as unknown as { __desenhosGrandes: string[] }).__desenhosGrandes);
 }
 
 export const FOTOS: Cenario[] = [
@@ -54,62 +135,52 @@ export const FOTOS: Cenario[] = [
     nome: "fotos-tamanho-real",
     limite: 90_000,
     async executar(c) {
+      const desenhos = await tamanhoReal(c);
+      assert.deepEqual(desenhos, [], "the photos were drawn at full size on the page, not in a worker");
+    },
+  },
+  {
+    nome: "fotos-sem-offscreencanvas",
+    limite: 120_000,
+    async executar(c) {
+      // A browser without OffscreenCanvas: the page scales the photos itself, to the same rule.
+      const desenhos = await tamanhoReal(c, ["delete window.OffscreenCanvas;"]);
+      assert.ok(desenhos.includes("4000×3000"), `the page drew ${desenhos.join(", ") || "nothing"}`);
+      assert.ok(desenhos.includes("3000×4000"), `the page drew ${desenhos.join(", ") || "nothing"}`);
+    },
+  },
+  {
+    nome: "foto-danificada",
+    limite: 90_000,
+    async executar(c) {
       const pagina = await abrirColeta(c);
-      const tamanhos: [number, number][] = [
-        [4000, 3000],
-        [3000, 4000],
-      ];
-      for (const [i, [largura, altura]] of tamanhos.entries()) {
-        const foto = await jpeg(pagina, "#1b6e45", largura, altura);
-        await escolherFoto(
-          pagina,
-          () => pagina.getByRole("button", { name: PT.t("foto") }).click(),
-          `camera-${i}.jpg`,
-          foto,
-        );
-        await ate(async () => assert.equal(await fotosDoFormulario(pagina).count(), i + 1), 30_000);
-      }
+      const botao = pagina.getByRole("button", { name: PT.t("foto"), exact: true });
+      // A file that says it is a JPEG and is not one past its first bytes, as a cut-off copy may be.
+      const danificada = Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 251)),
+      ]);
+      await escolherFoto(pagina, () => botao.click(), "camera.jpg", danificada);
+      await pagina.getByText(PT.t("erro_foto"), { exact: true }).waitFor({ timeout: 30_000 });
+      await pagina
+        .getByRole("group", { name: PT.t("foto_preparando"), exact: true })
+        .waitFor({ state: "detached" });
+      assert.equal(await fotosDoFormulario(pagina).count(), 0);
 
-      const guardadas = await pagina.evaluate(async (zigzag) => {
-        const banco = await new Promise<IDBDatabase>((ok, falha) => {
-          const pedido = indexedDB.open("selvanexo");
-          pedido.onsuccess = () => ok(pedido.result);
-          pedido.onerror = () => falha(pedido.error);
-        });
-        const arquivos = await new Promise<Blob[]>((ok, falha) => {
-          const pedido = banco.transaction("arquivos", "readonly").objectStore("arquivos").getAll();
-          pedido.onsuccess = () => ok(pedido.result as Blob[]);
-          pedido.onerror = () => falha(pedido.error);
-        });
-        const fotos: FotoGuardada[] = [];
-        for (const arquivo of arquivos) {
-          const bytes = new Uint8Array(await arquivo.arrayBuffer());
-          const imagem = await createImageBitmap(arquivo);
-          let tabela: number[] = [];
-          for (let i = 2; i + 4 < bytes.length;) {
-            if (bytes[i] !== 0xff) break;
-            const marcador = bytes[i + 1]!;
-            const tamanho = (bytes[i + 2]! << 8) | bytes[i + 3]!;
-            if (marcador === 0xdb) {
-              const valores = Array.from(bytes.subarray(i + 5, i + 5 + 64));
-              tabela = new Array<number>(64).fill(0);
-              valores.forEach((v, k) => (tabela[zigzag[k]!] = v));
-              break;
-            }
-            i += 2 + tamanho;
-          }
-          fotos.push({ tipo: arquivo.type, largura: imagem.width, altura: imagem.height, tabela });
-        }
-        return fotos;
-      }, ZIGZAG);
-
-      const porTamanho = guardadas.map((f) => `${f.largura}×${f.altura}`).sort();
-      assert.deepEqual(porTamanho, ["2400×1800", "2400×3200"]);
-      for (const f of guardadas) {
-        assert.equal(f.tipo, "image/jpeg");
-        assert.deepEqual(f.tabela, tabelaDaQualidade(85), "the photo is not JPEG at quality 85");
-      }
-      console.log(`  fotos: ${guardadas.length} stored, ${porTamanho.join(" and ")}, JPEG quality 85`);
+      // The next photo is taken as ever.
+      await escolherFoto(
+        pagina,
+        () => botao.click(),
+        "camera-2.jpg",
+        await fotoDeCamera(pagina, 3, 4000, 3000),
+      );
+      await ate(async () => assert.equal(await fotosDoFormulario(pagina).count(), 1), 60_000);
+      const guardadas = await fotosGuardadas(pagina);
+      assert.deepEqual(
+        guardadas.map((f) => `${f.largura}×${f.altura}`),
+        ["2400×1800"],
+      );
+      console.log("  a damaged file: its message, no photo kept; the next photo kept at 2400×1800");
     },
   },
   {

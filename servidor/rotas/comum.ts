@@ -5,6 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type { TentativasEntrada, Tokens } from "../acesso";
 import type { Banco } from "../banco";
 import type { PastaFotos } from "../fotos";
+import type { Idempotencia } from "../idempotencia";
 import { dimensoesJpeg } from "../imagens";
 import { type ChaveMensagem, idiomaDe, mensagem } from "../mensagens";
 import { type Conta, ErroHttp, type ParteRecebida } from "../tipos";
@@ -12,6 +13,8 @@ import { type Conta, ErroHttp, type ParteRecebida } from "../tipos";
 export interface ContextoRotas {
   db: Banco;
   fotos: PastaFotos;
+  /** Writes keep their answer for the request's Idempotency-Key in their own transaction. */
+  idempotencia: Idempotencia;
   limiteIa: number;
   tokens: Tokens;
   tentativas: TentativasEntrada;

@@ -211,10 +211,11 @@ export function rotasColecoesExpedicoes(api: FastifyInstance, ctx: ContextoRotas
         if (nomeRecibo) await ctx.fotos.descartar(nomeRecibo);
         return reply.code(201).send(registroCusto(request, outro));
       }
-      let id: number;
+      let resposta: string;
       try {
-        id = Number(
-          db
+        // The cost and the answer kept for its key are stored together.
+        resposta = db.transaction(() => {
+          const id = db
             .prepare(
               `INSERT INTO custos (base_id, expedicao_id, uuid, data, categoria, descricao, fornecedor, valor_centavos,
                  pago_por, comprovante, comprovante_tipo, criado_por)
@@ -233,15 +234,16 @@ export function rotasColecoesExpedicoes(api: FastifyInstance, ctx: ContextoRotas
               nomeRecibo,
               nomeRecibo ? "image/jpeg" : null,
               eu.id,
-            ).lastInsertRowid,
-        );
+            ).lastInsertRowid;
+          const novo = db.prepare("SELECT * FROM custos WHERE id = ?").get(id) as LinhaCusto;
+          return ctx.idempotencia.responder(request, reply, 201, registroCusto(request, novo));
+        })();
       } catch (e) {
         if (nomeRecibo) await ctx.fotos.descartar(nomeRecibo);
         throw e;
       }
       if (nomeRecibo) await ctx.fotos.confirmar(nomeRecibo);
-      const novo = db.prepare("SELECT * FROM custos WHERE id = ?").get(id) as LinhaCusto;
-      return reply.code(201).send(registroCusto(request, novo));
+      return reply.send(resposta);
     },
   );
 }

@@ -132,24 +132,28 @@ export function rotasFenologia(api: FastifyInstance, ctx: ContextoRotas): void {
       return recusar("registros_invalidos");
     });
 
-    const r = db
-      .prepare(
-        `INSERT INTO observacoes (base_id, uuid, campanha_id, ocorrencia_id, data, latitude, longitude, notas, registros, criado_por)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        baseId,
-        uuid,
-        campanhaId,
-        ocorrenciaId,
-        corpo.data,
-        latitude,
-        longitude,
-        notas,
-        JSON.stringify(registros),
-        eu.id,
-      );
-    const nova = db.prepare(`${SELECT_OBSERVACAO} WHERE id = ?`).get(r.lastInsertRowid) as LinhaObservacao;
-    return reply.code(201).send(registroObservacao(nova));
+    // The observation and the answer kept for its key are stored together.
+    const resposta = db.transaction(() => {
+      const r = db
+        .prepare(
+          `INSERT INTO observacoes (base_id, uuid, campanha_id, ocorrencia_id, data, latitude, longitude, notas, registros, criado_por)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          baseId,
+          uuid,
+          campanhaId,
+          ocorrenciaId,
+          corpo.data,
+          latitude,
+          longitude,
+          notas,
+          JSON.stringify(registros),
+          eu.id,
+        );
+      const nova = db.prepare(`${SELECT_OBSERVACAO} WHERE id = ?`).get(r.lastInsertRowid) as LinhaObservacao;
+      return ctx.idempotencia.responder(request, reply, 201, registroObservacao(nova));
+    })();
+    return reply.send(resposta);
   });
 }

@@ -22,7 +22,7 @@ const UMA_HORA = 3_600_000;
 export function rotasIdentificacao(api: FastifyInstance, ctx: ContextoRotas): void {
   const { db } = ctx;
 
-  api.post("/ia/identificar", { config: { partes: true } }, async (request) => {
+  api.post("/ia/identificar", { config: { partes: true } }, async (request, reply) => {
     const baseId = base(request);
     const eu = conta(request);
     const partes = request.partes;
@@ -67,18 +67,23 @@ export function rotasIdentificacao(api: FastifyInstance, ctx: ContextoRotas): vo
       .prepare("SELECT count(*) AS n FROM usos_ia WHERE usuario_id = ? AND momento > ?")
       .get(eu.id, desde) as { n: number };
     if (usos.n >= ctx.limiteIa) throw new ErroHttp(429, "ia_limite");
-    db.prepare("DELETE FROM usos_ia WHERE momento <= ?").run(desde);
-    db.prepare("INSERT INTO usos_ia (usuario_id, momento) VALUES (?, ?)").run(eu.id, Date.now());
 
     const candidatos = db
       .prepare("SELECT id, scientific_name, autor, family FROM taxons WHERE base_id = ? ORDER BY id")
       .all(baseId) as TaxonCandidato[];
-    return reconhecer({
+    const resultado = reconhecer({
       foto,
       parte,
       candidatos,
       conhecido,
       idioma: idiomaDe(request.headers["accept-language"]),
     });
+    // The use counted and the answer kept for its key are stored together.
+    const resposta = db.transaction(() => {
+      db.prepare("DELETE FROM usos_ia WHERE momento <= ?").run(desde);
+      db.prepare("INSERT INTO usos_ia (usuario_id, momento) VALUES (?, ?)").run(eu.id, Date.now());
+      return ctx.idempotencia.responder(request, reply, 200, resultado);
+    })();
+    return reply.send(resposta);
   });
 }

@@ -248,9 +248,10 @@ export function rotasOcorrencias(api: FastifyInstance, ctx: ContextoRotas): void
       criado_por: eu.id,
       criado_em: new Date().toISOString(),
     };
-    const id = db.transaction(() => {
+    // The occurrence and the answer kept for its key are stored together.
+    const resposta = db.transaction(() => {
       db.prepare("UPDATE colecoes SET proximo_tombo = proximo_tombo + 1 WHERE id = ?").run(colecaoId);
-      return db
+      const id = db
         .prepare(
           `INSERT INTO ocorrencias (base_id, colecao_id, expedicao_id, occurrence_id, catalog_number, scientific_name,
              taxon_id, recorded_by, record_number, event_date, locality, habitat, occurrence_remarks, decimal_latitude,
@@ -260,8 +261,14 @@ export function rotasOcorrencias(api: FastifyInstance, ctx: ContextoRotas): void
              @decimal_longitude, @coordinate_uncertainty_in_meters, @dynamic_properties, @criado_por, @criado_em)`,
         )
         .run(valores).lastInsertRowid;
+      return ctx.idempotencia.responder(
+        request,
+        reply,
+        201,
+        registroOcorrencia(db, request, baseId, Number(id)),
+      );
     })();
-    return reply.code(201).send(registroOcorrencia(db, request, baseId, Number(id)));
+    return reply.send(resposta);
   });
 
   api.post<{ Params: { id: string } }>(
@@ -277,23 +284,26 @@ export function rotasOcorrencias(api: FastifyInstance, ctx: ContextoRotas): void
       if (parte && parte.length > 40) recusar();
 
       const nome = await ctx.fotos.escrever(dados);
-      let id: number;
+      let resposta: string;
       try {
-        id = Number(
-          db
-            .prepare(
-              "INSERT INTO midias (ocorrencia_id, arquivo, tipo, parte, criado_em) VALUES (?, ?, 'image/jpeg', ?, ?)",
-            )
-            .run(ocorrenciaId, nome, parte, new Date().toISOString()).lastInsertRowid,
-        );
+        // The photo's row and the answer kept for its key are stored together.
+        resposta = db.transaction(() => {
+          const id = Number(
+            db
+              .prepare(
+                "INSERT INTO midias (ocorrencia_id, arquivo, tipo, parte, criado_em) VALUES (?, ?, 'image/jpeg', ?, ?)",
+              )
+              .run(ocorrenciaId, nome, parte, new Date().toISOString()).lastInsertRowid,
+          );
+          const foto = semNulos({ id, ocorrencia_id: ocorrenciaId, ...urlsFoto(request, nome), parte });
+          return ctx.idempotencia.responder(request, reply, 201, foto);
+        })();
       } catch (e) {
         await ctx.fotos.descartar(nome);
         throw e;
       }
       await ctx.fotos.confirmar(nome);
-      return reply
-        .code(201)
-        .send(semNulos({ id, ocorrencia_id: ocorrenciaId, ...urlsFoto(request, nome), parte }));
+      return reply.send(resposta);
     },
   );
 

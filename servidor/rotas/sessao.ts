@@ -52,9 +52,15 @@ export function rotasSessao(api: FastifyInstance, ctx: ContextoRotas): void {
     return { mensagem: textoDe(request, "reset_enviado") };
   });
 
-  api.post("/sair", { config: { acesso: "conta" } }, async (request) => {
+  api.post("/sair", { config: { acesso: "conta" } }, async (request, reply) => {
     const token = tokenDoPedido(request);
-    if (token) tokens.revogar(token);
-    return { mensagem: textoDe(request, "sessao_encerrada") };
+    // The token revoked and the answer kept for its key are stored together.
+    const resposta = db.transaction(() => {
+      if (token) tokens.revogar(token);
+      return ctx.idempotencia.responder(request, reply, 200, {
+        mensagem: textoDe(request, "sessao_encerrada"),
+      });
+    })();
+    return reply.send(resposta);
   });
 }

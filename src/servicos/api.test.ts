@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { conferirPedido } from "../teste/servidor";
 import { Api, ErroArquivo, ErroRequisicao, ErroSemResposta, ErroStatus, textoDeValor, Real } from "./api";
-import { ErroTipo } from "./json";
+import { ErroTipo, type ObjetoJson } from "./json";
+import { dadosCusto, dadosOcorrencia, uuid } from "../teste/fabricas";
 
 interface Recebido {
   metodo: string;
@@ -35,6 +37,7 @@ beforeAll(async () => {
         corpo: Buffer.concat(partes),
       };
       recebidos.push(r);
+      conferirPedido(r.metodo, r.url, r.cabecalhos, r.corpo);
       responder(req, res, r);
     });
   });
@@ -59,6 +62,20 @@ function novaApi(extra: ConstructorParameters<typeof Api>[0] = {}): Api {
     lerArquivo: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "image/jpeg" }),
     ...extra,
   });
+}
+
+/** An Api signed in and working in database 3, as every request but the sign-in needs. */
+function apiNaBase(extra: ConstructorParameters<typeof Api>[0] = {}): Api {
+  const api = novaApi(extra);
+  api.token = "tok";
+  api.baseId = 3;
+  return api;
+}
+
+/** A cost as the queue sends it (its expedition and receipt travel apart), `extra` over it. */
+function custo(extra: ObjetoJson): ObjetoJson {
+  const { expedicao_id: _e, comprovante: _c, ...dados } = dadosCusto(1, extra);
+  return dados;
 }
 
 function ultimo(): Recebido {
@@ -104,15 +121,16 @@ describe("headers", () => {
 
     api.token = null;
     api.baseId = null;
-    await api.sair();
+    await api.login("a@b.c", "x");
     expect(ultimo().cabecalhos.authorization).toBeUndefined();
     expect(ultimo().cabecalhos["x-base"]).toBeUndefined();
   });
 
   it("take a per-request database and idempotency key without touching baseId", async () => {
-    const api = novaApi();
+    const api = apiNaBase();
     api.baseId = 9;
-    await api.enviarOcorrencia({ occurrence_id: "u" }, { baseId: 7, idempotencyKey: "item-1" });
+    const dados = { ...dadosOcorrencia(), occurrence_id: uuid(1) } as unknown as ObjetoJson;
+    await api.enviarOcorrencia(dados, { baseId: 7, idempotencyKey: "item-1" });
     expect(ultimo().cabecalhos).toMatchObject({ "x-base": "7", "idempotency-key": "item-1" });
     expect(api.baseId).toBe(9);
     await api.colecoes().catch(() => {});
@@ -136,7 +154,7 @@ describe("requests", () => {
     ["...", "..."],
     [".a", ".a"],
   ])("write the code %p as one path segment", async (codigo, segmento) => {
-    await novaApi().porCodigo(codigo);
+    await apiNaBase().porCodigo(codigo);
     expect(ultimo().url).toBe(`/api/v1/ocorrencias/codigo/${segmento}`);
   });
 
@@ -157,9 +175,9 @@ describe("requests", () => {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end("[]");
     };
-    await novaApi().proximos(-22, -43.2241);
+    await apiNaBase().proximos(-22, -43.2241);
     expect(ultimo().url).toBe("/api/v1/arboreto/proximos?lat=-22.0&lng=-43.2241&raio=300");
-    await novaApi().taxons("Ficus el");
+    await apiNaBase().taxons("Ficus el");
     expect(ultimo().url).toBe("/api/v1/taxons?busca=Ficus%20el");
   });
 
@@ -167,17 +185,25 @@ describe("requests", () => {
     [true, "1"],
     [false, "0"],
   ])("send a cost flag %s as %s, whole and fractional amounts as they are", async (pago, texto) => {
-    await novaApi().enviarCusto(4, { descricao: "Gasolina", valor: 12, pago_por_mim: pago }, null);
-    await novaApi().enviarCusto(4, { descricao: "Pão", valor: 12.5, pago_por_mim: pago }, "/x/fotos/r.jpg");
+    await apiNaBase().enviarCusto(4, custo({ descricao: "Gasolina", valor: 12, pago_por_mim: pago }), null);
+    await apiNaBase().enviarCusto(
+      4,
+      custo({ descricao: "Pão", valor: 12.5, pago_por_mim: pago }),
+      "/x/fotos/r.jpg",
+    );
     const [sem, com] = recebidos.map(partes);
     expect(recebidos.map((r) => r.url)).toEqual([
       "/api/v1/expedicoes/4/custos",
       "/api/v1/expedicoes/4/custos",
     ]);
     expect(sem!.map((p) => [p.nome, p.valor])).toEqual([
+      ["data", "2025-03-05"],
+      ["categoria", "transporte"],
       ["descricao", "Gasolina"],
+      ["fornecedor", ""],
       ["valor", "12"],
       ["pago_por_mim", texto],
+      ["uuid", uuid(1, "30000000")],
     ]);
     expect(com!.find((p) => p.nome === "valor")!.valor).toBe("12.5");
     expect(com!.find((p) => p.nome === "comprovante")).toMatchObject({
@@ -187,7 +213,7 @@ describe("requests", () => {
   });
 
   it("build the identification body in order, leaving out what was not given or is empty", async () => {
-    await novaApi().identificar("/docs/fotos/abc.jpg", {
+    await apiNaBase().identificar("/docs/fotos/abc.jpg", {
       colecaoId: 3,
       lat: -22,
       lng: -43.5,
@@ -207,8 +233,8 @@ describe("requests", () => {
   });
 
   it("post a photo with its part only when one is given", async () => {
-    await novaApi().enviarFoto(12, "/d/fotos/f.jpg");
-    await novaApi().enviarFoto(12, "/d/fotos/g.jpg", "flor");
+    await apiNaBase().enviarFoto(12, "/d/fotos/f.jpg");
+    await apiNaBase().enviarFoto(12, "/d/fotos/g.jpg", "flor");
     expect(recebidos.map((r) => r.url)).toEqual([
       "/api/v1/ocorrencias/12/fotos",
       "/api/v1/ocorrencias/12/fotos",
@@ -238,7 +264,7 @@ describe("failures", () => {
       res.writeHead(200, { "Content-Type": "text/html" });
       res.end("[1,2]");
     };
-    const erro = await novaApi()
+    const erro = await apiNaBase()
       .colecoes()
       .catch((e: unknown) => e);
     expect(erro).toBeInstanceOf(ErroTipo);
@@ -246,11 +272,11 @@ describe("failures", () => {
   });
 
   it("fail as a type failure on an object where an array is expected", async () => {
-    await expect(novaApi().expedicoes()).rejects.toBeInstanceOf(ErroTipo);
+    await expect(apiNaBase().expedicoes()).rejects.toBeInstanceOf(ErroTipo);
   });
 
   it("fail with a file failure, not a request failure, when a photo cannot be read; nothing is sent", async () => {
-    const api = novaApi({
+    const api = apiNaBase({
       lerArquivo: async () => {
         throw new Error("gone");
       },
@@ -271,7 +297,7 @@ describe("failures", () => {
     responder = (_q, res) => {
       setTimeout(() => jsonOk(_q, res, ultimo()), 150);
     };
-    const api = novaApi({ limites: { conexao: 20, recepcao: 60, identificacao: 1000 } });
+    const api = apiNaBase({ limites: { conexao: 20, recepcao: 60, identificacao: 1000 } });
     await expect(api.expedicao(1)).rejects.toBeInstanceOf(ErroSemResposta);
     await expect(api.identificar("/f/fotos/a.jpg")).resolves.toEqual({
       sugestoes: [],

@@ -1,22 +1,18 @@
 // The read cache over real HTTP on loopback: what is kept, under which key, and what a failure gives.
-import { porCaminho, ServidorDeTeste, type Resposta } from "../teste/servidor";
+import { capturarViolacoes, porCaminho, usarServidorDeTeste, type Resposta } from "../teste/servidor";
 import { Api } from "./api";
 import { CacheLeitura } from "./cache_leitura";
 import { ErroTipo } from "./json";
 import { PreferenciasEmMemoria } from "./preferencias";
 
-let servidor: ServidorDeTeste;
-
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
+const servidor = usarServidorDeTeste();
 
 const COLECOES = [{ id: 1, nome: "Herbário", collection_code: "RB", extra: "kept" }];
 const EXPEDICAO = { status: "em_campo", roteiro: [{ data: "2025-03-05", titulo: "Trilha" }], equipe: [] };
 
 function montar(base: number | null = 7, prefs = new PreferenciasEmMemoria()) {
   const api = new Api({ servidor: servidor.endereco, idioma: () => "pt-BR" });
+  api.token = "tok";
   api.baseId = base;
   return { api, prefs, cache: new CacheLeitura(api, prefs) };
 }
@@ -26,7 +22,6 @@ function responder(resposta: Resposta) {
 }
 
 beforeEach(() => {
-  servidor.limpar();
   servidor.responder = porCaminho({
     "/colecoes": { status: 200, corpo: COLECOES },
     "/expedicoes/12": { status: 200, corpo: EXPEDICAO },
@@ -98,6 +93,23 @@ test("an answer of another type is no request failure: it reaches the caller and
   expect(prefs.dados.get("colecoes_7")).toBe(JSON.stringify(COLECOES));
 });
 
+test("a read that takes such an answer as none gives the kept copy, as offline, and keeps it", async () => {
+  const { cache, prefs } = montar(7);
+  await cache.expedicao(12);
+  responder({ status: 200, corpo: [] });
+  const lido = await cache.expedicao(12, { malformadaComoSemResposta: true });
+  expect(lido).toMatchObject({ origem: "copia", avisoSemRede: true });
+  expect(lido.valor?.roteiro.map((a) => a.titulo)).toEqual(["Trilha"]);
+  expect(prefs.dados.get("expedicao_7_12")).toBe(JSON.stringify(EXPEDICAO));
+  // Nothing kept: the empty value, as a failed request with nothing kept gives.
+  prefs.dados.clear();
+  await expect(cache.expedicao(12, { malformadaComoSemResposta: true })).resolves.toEqual({
+    valor: null,
+    origem: "nenhuma",
+    avisoSemRede: false,
+  });
+});
+
 test("a store that cannot be written still gives the fresh answer and keeps the older copy", async () => {
   const prefs = new PreferenciasEmMemoria({ colecoes_7: "[]" });
   prefs.setItem = async () => {
@@ -112,8 +124,15 @@ test("a store that cannot be written still gives the fresh answer and keeps the 
 
 test("without a chosen database nothing is kept nor read", async () => {
   const { cache, prefs } = montar(null);
-  await cache.colecoes();
-  responder("cair");
-  expect((await cache.colecoes()).origem).toBe("nenhuma");
+  // Asked without X-Base, which the server refuses: no screen reads before a database is chosen.
+  const foraDoDocumento = await capturarViolacoes(async () => {
+    await cache.colecoes();
+    responder("cair");
+    expect((await cache.colecoes()).origem).toBe("nenhuma");
+  });
   expect(prefs.dados.size).toBe(0);
+  expect(foraDoDocumento).toEqual([
+    "GET /api/v1/colecoes: header X-Base is missing",
+    "GET /api/v1/colecoes: header X-Base is missing",
+  ]);
 });

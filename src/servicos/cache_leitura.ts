@@ -3,7 +3,7 @@
 // request fails as a request, give the copy kept last, or the empty value when there is none.
 import { ErroRequisicao, LEITURAS, type Api, type Leitura, type Lida } from "./api";
 import { CHAVES, gravar, ler, type Chave } from "./chaves";
-import type { Json } from "./json";
+import { ErroTipo, type Json } from "./json";
 import type { Preferencias } from "./preferencias";
 import type { Campanha } from "./registros/campanha";
 import type { Colecao } from "./registros/colecao";
@@ -28,6 +28,14 @@ interface Recurso<T> {
   aviso: boolean;
 }
 
+/**
+ * How a read takes an answer of another type (a captive portal's page, a broken server): as a failure
+ * that reaches the caller (the default), or as no answer, so that the kept copy stands in, and stays.
+ */
+export interface OpcoesCache {
+  malformadaComoSemResposta?: boolean;
+}
+
 /** Which failures fall back to the copy: every request failure (no answer, any status). */
 export function caiParaCopia(e: unknown): e is ErroRequisicao {
   return e instanceof ErroRequisicao;
@@ -50,21 +58,27 @@ export class CacheLeitura {
   }
 
   /** The open phenology campaigns (`campanhas_N`), without a notice offline. */
-  campanhas(): Promise<Lido<Campanha[]>> {
-    return this.ler({ leitura: LEITURAS.campanhas, chave: CHAVES.campanhas, vazio: [], aviso: false });
+  campanhas(opcoes?: OpcoesCache): Promise<Lido<Campanha[]>> {
+    return this.ler(
+      { leitura: LEITURAS.campanhas, chave: CHAVES.campanhas, vazio: [], aviso: false },
+      opcoes,
+    );
   }
 
   /** One expedition (`expedicao_N_M`); a stored copy is shown under the offline strip, none gives null. */
-  expedicao(id: number): Promise<Lido<ExpedicaoDetalhe | null>> {
-    return this.ler<ExpedicaoDetalhe | null>({
-      leitura: LEITURAS.expedicao(id),
-      chave: (base) => CHAVES.expedicao(base, id),
-      vazio: null,
-      aviso: true,
-    });
+  expedicao(id: number, opcoes?: OpcoesCache): Promise<Lido<ExpedicaoDetalhe | null>> {
+    return this.ler<ExpedicaoDetalhe | null>(
+      {
+        leitura: LEITURAS.expedicao(id),
+        chave: (base) => CHAVES.expedicao(base, id),
+        vazio: null,
+        aviso: true,
+      },
+      opcoes,
+    );
   }
 
-  private async ler<T>(r: Recurso<T>): Promise<Lido<T>> {
+  private async ler<T>(r: Recurso<T>, opcoes: OpcoesCache = {}): Promise<Lido<T>> {
     // The key holds the database that the request is sent under, taken at this moment.
     const base = this.api.baseId;
     const chave = base !== null ? r.chave(base) : null;
@@ -72,8 +86,9 @@ export class CacheLeitura {
     try {
       lida = await this.api.ler(r.leitura);
     } catch (e) {
-      // Anything but a failed request (an answer of another type) reaches the caller as it is.
-      if (!caiParaCopia(e)) throw e;
+      // Anything but a failed request (an answer of another type) reaches the caller as it is, unless
+      // the caller takes such an answer as none.
+      if (!caiParaCopia(e) && !(opcoes.malformadaComoSemResposta && e instanceof ErroTipo)) throw e;
       const copia = chave !== null ? await ler(this.prefs, chave) : null;
       if (copia === null) return { valor: r.vazio, origem: "nenhuma", avisoSemRede: false };
       return { valor: copia, origem: "copia", avisoSemRede: r.aviso };

@@ -1,6 +1,7 @@
 import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 import * as ImagePicker from "expo-image-picker";
 
+import { reduzirEmSegundoPlano } from "./reducao_foto";
 import { QUALIDADE_JPEG, tamanhoReduzido } from "./tamanho_foto";
 
 export { LARGURA_MAXIMA, QUALIDADE_JPEG } from "./tamanho_foto";
@@ -24,7 +25,7 @@ export async function fotografar(opcoes?: OpcoesFoto): Promise<string | null> {
   if (!foto) return null;
   // A press handler may hand over its event here: only a function is called.
   if (typeof opcoes?.aoPreparar === "function") opcoes.aoPreparar();
-  return jpegReduzido(foto.uri);
+  return (await reduzirEmSegundoPlano(foto)) ?? jpegReduzido(foto.uri);
 }
 
 /** The photo at most 2400 pixels wide (never enlarged), as JPEG at quality 85; gives the new file's URI. */

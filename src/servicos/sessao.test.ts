@@ -1,7 +1,9 @@
 import { Api, ErroSemResposta } from "./api";
 import { ErroTipo } from "./json";
+import { PreferenciasQueCaem } from "../teste/armazenamento";
 import { PreferenciasEmMemoria } from "./preferencias";
 import { Sessao } from "./sessao";
+import { conferirPedido } from "../teste/servidor";
 
 const UMA_BASE = [{ id: 1, nome: "Jardim", papel: "coletor" }];
 const DUAS_BASES = [
@@ -21,6 +23,13 @@ function montar(
     fetch: async (url, init) => {
       const caminho = String(url).replace("http://servidor.teste/api/v1", "");
       pedidos.push({ caminho, cabecalhos: init?.headers as Record<string, string> });
+      const corpo = typeof init?.body === "string" ? Buffer.from(init.body) : Buffer.alloc(0);
+      conferirPedido(
+        init?.method ?? "GET",
+        `/api/v1${caminho}`,
+        init?.headers as Record<string, string>,
+        corpo,
+      );
       return responder(caminho);
     },
   });
@@ -198,5 +207,81 @@ describe("carregar", () => {
     const m = await carregado({}, null);
     expect(m.api.token).toBeNull();
     expect(m.sessao.bases).toEqual([]);
+  });
+});
+
+describe("a shutdown between the session's writes", () => {
+  // The preferences and the keystore as one store that dies after a number of writes between them,
+  // as the phone shutting down does: what it holds then is what the next start finds.
+  function aparelho(inicial: Record<string, string>, bases: unknown) {
+    const loja = new PreferenciasQueCaem(Infinity, inicial);
+    const m = montar((caminho) => (caminho === "/login" ? login(bases)() : json({})));
+    const sessao = new Sessao(m.api, { preferencias: loja, segredos: loja });
+    return { loja, sessao };
+  }
+
+  async function reiniciado(loja: PreferenciasEmMemoria) {
+    const depois = new PreferenciasEmMemoria(Object.fromEntries(loja.dados));
+    const { api } = montar(() => json({}));
+    const sessao = new Sessao(api, { preferencias: depois, segredos: depois });
+    await sessao.carregar();
+    return estado(sessao);
+  }
+
+  const estado = (s: Sessao) => ({
+    token: s.api.token,
+    baseId: s.api.baseId,
+    base: s.base,
+    nome: s.nome,
+    bases: s.bases,
+  });
+  /** Signed out: no token, and no database that a request would carry in X-Base. */
+  const FORA = { token: null, baseId: null, base: null };
+
+  // A sign-out cut short after its first write leaves the chosen database of the session before.
+  const SAIDA_CORTADA = { nome: "Bia", bases: JSON.stringify(DUAS_BASES), base: "2" };
+
+  it.each([
+    ["a first sign-in with one database", {}, UMA_BASE],
+    ["a first sign-in with several databases", {}, DUAS_BASES],
+    ["a sign-in with several databases after a sign-out cut short", SAIDA_CORTADA, DUAS_BASES],
+    ["a sign-in with no database after a sign-out cut short", SAIDA_CORTADA, []],
+  ])(
+    "%s: every restart is signed out, or the session as the sign-in made it",
+    async (_caso, inicial, bases) => {
+      let entrou = false;
+      for (let escritas = 0; !entrou; escritas++) {
+        const { loja, sessao } = aparelho(inicial, bases);
+        loja.restam = escritas;
+        entrou = await sessao.entrar("ana@x.org", "s").then(
+          () => true,
+          () => false,
+        );
+        if (entrou) expect(estado(sessao)).toMatchObject({ token: "tk", bases });
+        // Signed out, whatever name and databases stayed; or the very session that the sign-in made.
+        if (entrou) expect(await reiniciado(loja)).toEqual(estado(sessao));
+        else expect(await reiniciado(loja)).toMatchObject(FORA);
+        expect(escritas).toBeLessThan(10);
+      }
+    },
+  );
+
+  it("every restart during a sign-out is the session as it was, or signed out", async () => {
+    let saiu = false;
+    for (let escritas = 0; !saiu; escritas++) {
+      const { loja, sessao } = aparelho({}, DUAS_BASES);
+      await sessao.entrar("ana@x.org", "s");
+      await sessao.escolherBase(sessao.bases[1]!);
+      const antes = estado(sessao);
+      loja.restam = escritas;
+      saiu = await sessao.sair().then(
+        () => true,
+        () => false,
+      );
+      expect(await reiniciado(loja)).toEqual(
+        escritas === 0 && !saiu ? antes : { ...FORA, nome: "Ana", bases: DUAS_BASES },
+      );
+      expect(escritas).toBeLessThan(10);
+    }
   });
 });

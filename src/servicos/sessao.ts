@@ -32,7 +32,9 @@ export class Sessao extends Observavel {
     this.api.token = await ler(this.segredos, CHAVES.token);
     this.nome = await ler(this.prefs, CHAVES.nome);
     this.bases = (await ler(this.prefs, CHAVES.bases)) ?? [];
-    const id = await ler(this.prefs, CHAVES.base);
+    // Signed out means no chosen database either: a start after a shutdown that left a choice without
+    // its token (a sign-in or a sign-out cut short) must not send it with the next sign-in.
+    const id = this.api.token === null ? null : await ler(this.prefs, CHAVES.base);
     this.base = id === null ? null : (this.bases.find((b) => b.id === id) ?? null);
     this.api.baseId = this.base?.id ?? null;
     this.notificar();
@@ -42,7 +44,7 @@ export class Sessao extends Observavel {
    * Signs in. The session is stored before it is taken into memory and told, so that a store that
    * cannot be written leaves the user signed out (and that failure reaches the caller) rather than at
    * work in a session that the next start would not find. The token goes last: without it a later
-   * start is signed out, whatever else was written.
+   * start is signed out, whatever else was written (and `carregar` then takes no database either).
    */
   async entrar(email: string, senha: string): Promise<void> {
     // The whole answer is checked before anything changes, so that a bad answer leaves no half session.
@@ -51,7 +53,10 @@ export class Sessao extends Observavel {
     try {
       await gravar(this.prefs, CHAVES.nome, nome);
       await gravar(this.prefs, CHAVES.bases, bases);
+      // Without a database of its own the sign-in removes any earlier choice (a sign-out cut short
+      // leaves one), so that a restart shows the choice that the user is shown now.
       if (base !== null) await gravar(this.prefs, CHAVES.base, base.id);
+      else await apagar(this.prefs, CHAVES.base);
       await gravar(this.segredos, CHAVES.token, token);
     } catch (e) {
       await apagar(this.segredos, CHAVES.token).catch(() => undefined);

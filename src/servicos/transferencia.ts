@@ -2,6 +2,7 @@
 // text, so that a phone's unsent work can be kept elsewhere and read back on another phone or after a
 // reinstall. The format is described in the README ("The file of unsent records").
 import { CHAVES, apagar, gravar, ler } from "./chaves";
+import { momentoLocal } from "./datas";
 import { chaveDoArquivo, comoNaFila, ItemFila, type FilaEnvio } from "./fila";
 import { ehInteiro, ehObjeto, type Json, type ObjetoJson } from "./json";
 import type { Preferencias } from "./preferencias";
@@ -310,11 +311,8 @@ function comCaminhos(item: ItemFila, novoCaminho: ReadonlyMap<string, string>): 
   return ItemFila.deJson({ ...guardado, dados: { ...item.dados, [chave]: novoCaminho.get(antigo)! } })!;
 }
 
-/** The file's name: the app's, the moment of the export, and .json. */
+/** The file's name: the app's, the local moment of the export to the minute (YYYY-MM-DD-HHMM), and .json. */
 export function nomeDoArquivoExportado(agora: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return (
-    `selvanexo-envios-${agora.getFullYear()}-${p(agora.getMonth() + 1)}-${p(agora.getDate())}` +
-    `-${p(agora.getHours())}${p(agora.getMinutes())}.json`
-  );
+  const minuto = momentoLocal(agora).slice(0, 16).replace("T", "-").replace(":", "");
+  return `selvanexo-envios-${minuto}.json`;
 }

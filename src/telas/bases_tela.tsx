@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, List, Tooltip } from "react-native-paper";
 
-import { useAviso } from "../aviso";
+import { useAviso } from "../componentes/aviso";
 import { useBarraSobreRolagem } from "../ganchos";
-import { useObservar, useServicos, useTextos } from "../contexto";
+import { useObservar, useServicos, useTextos } from "../moldura/contexto";
 import { CORES, ESTILOS, familia } from "../tema";
 
 /** The choice of the database to work in, after a sign-in to an account with several. */

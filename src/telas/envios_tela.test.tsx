@@ -7,47 +7,53 @@ import { CORES } from "../tema";
 import {
   comQuadro,
   criarServicosDeTeste,
+  dadosCusto,
+  dadosObservacao,
   itemGuardado,
   lerFilaGuardada,
   prefsDaFila,
   renderizarTela,
   restaurarServicos,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type ItemGuardado,
   type Resposta,
   type ServicosDeTeste,
+  uuid,
 } from "../teste";
+import type { ObjetoJson } from "../servicos/json";
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-beforeEach(() => {
-  servidor.pedidos.length = 0;
-});
+/** The local id of the occurrence of OCORRENCIA, to which FOTO belongs. */
+const LOCAL = uuid(1, "10000000");
 
+/** A stored item of the kind, its payload complete as the app stores it, with `dados` over it. */
 function item(
   n: number,
   tipo: string,
-  dados: Record<string, string>,
+  dados: ObjetoJson,
   criadoEm: string,
   erro: string | null = null,
 ): ItemGuardado {
-  return itemGuardado(n, { tipo, dados, criadoEm, erro });
+  const completos: Record<string, ObjetoJson> = {
+    ocorrencia: itemGuardado(n).dados,
+    foto: { ocorrencia_id: null, occurrence_id: null, caminho: "/f/a.jpg", parte: null, rotulo: null },
+    observacao: dadosObservacao(n),
+    custo: dadosCusto(n),
+  };
+  return itemGuardado(n, { tipo, dados: { ...completos[tipo], ...dados }, criadoEm, erro });
 }
 
 const OCORRENCIA = item(
   1,
   "ocorrencia",
-  { scientific_name: "Ocotea porosa", occurrence_id: "o1" },
+  { scientific_name: "Ocotea porosa", occurrence_id: LOCAL },
   "2025-11-12T14:05:09.5",
 );
 const FOTO = item(
   2,
   "foto",
-  { occurrence_id: "o1", caminho: "/f/a.jpg", rotulo: "Ocotea porosa" },
+  { occurrence_id: LOCAL, caminho: "/f/a.jpg", rotulo: "Ocotea porosa" },
   "2025-03-05T09:07:00",
   "coleta ainda não enviada",
 );
@@ -64,7 +70,10 @@ const CUSTO = item(
 const DESCONHECIDO = item(5, "amostra", { rotulo: "x" }, "2025-01-01T00:00:00", "falha_envio_danificado");
 
 async function abrir(armazenado: Record<string, string>): Promise<ServicosDeTeste> {
-  const s = criarServicosDeTeste({ servidor: servidor.endereco, prefs: { base: "3", ...armazenado } });
+  const s = criarServicosDeTeste({
+    servidor: servidor.endereco,
+    prefs: { token: "tok", base: "3", ...armazenado },
+  });
   await restaurarServicos(s);
   renderizarTela(<EnviosTela />, s);
   // The icon font finishes loading a moment after the first draw.
@@ -214,6 +223,7 @@ test("a session that the server no longer accepts: the items stay, a lasting lin
   servidor.responder = () => ({ status: 401, corpo: { message: "Sessão inválida ou expirada." } });
   const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });
   s.api.token = "tok";
+  s.api.baseId = 3;
   fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
   const linhaSessao = await screen.findByText(/A sessão expirou no servidor/);
   await waitFor(() => expect(screen.getByRole("button", { name: "Enviar agora (2)" })).toBeEnabled());

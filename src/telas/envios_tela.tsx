@@ -4,10 +4,10 @@ import { memo, useCallback, useState } from "react";
 import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
 import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
-import { useAviso } from "../aviso";
+import { useAviso } from "../componentes/aviso";
 import { useMontada } from "../ganchos";
-import { Indicador } from "../indicador";
-import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
+import { Indicador } from "../componentes/indicador";
+import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../moldura/contexto";
 import { falhaDoErro, type FilaEnvio, type ItemFila, type PassoEnvio, type TipoItem } from "../servicos/fila";
 import { entregarArquivo } from "../servicos/arquivo_envios";
 import { lerFotoEmBase64 } from "../servicos/fotos";

@@ -10,7 +10,7 @@ import {
   renderizarTela,
   SEM_SERVIDOR,
   servicosNaBase,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type Resposta,
   type ServicosDeTeste,
 } from "../teste";
@@ -39,16 +39,10 @@ const COMPLETA: ObjetoJson = {
   state_province: "RJ",
 };
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let resposta: Resposta;
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-
 beforeEach(() => {
-  servidor.limpar();
   resposta = { status: 200, corpo: COMPLETA };
   servidor.responder = porCaminho({
     "/ocorrencias/7": () => resposta,

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from "react";
 import { Image, ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Icon, Text } from "react-native-paper";
 
-import { useAviso } from "../aviso";
-import { useServicos, useTextos } from "../contexto";
-import { useSalvar, useTirarFoto } from "../falhas";
+import { useAviso } from "../componentes/aviso";
+import { useServicos, useTextos } from "../moldura/contexto";
+import { useSalvar, useTirarFoto } from "../ganchos/falhas";
 import { useEscape, useMontada, useTelaChamadora } from "../ganchos";
-import { Indicador } from "../indicador";
-import type { PropsTela } from "../navegacao";
+import { Indicador } from "../componentes/indicador";
+import type { PropsTela } from "../moldura/navegacao";
 import type { Api } from "../servicos/api";
 import {
   enderecoDaMidia,
@@ -18,7 +18,7 @@ import {
 } from "../servicos/registros/ocorrencia";
 import { CORES, ESTILOS, FAMILIA_ITALICA, familia } from "../tema";
 import { FIXOS, type Textos } from "../textos";
-import { identificarPorFoto } from "./identificacao_ia";
+import { identificarPorFoto } from "../folhas/identificacao_ia";
 
 const ALTURA_FOTOS = 200;
 

@@ -29,7 +29,7 @@ function mockAba(nome: string) {
   const React = require("react") as typeof import("react");
   const { ScrollView, TextInput } = require("react-native") as typeof import("react-native");
   const { useRolagemSobBarra } = require("../ganchos") as typeof import("../ganchos");
-  const { useAbaVisivel } = require("../contexto") as typeof import("../contexto");
+  const { useAbaVisivel } = require("../moldura/contexto") as typeof import("../moldura/contexto");
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function Aba() {
     const [texto, setTexto] = React.useState("");
@@ -52,8 +52,8 @@ function mockAba(nome: string) {
     );
   };
 }
-jest.mock("./mapa_tela/mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
-jest.mock("./escanear_tela/escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
+jest.mock("./mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
+jest.mock("./escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
 jest.mock("./coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
 jest.mock("./fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
 jest.mock("../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));

@@ -13,21 +13,27 @@ import {
   TouchableRipple,
 } from "react-native-paper";
 
-import { useAviso, useMargemAviso } from "../aviso";
-import { AbaVisivelContext, ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../contexto";
+import { useAviso, useMargemAviso } from "../componentes/aviso";
+import {
+  AbaVisivelContext,
+  ESPACO_REDESENHO_MS,
+  useObservar,
+  useServicos,
+  useTextos,
+} from "../moldura/contexto";
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
-import { LimiteDeErro } from "../limite_erro";
-import { Marca } from "../marca";
+import { LimiteDeErro } from "../moldura/limite_erro";
+import { Marca } from "../tema/marca";
 import { escolherArquivo } from "../servicos/arquivo_envios";
 import { pastaDeFotos } from "../servicos/fotos";
 import { importar, type ResultadoImportacao } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia, tema } from "../tema";
 import type { Textos } from "../textos";
-import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../telas_adiadas";
+import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../moldura/abas_adiadas";
 
 type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
 
-// Each tab's screen is fetched apart (see telas_adiadas). Those marked `aoMostrar` are created when first
+// Each tab's screen is fetched apart (see abas_adiadas). Those marked `aoMostrar` are created when first
 // shown, the others with the shell; once created, every tab lives as long as the shell.
 const ABAS: { key: ChaveAba; icone: string; aoMostrar?: boolean }[] = [
   { key: "mapa", icone: "map-outline", aoMostrar: true },

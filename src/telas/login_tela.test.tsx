@@ -5,21 +5,15 @@ import {
   criarServicosDeTeste,
   renderizarApp,
   renderizarTela,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type Resposta,
   type ServicosDeTeste,
 } from "../teste";
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let s: ServicosDeTeste;
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-
 beforeEach(() => {
-  servidor.pedidos.length = 0;
   s = criarServicosDeTeste({ servidor: servidor.endereco });
 });
 

@@ -11,11 +11,11 @@ import {
 } from "react-native";
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from "react-native-paper";
 
-import { useAviso } from "../aviso";
-import { Indicador } from "../indicador";
-import { useServicos, useTextos } from "../contexto";
+import { useAviso } from "../componentes/aviso";
+import { Indicador } from "../componentes/indicador";
+import { useServicos, useTextos } from "../moldura/contexto";
 import { useMontada } from "../ganchos";
-import { Marca } from "../marca";
+import { Marca } from "../tema/marca";
 import { ErroRequisicao, ErroStatus } from "../servicos/api";
 import { ErroTipo } from "../servicos/json";
 import { CAMPO, CORES, ESTILOS, familia } from "../tema";

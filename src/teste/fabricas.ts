@@ -1,5 +1,6 @@
 // Small fixtures in the forms that the app stores and the server sends, each with the fields that a
 // test does not care about already filled in.
+import { dataIso } from "../servicos/datas";
 import type { Json, ObjetoJson } from "../servicos/json";
 import type { BaseDados } from "../servicos/registros/base_dados";
 import { montarDadosOcorrencia, type DadosOcorrencia } from "../servicos/registros/dados_ocorrencia";
@@ -42,6 +43,38 @@ export function dadosOcorrencia(extra: Partial<DadosOcorrencia> = {}): DadosOcor
   });
 }
 
+/** An observation payload as the queue stores it (with its `uuid` and label), `extra` over it. */
+export function dadosObservacao(n = 1, extra: ObjetoJson = {}): ObjetoJson {
+  return {
+    campanha_id: 7,
+    ocorrencia_id: 101,
+    data: "2025-03-05",
+    latitude: null,
+    longitude: null,
+    notas: "",
+    registros: [{ fenofase_id: 71, valor: 0 }],
+    uuid: uuid(n, "20000000"),
+    rotulo: `Espécie ${n} · ${n}`,
+    ...extra,
+  };
+}
+
+/** A cost payload as the queue stores it (with its `uuid`, expedition and receipt), `extra` over it. */
+export function dadosCusto(n = 1, extra: ObjetoJson = {}): ObjetoJson {
+  return {
+    data: "2025-03-05",
+    categoria: "transporte",
+    descricao: `Custo ${n}`,
+    fornecedor: "",
+    valor: 20,
+    pago_por_mim: true,
+    uuid: uuid(n, "30000000"),
+    expedicao_id: 12,
+    comprovante: null,
+    ...extra,
+  };
+}
+
 /** One item of the stored upload queue, in the form that the app writes (`prefsDaFila`, `lerFilaGuardada`). */
 export interface ItemGuardado {
   id: string;
@@ -78,8 +111,7 @@ export function expedicaoJson(id: number, extra: ObjetoJson = {}, hoje = new Dat
   const dia = (deslocamento: number) => {
     const d = new Date(hoje);
     d.setDate(d.getDate() + deslocamento);
-    const p = (n: number) => String(n).padStart(2, "0");
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+    return dataIso(d);
   };
   return {
     id,

@@ -1,4 +1,4 @@
-import type { Servicos } from "../contexto";
+import type { Servicos } from "../moldura/contexto";
 import { Api } from "../servicos/api";
 import { CacheLeitura } from "../servicos/cache_leitura";
 import { EnvioAutomatico, type FontePrimeiroPlano, type FonteRede } from "../servicos/envio_automatico";

@@ -1,11 +1,27 @@
 // The one way screen tests fake the server: a loopback HTTP server whose answers the test decides,
 // recording every request. Tests about the protocol itself run against the stand-in server instead
-// (see integracao/).
+// (see integracao/). Every request to the API is checked against the API's document, and what breaks
+// it fails the test (see jest.setup.documento.ts); the answers are the test's own, and are not.
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { conferenteDoDocumento } from "../../servidor/openapi/conferir";
+import { relatarViolacoes } from "../../servidor/openapi/violacoes";
 import type { Json } from "../servicos/json";
 import { segurar } from "./segurar";
+
+export { capturarViolacoes } from "../../servidor/openapi/violacoes";
+
+/** Reports what in a request to the API breaks the API's document. */
+export function conferirPedido(
+  metodo: string,
+  url: string,
+  cabecalhos: IncomingHttpHeaders,
+  corpo: Buffer,
+): void {
+  if (!url.startsWith("/api/v1/")) return;
+  relatarViolacoes(conferenteDoDocumento().pedido({ metodo, url, cabecalhos, corpo }));
+}
 
 /** One request as the fixture received it; `caminho` is the path after "/api/v1", query included. */
 export interface Pedido {
@@ -33,19 +49,18 @@ export function porCaminho(rotas: Record<string, Resposta | Responder>): Respond
 export class ServidorDeTeste {
   readonly pedidos: Pedido[] = [];
   responder: Responder = () => ({ status: 404, corpo: { message: "Not found" } });
+  private readonly http: Server;
+  private _endereco: string | null = null;
 
-  private constructor(
-    private readonly http: Server,
-    readonly endereco: string,
-  ) {}
-
-  static async iniciar(): Promise<ServidorDeTeste> {
-    let servidor: ServidorDeTeste | null = null;
-    const http = createServer((req, res) => {
+  /** A fixture not listening yet: `ouvir` starts it. */
+  constructor() {
+    this.http = createServer((req, res) => {
       const partes: Buffer[] = [];
       req.on("data", (p: Buffer) => partes.push(p));
       req.on("end", () => {
-        const texto = Buffer.concat(partes).toString("utf8");
+        const bruto = Buffer.concat(partes);
+        conferirPedido(req.method ?? "", req.url ?? "", req.headers, bruto);
+        const texto = bruto.toString("utf8");
         let corpo: Json | string = texto;
         if (String(req.headers["content-type"] ?? "").startsWith("application/json")) {
           try {
@@ -60,8 +75,8 @@ export class ServidorDeTeste {
           cabecalhos: req.headers,
           corpo,
         };
-        servidor!.pedidos.push(pedido);
-        void Promise.resolve(servidor!.responder(pedido)).then((r) => {
+        this.pedidos.push(pedido);
+        void Promise.resolve(this.responder(pedido)).then((r) => {
           if (r === "cair") {
             req.socket.destroy();
             return;
@@ -71,9 +86,24 @@ export class ServidorDeTeste {
         });
       });
     });
-    await new Promise<void>((ok) => http.listen(0, "127.0.0.1", ok));
-    servidor = new ServidorDeTeste(http, `http://127.0.0.1:${(http.address() as AddressInfo).port}`);
+  }
+
+  static async iniciar(): Promise<ServidorDeTeste> {
+    const servidor = new ServidorDeTeste();
+    await servidor.ouvir();
     return servidor;
+  }
+
+  /** Listens on a free loopback port. */
+  async ouvir(): Promise<void> {
+    await new Promise<void>((ok) => this.http.listen(0, "127.0.0.1", ok));
+    this._endereco = `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
+  }
+
+  /** The fixture's root address, once it listens. */
+  get endereco(): string {
+    if (this._endereco === null) throw new Error("the test server is not listening yet");
+    return this._endereco;
   }
 
   /**
@@ -103,4 +133,16 @@ export class ServidorDeTeste {
     this.http.closeAllConnections();
     await new Promise((ok) => this.http.close(ok));
   }
+}
+
+/**
+ * The fixture of a whole test file: it listens before the file's first test, forgets the requests seen
+ * before each test, and stops after the last. The file sets `responder` as its tests need.
+ */
+export function usarServidorDeTeste(): ServidorDeTeste {
+  const servidor = new ServidorDeTeste();
+  beforeAll(() => servidor.ouvir());
+  beforeEach(() => servidor.limpar());
+  afterAll(() => servidor.parar());
+  return servidor;
 }

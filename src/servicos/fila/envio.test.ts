@@ -16,6 +16,7 @@ import {
   SENHA_DEMO_PADRAO,
 } from "../../../servidor/demo";
 import { jpegCinza } from "../../../servidor/imagens";
+import { capturarViolacoes } from "../../../servidor/openapi/violacoes";
 import type { EntradaLog } from "../../../servidor/tipos";
 import { Api, ErroArquivo } from "../api";
 import { FilaEnvio } from ".";
@@ -45,17 +46,20 @@ async function controle(caminho: string, corpo?: unknown): Promise<unknown> {
   return r.json();
 }
 
+/** What the app sends with every request (the server checks this test's requests against its document). */
+const CABECALHOS = { Accept: "application/json", "Accept-Language": "pt-BR" };
+
 const log = () => controle("/__teste/log") as Promise<EntradaLog[]>;
 const falha = (f: object) => controle("/__teste/falhas", f);
 const resumo = (l: EntradaLog[]) => l.map((e) => `${e.metodo} ${e.caminho}`);
 
 beforeAll(async () => {
-  app = await criarServidor({ teste: true, fotos: path.join(pasta, "servidor") });
+  app = await criarServidor({ teste: true, conferirPedidos: true, fotos: path.join(pasta, "servidor") });
   await app.listen({ port: 0, host: "127.0.0.1" });
   raiz = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const r = await fetch(`${raiz}/api/v1/login`, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { ...CABECALHOS, "Content-Type": "application/json" },
     body: JSON.stringify({ email: CONTA_CURADOR.email, password: SENHA_DEMO_PADRAO, dispositivo: "app" }),
   });
   token = ((await r.json()) as { token: string }).token;
@@ -180,7 +184,7 @@ test("an occurrence and two photos: the occurrence first, both photos to its new
   ]);
 
   const registro = await fetch(`${raiz}/api/v1/ocorrencias/${novo}`, {
-    headers: { Authorization: `Bearer ${token}`, "X-Base": "1" },
+    headers: { ...CABECALHOS, Authorization: `Bearer ${token}`, "X-Base": "1" },
   });
   expect(((await registro.json()) as { midias: unknown[] }).midias).toHaveLength(2);
 
@@ -267,7 +271,9 @@ test("refusals: the server's message or 'Dados inválidos', the refused occurren
   await falha({ metodo: "POST", caminho: "/ocorrencias", status: 422, corpo: {} });
   await falha({ metodo: "POST", caminho: "/ocorrencias", status: 422, corpo: { message: null } });
 
-  await expect(fila.sincronizar()).resolves.toBe(1);
+  // The occurrence without a collector breaks the document on purpose: the server's refusal is tested.
+  const semColetor = ["POST /api/v1/ocorrencias: body /recorded_by must NOT have fewer than 1 characters"];
+  expect(await capturarViolacoes(() => expect(fila.sincronizar()).resolves.toBe(1))).toEqual(semColetor);
   expect(resumo(await log())).toEqual([
     "POST /ocorrencias",
     "POST /ocorrencias",
@@ -290,7 +296,7 @@ test("refusals: the server's message or 'Dados inválidos', the refused occurren
   expect(depois.itens.map((i) => [i.descricao, i.erro])).toEqual(erros);
 
   // The next run tries them again: two go through now, the refusal keeps the newest message.
-  await expect(depois.sincronizar()).resolves.toBe(2);
+  expect(await capturarViolacoes(() => expect(depois.sincronizar()).resolves.toBe(2))).toEqual(semColetor);
   expect(depois.itens.map((i) => [i.descricao, i.erro])).toEqual([erros[2], erros[3]]);
 });
 
@@ -323,7 +329,10 @@ describe("refusals that a retry cannot change", () => {
     );
     await fila.adicionarObservacao(observacao(101), "segue");
 
-    await expect(fila.sincronizar()).resolves.toBe(1);
+    // The body over the limit breaks the document on purpose (the server refuses it unread, so the
+    // check sees no body); the server's JSON parser refuses the other before the check reads it.
+    const violacoes = await capturarViolacoes(() => expect(fila.sincronizar()).resolves.toBe(1));
+    expect(violacoes).toEqual(["POST /api/v1/ocorrencias: the body is missing"]);
     expect(fila.itens.map((i) => [i.descricao, i.erro])).toEqual([
       ["chave proibida", "Pedido inválido."],
       ["grande demais", "O envio excede o tamanho permitido."],

@@ -1,13 +1,13 @@
 // The send run: the items in order, each by its kind's sender (tipos.ts) under its own database, and
 // what a failure of one item does to it and to the run; the run's progress; the screen kept on.
 import { ErroArquivo, ErroRequisicao, ErroStatus, type Api, type OpcoesEnvio } from "../api";
-import { FIXOS } from "../../textos";
+import { FIXOS_FILA } from "../fixos";
 import { Observavel } from "../observavel";
 import { chaveDoArquivo, type FalhaEnvio, type ItemFila } from "./item";
 import { ErroDadosDanificados, FalhaDaResposta, SemOcorrencia, TIPOS, type ContextoEnvio } from "./tipos";
 
-const SEM_OCORRENCIA_NO_SERVIDOR = FIXOS.semOcorrenciaNoServidor;
-const DADOS_INVALIDOS = FIXOS.dadosInvalidos;
+const SEM_OCORRENCIA_NO_SERVIDOR = FIXOS_FILA.semOcorrenciaNoServidor;
+const DADOS_INVALIDOS = FIXOS_FILA.dadosInvalidos;
 
 /** Where a send run is: the item being sent, its place among the run's items, and its body's bytes. */
 export interface PassoEnvio {

@@ -2,13 +2,14 @@
 // sent in order by a send run. The item is in item.ts, the kinds and their senders in tipos.ts, the
 // store in armazenamento.ts, the send run in envio.ts.
 import type { Api } from "../api";
+import { momentoLocal } from "../datas";
 import { ehInteiro, ehObjeto, type ObjetoJson } from "../json";
 import { Observavel } from "../observavel";
 import { preferenciasDoAparelho, type PreferenciasListaveis } from "../preferencias";
 import type { DadosOcorrencia } from "../registros/dados_ocorrencia";
 import { ArmazenamentoFila } from "./armazenamento";
 import { Acordado, enviarItens, ProgressoEnvio, type FimDoEnvio, type ManterAcordado } from "./envio";
-import { ItemFila, momentoLocal, type TipoConhecido } from "./item";
+import { ItemFila, type TipoConhecido } from "./item";
 
 export {
   FALHAS_ENVIO,
@@ -17,7 +18,6 @@ export {
   chaveDoArquivo,
   comoNaFila,
   falhaDoErro,
-  momentoLocal,
   type FalhaEnvio,
   type TipoConhecido,
   type TipoItem,

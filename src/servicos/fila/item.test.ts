@@ -1,20 +1,12 @@
 // One queued item: its line in the uploads list, its time of queuing, and its kind's stored form.
-import { dadosOcorrencia } from "../../teste/fabricas";
+import { dadosOcorrencia, itemGuardado } from "../../teste/fabricas";
 import { Api } from "../api";
-import type { ObjetoJson } from "../json";
 import { PreferenciasEmMemoria } from "../preferencias";
 import { FilaEnvio } from ".";
-import { comoNaFila, ItemFila, momentoLocal } from "./item";
+import { comoNaFila, ItemFila } from "./item";
 
-const item = (id: string, extra: ObjetoJson = {}): ObjetoJson => ({
-  id,
-  tipo: "ocorrencia",
-  dados: { scientific_name: id },
-  criadoEm: "2025-03-05T09:07:12.345",
-  erro: null,
-  baseId: 7,
-  ...extra,
-});
+/** An item read back from its stored form, queued at that moment. */
+const criadoEm = (momento: string) => ItemFila.deJson({ ...itemGuardado(1, { criadoEm: momento }) })!;
 
 describe("an item", () => {
   test.each([
@@ -32,13 +24,9 @@ describe("an item", () => {
     expect(new ItemFila("i", tipo, dados, "2025-03-05T09:07:12.345", null, null).descricao).toBe(esperado);
   });
 
-  test("criadoEm is local time with milliseconds; six fractional digits or none read back too", () => {
-    expect(momentoLocal(new Date(2025, 10, 12, 14, 5, 0, 7))).toBe("2025-11-12T14:05:00.007");
-    const seis = ItemFila.deJson(item("a", { criadoEm: "2025-01-01T00:00:00.123456" }))!;
-    expect(seis.momento).toEqual(new Date(2025, 0, 1, 0, 0, 0, 123));
-    expect(ItemFila.deJson(item("a", { criadoEm: "2025-01-01T00:00:00" }))!.momento).toEqual(
-      new Date(2025, 0, 1),
-    );
+  test("criadoEm reads back as local time, with six fractional digits or none too", () => {
+    expect(criadoEm("2025-01-01T00:00:00.123456").momento).toEqual(new Date(2025, 0, 1, 0, 0, 0, 123));
+    expect(criadoEm("2025-01-01T00:00:00").momento).toEqual(new Date(2025, 0, 1));
   });
 });
 

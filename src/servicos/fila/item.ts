@@ -1,5 +1,5 @@
 // One queued upload: its fields, its line in the uploads list, and its stored form.
-import { FIXOS } from "../../textos";
+import { FIXOS_FILA } from "../fixos";
 import { ehInteiro, ehObjeto, type Json, type ObjetoJson } from "../json";
 import { TIPOS, tipoConhecido, type TipoConhecido } from "./tipos";
 
@@ -58,7 +58,7 @@ export class ItemFila {
   }
 
   get descricao(): string {
-    if (this.tipo === "desconhecido") return FIXOS.tipoDesconhecido;
+    if (this.tipo === "desconhecido") return FIXOS_FILA.tipoDesconhecido;
     return TIPOS[this.tipo].descrever((chave) => {
       const v = this.dados[chave];
       return typeof v === "string" ? v : "";
@@ -125,13 +125,4 @@ export function comoNaFila(item: ItemFila): boolean {
 /** The payload key of the file that sending the item reads (a photo's, a cost's receipt), or null. */
 export function chaveDoArquivo(item: ItemFila): string | null {
   return item.tipo === "desconhecido" ? null : (TIPOS[item.tipo].arquivo ?? null);
-}
-
-/** Local date and time without a zone, with milliseconds: 2025-03-05T09:07:12.345. */
-export function momentoLocal(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
 }

@@ -1,8 +1,8 @@
 // The kinds of upload, one entry each: its line in the uploads list, the payload key of the file that
-// its request carries, its payload's form as stored, the reader of its payload and its sender. A new kind is one entry here and its
-// adder at the queue's front door (index.ts).
-import { FIXOS } from "../../textos";
+// its request carries, its payload's form as stored, the reader of its payload and its sender. A new
+// kind is one entry here and its adder at the queue's front door (index.ts).
 import { ErroRequisicao, type Api, type OpcoesEnvio } from "../api";
+import { FIXOS_FILA, SEM_VALOR } from "../fixos";
 import { ErroTipo, ehInteiro, ehObjeto, type Json, type ObjetoJson } from "../json";
 import { CHAVES_OCORRENCIA_ENVIADA } from "../registros/dados_ocorrencia";
 
@@ -124,7 +124,7 @@ function tipo<D>({ ler, enviar, forma, conferir, ...resto }: DefinicaoTipo<D>): 
 
 export const TIPOS = {
   ocorrencia: tipo({
-    descrever: (texto) => texto("scientific_name") || FIXOS.semValor,
+    descrever: (texto) => texto("scientific_name") || SEM_VALOR,
     forma: CHAVES_OCORRENCIA_ENVIADA.map((chave) => ({
       chave,
       confere: TIPOS_DA_OCORRENCIA[chave],
@@ -146,7 +146,7 @@ export const TIPOS = {
   }),
 
   foto: tipo({
-    descrever: (texto) => FIXOS.prefixoFoto + texto("rotulo"),
+    descrever: (texto) => FIXOS_FILA.prefixoFoto + texto("rotulo"),
     arquivo: "caminho",
     forma: [
       { chave: "ocorrencia_id", confere: ouNulo(INTEIRO) },
@@ -187,7 +187,7 @@ export const TIPOS = {
   }),
 
   observacao: tipo({
-    descrever: (texto) => FIXOS.prefixoFenologia + texto("rotulo"),
+    descrever: (texto) => FIXOS_FILA.prefixoFenologia + texto("rotulo"),
     forma: [
       { chave: "campanha_id", confere: INTEIRO },
       { chave: "ocorrencia_id", confere: INTEIRO },
@@ -209,7 +209,7 @@ export const TIPOS = {
   }),
 
   custo: tipo({
-    descrever: (texto) => FIXOS.prefixoCusto + texto("descricao"),
+    descrever: (texto) => FIXOS_FILA.prefixoCusto + texto("descricao"),
     arquivo: "comprovante",
     forma: [
       { chave: "data", confere: TEXTO },

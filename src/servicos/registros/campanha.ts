@@ -1,5 +1,5 @@
 import { decodificarLista, ehInteiro, ehObjeto, inteiro, listaEm, texto, textoDe, type Json } from "../json";
-import { FIXOS } from "../../textos";
+import { SEM_VALOR } from "../fixos";
 
 /** A question of the observation form. */
 export interface Fenofase {
@@ -37,7 +37,7 @@ export function fenofaseDeJson(v: Json): Fenofase | null {
   if (!ehObjeto(v)) return null;
   const id = inteiro(v, "id");
   if (id === null) return null;
-  return { id, rotulo: textoDe(v, "rotulo") ?? FIXOS.semValor, grupo: texto(v, "grupo") ?? FIXOS.semValor };
+  return { id, rotulo: textoDe(v, "rotulo") ?? SEM_VALOR, grupo: texto(v, "grupo") ?? SEM_VALOR };
 }
 
 export function individuoDeJson(v: Json): IndividuoCampanha | null {
@@ -62,7 +62,7 @@ export function deJson(v: Json): Campanha | null {
   if (id === null) return null;
   return {
     id,
-    titulo: texto(v, "titulo") ?? FIXOS.semValor,
+    titulo: texto(v, "titulo") ?? SEM_VALOR,
     escala: texto(v, "escala"),
     fenofases: decodificarLista(listaEm(v, "fenofases"), fenofaseDeJson),
     individuos: decodificarLista(listaEm(v, "individuos"), individuoDeJson),

@@ -8,7 +8,7 @@ import {
   verdadeiro,
   type Json,
 } from "../json";
-import { FIXOS } from "../../textos";
+import { SEM_VALOR } from "../fixos";
 
 /** One of a collection's own extra fields. */
 export interface CampoExtra {
@@ -40,7 +40,7 @@ export function campoDeJson(v: Json): CampoExtra | null {
   if (chave === null) return null;
   return {
     chave,
-    rotulo: texto(v, "rotulo") ?? FIXOS.semValor,
+    rotulo: texto(v, "rotulo") ?? SEM_VALOR,
     unidade: texto(v, "unidade"),
     opcoes: listaEm(v, "opcoes")
       .map(comoTexto)

@@ -1,5 +1,5 @@
 import { decodificarLista, ehObjeto, numero, texto, verdadeiro, type Json, type ObjetoJson } from "../json";
-import { FIXOS } from "../../textos";
+import { SEM_VALOR } from "../fixos";
 
 /** A cost that the server knows (an element of an expedition's `custos`). */
 export interface Custo {
@@ -26,7 +26,7 @@ export interface CustoPendente {
 export function deJson(v: Json): Custo | null {
   if (!ehObjeto(v)) return null;
   return {
-    descricao: texto(v, "descricao") ?? FIXOS.semValor,
+    descricao: texto(v, "descricao") ?? SEM_VALOR,
     data: texto(v, "data") ?? "",
     categoria_rotulo: texto(v, "categoria_rotulo") ?? "",
     pago_por: texto(v, "pago_por"),

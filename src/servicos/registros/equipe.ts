@@ -1,5 +1,5 @@
 import { decodificarLista, ehObjeto, texto, verdadeiro, type Json } from "../json";
-import { FIXOS } from "../../textos";
+import { SEM_VALOR } from "../fixos";
 
 /** A member of an expedition's team. */
 export interface Membro {
@@ -16,9 +16,9 @@ export function deJson(v: Json): Membro | null {
   if (!ehObjeto(v)) return null;
   const nome = texto(v, "nome");
   return {
-    nome: nome !== null && nome !== "" ? nome : FIXOS.semValor,
+    nome: nome !== null && nome !== "" ? nome : SEM_VALOR,
     sou_eu: verdadeiro(v, "sou_eu"),
-    papel: texto(v, "papel") ?? FIXOS.semValor,
+    papel: texto(v, "papel") ?? SEM_VALOR,
     telefone: texto(v, "telefone"),
   };
 }
@@ -29,5 +29,5 @@ export function listaDeJson(v: Json): Membro[] {
 
 /** The avatar's letter: the name's first character, unchanged (a whole code point). */
 export function inicial(m: Membro): string {
-  return Array.from(m.nome)[0] ?? FIXOS.semValor;
+  return Array.from(m.nome)[0] ?? SEM_VALOR;
 }

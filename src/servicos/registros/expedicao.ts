@@ -1,5 +1,5 @@
 import { decodificarLista, ehObjeto, inteiro, texto, verdadeiro, type Json } from "../json";
-import { FIXOS } from "../../textos";
+import { SEM_VALOR } from "../fixos";
 
 /** An expedition as the `/expedicoes` list gives it. */
 export interface Expedicao {
@@ -23,7 +23,7 @@ export function deJson(v: Json): Expedicao | null {
   if (id === null) return null;
   return {
     id,
-    nome: texto(v, "nome") ?? FIXOS.semValor,
+    nome: texto(v, "nome") ?? SEM_VALOR,
     codigo: texto(v, "codigo"),
     colecao_id: inteiro(v, "colecao_id"),
     participo: verdadeiro(v, "participo"),

@@ -9,7 +9,7 @@ import {
   texto,
   type Json,
 } from "../json";
-import { FIXOS } from "../../textos";
+import { SEM_VALOR } from "../fixos";
 import { listaDeJson as custosDeJson, type Custo } from "./custos";
 import { listaDeJson as equipeDeJson, type Membro } from "./equipe";
 
@@ -51,8 +51,8 @@ export function atividadeDeJson(v: Json): Atividade | null {
   if (!ehObjeto(v)) return null;
   return {
     data: texto(v, "data") ?? "",
-    hora: texto(v, "hora") ?? FIXOS.semValor,
-    titulo: texto(v, "titulo") ?? FIXOS.semValor,
+    hora: texto(v, "hora") ?? SEM_VALOR,
+    titulo: texto(v, "titulo") ?? SEM_VALOR,
     local: texto(v, "local"),
     descricao: texto(v, "descricao"),
   };

@@ -1,5 +1,5 @@
 import { decodificarLista, ehObjeto, inteiro, numero, texto, textoDe, type Json } from "../json";
-import { FIXOS } from "../../textos";
+import { SEM_VALOR } from "../fixos";
 
 /** An individual of the living collection near the phone (an element of `/arboreto/proximos`). */
 export interface Proximo {
@@ -28,10 +28,10 @@ export function deJson(v: Json): Proximo | null {
     id,
     decimal_latitude: numero(v, "decimal_latitude"),
     decimal_longitude: numero(v, "decimal_longitude"),
-    scientific_name: texto(v, "scientific_name") ?? FIXOS.semValor,
-    numero_placa: textoDe(v, "numero_placa") ?? FIXOS.semValor,
+    scientific_name: texto(v, "scientific_name") ?? SEM_VALOR,
+    numero_placa: textoDe(v, "numero_placa") ?? SEM_VALOR,
     family: texto(v, "family") ?? "",
-    distancia: typeof distancia === "number" ? String(distancia) : (texto(v, "distancia") ?? FIXOS.semValor),
+    distancia: typeof distancia === "number" ? String(distancia) : (texto(v, "distancia") ?? SEM_VALOR),
   };
 }
 

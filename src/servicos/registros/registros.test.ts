@@ -312,7 +312,7 @@ describe("occurrence records", () => {
 });
 
 describe("nearby individuals", () => {
-  test.each<[string, Json, proximo.Proximo]>([
+  test.each<[string, Json, proximo.Proximo | null]>([
     [
       "only an id",
       { id: 4 },
@@ -359,6 +359,10 @@ describe("nearby individuals", () => {
         distancia: "8",
       },
     ],
+    // The id opens the record sheet: only an integer names an occurrence.
+    ["a fractional id is left out", { id: 4.5, decimal_latitude: -22.9, decimal_longitude: -43.2 }, null],
+    ["an id as text is left out", { id: "4", decimal_latitude: -22.9, decimal_longitude: -43.2 }, null],
+    ["an id of true is left out", { id: true, scientific_name: "Inga" }, null],
   ])("%s", (_caso, json, esperado) => {
     expect(proximo.deJson(json)).toEqual(esperado);
   });

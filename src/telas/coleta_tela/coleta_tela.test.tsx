@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
+import { dataIso } from "../../servicos/datas";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Json, ObjetoJson } from "../../servicos/json";
 import { usarQuadros } from "../../servicos/observavel";
@@ -15,7 +16,7 @@ import {
   renderizarTela,
   segurar,
   servicosNaBase,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type Responder,
   SEM_SERVIDOR,
   type ServicosDeTeste,
@@ -23,7 +24,6 @@ import {
   lerFilaGuardada,
 } from "../../teste";
 import { ColetaTela } from ".";
-import { dataIso } from "./regras";
 
 jest.mock("../../servicos/fotos");
 jest.mock("../../servicos/posicao");
@@ -52,18 +52,12 @@ const CARPOTECA = colecaoJson(2, { nome: "Carpoteca", collection_code: "CARP", i
 
 const expedicao = (id: number, extra: ObjetoJson = {}) => expedicaoJson(id, extra);
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let colecoes: Json = [];
 let expedicoes: Json = [];
 let taxons: Responder = () => ({ status: 200, corpo: [] });
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-
 beforeEach(() => {
-  servidor.limpar();
   colecoes = [HERBARIO, CARPOTECA];
   expedicoes = [];
   taxons = () => ({ status: 200, corpo: [] });
@@ -357,7 +351,24 @@ describe("saving", () => {
     await salvar();
 
     const [ocorrencia, ...fotos] = itens(s);
-    expect(Object.keys(ocorrencia!.dados)).toEqual(CHAVES_OCORRENCIA_ENVIADA);
+    // The order in which the server receives the keys, written out here on its own rather than taken
+    // from the app's list, so that a change of that list shows.
+    expect(Object.keys(ocorrencia!.dados)).toEqual([
+      "colecao_id",
+      "expedicao_id",
+      "scientific_name",
+      "recorded_by",
+      "record_number",
+      "event_date",
+      "locality",
+      "habitat",
+      "occurrence_remarks",
+      "decimal_latitude",
+      "decimal_longitude",
+      "coordinate_uncertainty_in_meters",
+      "dynamic_properties",
+      "occurrence_id",
+    ]);
     const occurrenceId = ocorrencia!.dados["occurrence_id"];
     expect(ocorrencia).toEqual({
       tipo: "ocorrencia",

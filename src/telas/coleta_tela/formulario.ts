@@ -2,17 +2,18 @@
 // photos and the save. The screen only draws it.
 import { useEffect, useRef, useState } from "react";
 
-import { useAviso } from "../../aviso";
-import { useServicos, useTextos } from "../../contexto";
-import { useSalvar, useTirarFoto, type OpcoesTirar } from "../../falhas";
+import { useAviso } from "../../componentes/aviso";
+import { useServicos, useTextos } from "../../moldura/contexto";
+import { useSalvar, useTirarFoto, type OpcoesTirar } from "../../ganchos/falhas";
 import { useMontada, useTelaChamadora } from "../../ganchos";
+import { dataIso } from "../../servicos/datas";
 import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
-import { noProximoQuadro } from "../../servicos/observavel";
-import { identificarPorFoto } from "../identificacao_ia";
-import { dadosDoFormulario, dataIso, expedicaoInicial, proximoNumero } from "./regras";
+import { Observavel, noProximoQuadro } from "../../servicos/observavel";
+import { identificarPorFoto } from "../../folhas/identificacao_ia";
+import { dadosDoFormulario, expedicaoInicial, proximoNumero } from "./regras";
 
 /** A photo of the record on screen; `caminho` is null while it is being scaled and stored. */
 export interface FotoDoRegistro {
@@ -20,6 +21,24 @@ export interface FotoDoRegistro {
   caminho: string | null;
   /** Its path once stored, or null when it could not be had. */
   pronta: Promise<string | null>;
+}
+
+/**
+ * The photos of the record on screen, kept apart from the form's state: a photo joining the record or
+ * becoming ready redraws the photo chips alone, where drawing the whole form again held a slow phone
+ * for over 100 ms, twice for each photo. The save reads the list as it stands at the press.
+ */
+export class FotosDoFormulario extends Observavel {
+  private _lista: readonly FotoDoRegistro[] = [];
+
+  get lista(): readonly FotoDoRegistro[] {
+    return this._lista;
+  }
+
+  mudar(mudanca: (lista: readonly FotoDoRegistro[]) => readonly FotoDoRegistro[]): void {
+    this._lista = mudanca(this._lista);
+    this.notificar();
+  }
 }
 
 export function useFormularioColeta() {
@@ -44,7 +63,7 @@ export function useFormularioColeta() {
   const [data, setData] = useState(() => new Date());
   const [posicao, setPosicao] = useState<Posicao | null>(null);
   const [lendoPosicao, setLendoPosicao] = useState(false);
-  const [fotos, setFotos] = useState<FotoDoRegistro[]>([]);
+  const [fotos] = useState(() => new FotosDoFormulario());
   const [sugestoes, setSugestoes] = useState<string[]>([]);
   const [faltaColetor, setFaltaColetor] = useState(false);
   const [salvando, setSalvando] = useState(false);
@@ -151,7 +170,7 @@ export function useFormularioColeta() {
         const chave = ++ultimaFoto.current;
         reservada = chave;
         if (montadaRef.current)
-          setFotos((lista) => [...lista, { chave, caminho: null, pronta: foto.pronta }]);
+          fotos.mudar((lista) => [...lista, { chave, caminho: null, pronta: foto.pronta }]);
       },
     });
     return resultado.then((caminho) => {
@@ -159,12 +178,12 @@ export function useFormularioColeta() {
       if (r === null) {
         if (caminho !== null && montadaRef.current) {
           const chave = ++ultimaFoto.current;
-          setFotos((lista) => [...lista, { chave, caminho, pronta: Promise.resolve(caminho) }]);
+          fotos.mudar((lista) => [...lista, { chave, caminho, pronta: Promise.resolve(caminho) }]);
         }
         return caminho;
       }
       if (montadaRef.current)
-        setFotos((lista) =>
+        fotos.mudar((lista) =>
           caminho === null
             ? lista.filter((f) => f.chave !== r)
             : lista.map((f) => (f.chave === r ? { ...f, caminho } : f)),
@@ -178,7 +197,7 @@ export function useFormularioColeta() {
   }
 
   function removerFoto(indice: number) {
-    setFotos((lista) => lista.filter((_, j) => j !== indice));
+    fotos.mudar((lista) => lista.filter((_, j) => j !== indice));
   }
 
   function mudarExtra(chave: string, valor: string) {
@@ -233,7 +252,7 @@ export function useFormularioColeta() {
       extras,
     });
     // The photos of the record as it stands now, those still being prepared too.
-    const salvas = [...fotos];
+    const salvas = [...fotos.lista];
     const numeroSalvo = numero;
 
     emSalvamento.current = true;
@@ -282,7 +301,7 @@ export function useFormularioColeta() {
       setNumero(proximoNumero(numeroSalvo));
       setObservacoes("");
       // Photos taken while the save was being stored belong to the next record.
-      setFotos((lista) => lista.filter((f) => !salvas.some((s) => s.chave === f.chave)));
+      fotos.mudar((lista) => lista.filter((f) => !salvas.some((s) => s.chave === f.chave)));
       setExtras((atuais) => new Map([...atuais.keys()].map((k) => [k, ""])));
       setLimpezas((n) => n + 1);
     });

@@ -5,19 +5,20 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
-import { ChipBotao, ChipItem } from "../../chip";
+import { ChipBotao, ChipItem } from "../../componentes/chip";
 import { useRolagemSobBarra } from "../../ganchos";
-import { useIdioma, useTextos } from "../../contexto";
-import "../../datas";
-import { Escolha } from "../../escolha";
-import { Indicador } from "../../indicador";
-import type { Rotas } from "../../navegacao";
+import { useIdioma, useObservar, useTextos } from "../../moldura/contexto";
+import "../../textos/seletor_datas";
+import { Escolha } from "../../componentes/escolha";
+import { Indicador } from "../../componentes/indicador";
+import type { Rotas } from "../../moldura/navegacao";
+import { dataMostrada } from "../../servicos/datas";
 import * as colecaoR from "../../servicos/registros/colecao";
 import * as expedicaoR from "../../servicos/registros/expedicao";
 import { CAMPO, CORES, ESTILOS } from "../../tema";
 import { FIXOS, linguaDe } from "../../textos";
-import { useFormularioColeta } from "./formulario";
-import { dataMostrada, textoPosicao } from "./regras";
+import { useFormularioColeta, type FotosDoFormulario } from "./formulario";
+import { textoPosicao } from "./regras";
 
 const PRIMEIRO_DIA = new Date(1800, 0, 1);
 
@@ -222,24 +223,7 @@ export function ColetaTela() {
         />
 
         <View style={estilos.fotos}>
-          {f.fotos.map((foto, i) =>
-            foto.caminho === null ? (
-              // Still being scaled and stored: a save pressed now waits for it.
-              <ChipItem
-                key={foto.chave}
-                texto={FIXOS.camera}
-                rotulo={textos.t("foto_preparando")}
-                inicio={<Indicador tamanho={16} cor={CORES.primaria} />}
-              />
-            ) : (
-              <ChipItem
-                key={foto.chave}
-                texto={FIXOS.camera}
-                aoRemover={() => f.removerFoto(i)}
-                rotuloRemover={textos.t("remover_foto")}
-              />
-            ),
-          )}
+          <ChipsDasFotos fotos={f.fotos} aoRemover={f.removerFoto} />
           <ChipBotao texto={textos.t("foto")} icone="camera" aoPressionar={f.adicionarFoto} />
         </View>
 
@@ -257,6 +241,30 @@ export function ColetaTela() {
       </ScrollView>
       {f.folhas}
     </View>
+  );
+}
+
+/** The record's photos: one still being scaled and stored shows a spinner, a ready one can be removed. */
+function ChipsDasFotos({ fotos, aoRemover }: { fotos: FotosDoFormulario; aoRemover: (i: number) => void }) {
+  const textos = useTextos();
+  useObservar(fotos);
+  return fotos.lista.map((foto, i) =>
+    foto.caminho === null ? (
+      // Still being scaled and stored: a save pressed now waits for it.
+      <ChipItem
+        key={foto.chave}
+        texto={FIXOS.camera}
+        rotulo={textos.t("foto_preparando")}
+        inicio={<Indicador tamanho={16} cor={CORES.primaria} />}
+      />
+    ) : (
+      <ChipItem
+        key={foto.chave}
+        texto={FIXOS.camera}
+        aoRemover={() => aoRemover(i)}
+        rotuloRemover={textos.t("remover_foto")}
+      />
+    ),
   );
 }
 

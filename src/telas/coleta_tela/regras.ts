@@ -1,22 +1,9 @@
 // The collect form's rules that need no screen: the expedition shown at first, the next collector
 // number, how the form's values become the occurrence payload, and how dates and positions read.
+import { dataIso } from "../../servicos/datas";
 import type { Posicao } from "../../servicos/posicao";
 import { montarDadosOcorrencia, type DadosOcorrencia } from "../../servicos/registros/dados_ocorrencia";
 import { emCampoHoje, type Expedicao } from "../../servicos/registros/expedicao";
-
-function doisDigitos(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** The local calendar date as YYYY-MM-DD. */
-export function dataIso(d: Date): string {
-  return `${d.getFullYear()}-${doisDigitos(d.getMonth() + 1)}-${doisDigitos(d.getDate())}`;
-}
-
-/** The date as the form's date line shows it: DD/MM/YYYY. */
-export function dataMostrada(d: Date): string {
-  return `${doisDigitos(d.getDate())}/${doisDigitos(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, "0")}`;
-}
 
 /** The collector number after a save: a whole number goes up by one, anything else starts again at 1. */
 export function proximoNumero(numero: string): string {

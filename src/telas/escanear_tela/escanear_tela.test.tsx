@@ -1,9 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { BarcodeScanningResult } from "expo-camera";
 
-import { AbaVisivelContext } from "../../contexto";
-import { renderizarTela, SEM_SERVIDOR, servicosNaBase, ServidorDeTeste, type Resposta } from "../../teste";
-import { EscanearTela } from "./escanear_tela";
+import { AbaVisivelContext } from "../../moldura/contexto";
+import {
+  renderizarTela,
+  SEM_SERVIDOR,
+  servicosNaBase,
+  usarServidorDeTeste,
+  type Resposta,
+} from "../../teste";
+import { EscanearTela } from ".";
 
 // The camera: what the screen asked of it, and its detection handler, which the test calls.
 const mockCamera: {
@@ -30,16 +36,10 @@ jest.mock("expo-camera", () => {
   };
 });
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let respostas: Record<string, Resposta>;
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-
 beforeEach(() => {
-  servidor.limpar();
   mockCamera.montada = false;
   mockCamera.props = null;
   mockCamera.permissao = { granted: true, canAskAgain: true, status: "granted" };

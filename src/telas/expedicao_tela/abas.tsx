@@ -2,7 +2,7 @@
 import { StyleSheet, View } from "react-native";
 import { Avatar, Icon, Text } from "react-native-paper";
 
-import { ListaRecarregavel } from "../../lista_recarregavel";
+import { ListaRecarregavel } from "../../componentes/lista_recarregavel";
 import { falhaDoErro, type ItemFila } from "../../servicos/fila";
 import { pendenteDeDados, type Custo } from "../../servicos/registros/custos";
 import { inicial, type Membro } from "../../servicos/registros/equipe";

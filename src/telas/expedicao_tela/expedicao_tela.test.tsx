@@ -1,16 +1,16 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { Moldura, Pilha, PilhaDeTelas } from "../../main";
-import { RelogioContext } from "../../relogio";
+import { Pilha, PilhaDeTelas } from "../../main";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Json, ObjetoJson } from "../../servicos/json";
 import {
   comQuadro,
   porCaminho,
   prefsDaFila,
+  renderizarNaMoldura,
   servicosNaBase,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   SEM_SERVIDOR,
   type ServicosDeTeste,
 } from "../../teste";
@@ -18,11 +18,6 @@ import { ExpedicaoTela } from ".";
 
 jest.mock("../../servicos/fotos");
 const tirarFotoMock = jest.mocked(tirarFoto);
-
-const METRICAS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** 7 March 2025, at a time of day the test sets. */
 function em(hora: number, minuto = 0, dia = 7): Date {
@@ -75,16 +70,10 @@ function expedicaoJson(extra: ObjetoJson = {}): ObjetoJson {
   };
 }
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let registro: ObjetoJson;
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-
 beforeEach(() => {
-  servidor.limpar();
   registro = expedicaoJson();
   servidor.responder = porCaminho({ "/expedicoes/12": () => ({ status: 200, corpo: registro }) });
   tirarFotoMock.mockReset();
@@ -102,18 +91,16 @@ interface Abertura {
 async function abrir(o: Abertura = {}): Promise<ServicosDeTeste> {
   const s = servicosNaBase(7, { servidor: o.servidor ?? servidor.endereco, prefs: o.prefs });
   const relogio = o.agora ?? (() => em(10));
-  render(
-    <Moldura servicos={s} idioma={o.idioma ?? "pt-BR"} metricas={METRICAS}>
-      <RelogioContext.Provider value={() => relogio()}>
-        <PilhaDeTelas>
-          <Pilha.Screen
-            name="Expedicao"
-            component={ExpedicaoTela}
-            initialParams={{ id: 12, nome: "Serra dos Órgãos" }}
-          />
-        </PilhaDeTelas>
-      </RelogioContext.Provider>
-    </Moldura>,
+  renderizarNaMoldura(
+    <PilhaDeTelas>
+      <Pilha.Screen
+        name="Expedicao"
+        component={ExpedicaoTela}
+        initialParams={{ id: 12, nome: "Serra dos Órgãos" }}
+      />
+    </PilhaDeTelas>,
+    s,
+    { idioma: o.idioma, relogio: () => relogio() },
   );
   await waitFor(() => expect(screen.queryByTestId("carregando")).toBeNull());
   return s;
@@ -402,7 +389,18 @@ describe("costs", () => {
     const s = await abrir();
     expect(screen.queryAllByTestId("custo-pendente")).toHaveLength(0);
     await comQuadro(() =>
-      s.fila.adicionarCusto(12, { data: "2025-03-07", descricao: "Táxi", valor: 35 }, null),
+      s.fila.adicionarCusto(
+        12,
+        {
+          data: "2025-03-07",
+          categoria: "transporte",
+          descricao: "Táxi",
+          fornecedor: "",
+          valor: 35,
+          pago_por_mim: true,
+        },
+        null,
+      ),
     );
     expect(cartoes("custo-pendente")).toEqual(["Táxi | 07/03 · Aguardando envio | R$ 35,00"]);
 

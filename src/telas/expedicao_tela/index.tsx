@@ -11,19 +11,18 @@ import {
 import { Appbar, FAB, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useAviso } from "../../aviso";
-import { useObservar, useServicos, useTextos } from "../../contexto";
+import { useAviso } from "../../componentes/aviso";
+import { useObservar, useServicos, useTextos } from "../../moldura/contexto";
 import { useTelaChamadora } from "../../ganchos";
-import { Indicador } from "../../indicador";
-import type { PropsTela } from "../../navegacao";
-import { useRelogio } from "../../relogio";
-import { CHAVES, ler } from "../../servicos/chaves";
+import { Indicador } from "../../componentes/indicador";
+import type { PropsTela } from "../../moldura/navegacao";
+import { useRelogio } from "../../moldura/relogio";
+import { dataIso } from "../../servicos/datas";
 import { aceitaCustos, type ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
 import { CORES, ESTILOS, familia } from "../../tema";
 import type { ChaveTexto } from "../../textos";
 import { AbaCustos, AbaEquipe, AbaRoteiro, type PropsAba } from "./abas";
 import { NovoCusto } from "./novo_custo";
-import { diaLocal } from "./regras";
 
 const ABAS: ChaveTexto[] = ["roteiro", "custos", "equipe"];
 
@@ -37,7 +36,7 @@ interface Estado {
 /** One expedition: its itinerary, its costs against the budget and its team, also offline. */
 export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
   const { id, nome } = route.params;
-  const { api, cache, fila, prefs } = useServicos();
+  const { api, cache, fila } = useServicos();
   useObservar(fila.porQuadro);
   const textos = useTextos();
   const agora = useRelogio();
@@ -57,13 +56,13 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
     let expedicao: ExpedicaoDetalhe | null;
     let semRede: boolean;
     try {
-      const lido = await cache.expedicao(id);
+      // An answer that is not an expedition record: the copy kept last stands in, as offline.
+      const lido = await cache.expedicao(id, { malformadaComoSemResposta: true });
       expedicao = lido.valor;
       semRede = lido.origem !== "servidor";
     } catch {
-      // An answer that is not an expedition record: the copy kept last stands in, as offline.
-      const base = api.baseId;
-      expedicao = base !== null ? await ler(prefs, CHAVES.expedicao(base, id)).catch(() => null) : null;
+      // Neither the server nor the store could be read.
+      expedicao = null;
       semRede = true;
     }
     if (!tela.aberta || n !== ultimaCarga.current) return;
@@ -73,7 +72,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
       carregando: false,
       semRede: semRede && (expedicao !== null || atual.expedicao !== null),
     }));
-  }, [api, cache, id, prefs, tela]);
+  }, [cache, id, tela]);
 
   useEffect(() => {
     void carregar();
@@ -166,7 +165,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
               </View>
             ) : null}
             <Paginas indice={aba} aoMudar={setAba}>
-              <AbaRoteiro {...propsAba} expedicao={expedicao} hoje={diaLocal(agora())} />
+              <AbaRoteiro {...propsAba} expedicao={expedicao} hoje={dataIso(agora())} />
               <AbaCustos {...propsAba} expedicao={expedicao} pendentes={pendentes} />
               <AbaEquipe {...propsAba} expedicao={expedicao} />
             </Paginas>

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { Moldura } from "../../main";
-import { RelogioContext } from "../../relogio";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
 import {
   lerFilaGuardada,
+  renderizarNaMoldura,
   segurar,
   servicosNaBase,
   type ItemGuardado,
@@ -15,11 +14,6 @@ import { NovoCusto } from "./novo_custo";
 
 jest.mock("../../servicos/fotos");
 const tirarFotoMock = jest.mocked(tirarFoto);
-
-const METRICAS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const AGORA = new Date(2025, 2, 7, 18, 45);
 const CATEGORIAS: Categoria[] = [
@@ -35,13 +29,10 @@ beforeEach(() => {
 function abrir(categorias = CATEGORIAS, idioma = "pt-BR") {
   const s = servicosNaBase(7);
   const aoFechar = jest.fn();
-  render(
-    <Moldura servicos={s} idioma={idioma} metricas={METRICAS}>
-      <RelogioContext.Provider value={() => new Date(AGORA)}>
-        <NovoCusto expedicaoId={12} categorias={categorias} aoFechar={aoFechar} />
-      </RelogioContext.Provider>
-    </Moldura>,
-  );
+  renderizarNaMoldura(<NovoCusto expedicaoId={12} categorias={categorias} aoFechar={aoFechar} />, s, {
+    idioma,
+    relogio: () => new Date(AGORA),
+  });
   return { s, aoFechar };
 }
 

@@ -5,21 +5,21 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-
 import { Button, HelperText, Icon, Modal, Portal, Text, TextInput, ThemeProvider } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
-import { useIdioma, useServicos, useTextos } from "../../contexto";
-import "../../datas";
-import { Escolha } from "../../escolha";
-import { useTirarFoto } from "../../falhas";
+import { useIdioma, useServicos, useTextos } from "../../moldura/contexto";
+import "../../textos/seletor_datas";
+import { Escolha } from "../../componentes/escolha";
 import { useEscape, useMontada } from "../../ganchos";
-import { Indicador } from "../../indicador";
-import { Interruptor } from "../../interruptor";
-import { useRelogio } from "../../relogio";
+import { useSalvar, useTirarFoto } from "../../ganchos/falhas";
+import { Indicador } from "../../componentes/indicador";
+import { Interruptor } from "../../componentes/interruptor";
+import { useRelogio } from "../../moldura/relogio";
+import { dataMostrada } from "../../servicos/datas";
 import type { ItemFila } from "../../servicos/fila";
 import { enderecoDaFoto } from "../../servicos/fotos";
-import { ehArmazenamentoCheio } from "../../servicos/preferencias";
 import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
 import { CAMPO, CORES, ESTILOS, tema } from "../../tema";
 import { FIXOS, linguaDe, type ChaveTexto } from "../../textos";
-import { dataComAno, dadosDoCusto, valorAceito } from "./regras";
+import { dadosDoCusto, valorAceito } from "./regras";
 
 const PRIMEIRO_DIA = new Date(2000, 0, 1);
 
@@ -67,12 +67,12 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
   const [faltas, setFaltas] = useState<Faltas>(SEM_FALTAS);
   const [salvando, setSalvando] = useState(false);
   const [falha, setFalha] = useState<ChaveTexto | null>(null);
-  // A failure of the photo is shown in the sheet: a short message at the bottom would be drawn under it.
-  const recibo = useTirarFoto({
-    aoFalhar: (f) => {
-      if (montada.current) setFalha(f);
-    },
-  });
+  // Failures are shown in the sheet: a short message at the bottom would be drawn under it.
+  const mostrarFalha = (chave: ChaveTexto) => {
+    if (montada.current) setFalha(chave);
+  };
+  const recibo = useTirarFoto(mostrarFalha);
+  const guardar = useSalvar(mostrarFalha);
   const preparando = recibo.emPreparo.length > 0;
   const [escolhendoData, setEscolhendoData] = useState(false);
   const [teclado, setTeclado] = useState(0);
@@ -146,6 +146,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
     emSalvamento.current = true;
     setSalvando(true);
     setFalha(null);
+    let salvo: boolean;
     try {
       // A receipt still being prepared goes with the cost; one that fails has said so, and nothing is saved.
       let comprovante = foto;
@@ -154,23 +155,22 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
         if (ultimo == null) return;
         comprovante = ultimo;
       }
-      await tirarSobra();
-      const antes = new Set(fila.itens);
-      try {
-        await fila.adicionarCusto(expedicaoId, dados, comprovante);
-      } catch (e) {
-        sobra.current = fila.itens.find((i) => !antes.has(i) && i.tipo === "custo") ?? null;
-        throw e;
-      }
-    } catch (e) {
-      // The phone's store could not be written: the form keeps everything, so the user can save again.
-      if (montada.current) setFalha(ehArmazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar");
-      return;
+      // A store that cannot be written: the form keeps everything, so the user can save again.
+      salvo = await guardar(async () => {
+        await tirarSobra();
+        const antes = new Set(fila.itens);
+        try {
+          await fila.adicionarCusto(expedicaoId, dados, comprovante);
+        } catch (e) {
+          sobra.current = fila.itens.find((i) => !antes.has(i) && i.tipo === "custo") ?? null;
+          throw e;
+        }
+      });
     } finally {
       emSalvamento.current = false;
       if (montada.current) setSalvando(false);
     }
-    aoFechar(true);
+    if (salvo) aoFechar(true);
   }
 
   return (
@@ -259,10 +259,10 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             role="button"
             onPress={() => setEscolhendoData(true)}
             style={estilos.linhaData}
-            aria-label={`${textos.t("data")}: ${dataComAno(data)}`}
+            aria-label={`${textos.t("data")}: ${dataMostrada(data)}`}
           >
             <Icon source="calendar" size={22} color={CORES.cinza} />
-            <Text>{`${textos.t("data")}: ${dataComAno(data)}`}</Text>
+            <Text>{`${textos.t("data")}: ${dataMostrada(data)}`}</Text>
           </Pressable>
           <ThemeProvider theme={TEMA_SELETOR}>
             <DatePickerModal

@@ -3,9 +3,7 @@ import {
   agruparRoteiro,
   barraOrcamento,
   dadosDoCusto,
-  dataComAno,
   dataCurta,
-  diaLocal,
   lerValor,
   reais,
   valorAceito,
@@ -86,13 +84,6 @@ describe("dates", () => {
     expect(dataCurta("2024-03-07")).toBe("07/03");
     expect(dataCurta("2024-12-31T10:00")).toBe("31/12");
     expect(dataCurta("2024-3")).toBe("—");
-  });
-
-  test("the local day and the form's date line", () => {
-    const d = new Date(2025, 2, 7, 23, 59, 59);
-    expect(diaLocal(d)).toBe("2025-03-07");
-    expect(diaLocal(new Date(2025, 2, 8, 0, 0, 1))).toBe("2025-03-08");
-    expect(dataComAno(d)).toBe("07/03/2025");
   });
 });
 

@@ -1,13 +1,10 @@
 // The expedition screen's rules that need no screen: money and date texts, the itinerary's days, the
 // budget bar, how an amount is read and how the new-cost form becomes the cost payload.
+import { dataIso } from "../../servicos/datas";
 import type { ObjetoJson } from "../../servicos/json";
 import type { Custo } from "../../servicos/registros/custos";
 import type { Atividade } from "../../servicos/registros/expedicao_detalhe";
 import { FIXOS } from "../../textos";
-
-function doisDigitos(n: number): string {
-  return String(n).padStart(2, "0");
-}
 
 /**
  * An amount in reais, in every language: two decimals after a comma, a point before each group of
@@ -26,16 +23,6 @@ export function reais(valor: number | null): string {
 export function dataCurta(data: string): string {
   if (data.length < 10) return FIXOS.semValor;
   return `${data.slice(8, 10)}/${data.slice(5, 7)}`;
-}
-
-/** The local calendar date as YYYY-MM-DD: what the itinerary compares with and a cost is sent with. */
-export function diaLocal(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, "0")}-${doisDigitos(d.getMonth() + 1)}-${doisDigitos(d.getDate())}`;
-}
-
-/** The new-cost form's date line: DD/MM/YYYY. */
-export function dataComAno(d: Date): string {
-  return `${doisDigitos(d.getDate())}/${doisDigitos(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, "0")}`;
 }
 
 export interface Dia {
@@ -109,7 +96,7 @@ export interface ValoresCusto {
 /** The cost payload, its keys in the order that the server is sent them. */
 export function dadosDoCusto(v: ValoresCusto): ObjetoJson {
   return {
-    data: diaLocal(v.data),
+    data: dataIso(v.data),
     categoria: v.categoria,
     descricao: v.descricao.trim(),
     fornecedor: v.fornecedor.trim(),

@@ -1,9 +1,9 @@
 import { FlatList, Platform, StyleSheet, View } from "react-native";
 import { Appbar, List } from "react-native-paper";
 
-import { useTextos } from "../../contexto";
+import { useTextos } from "../../moldura/contexto";
 import { useBarraSobreRolagem } from "../../ganchos";
-import type { PropsTela } from "../../navegacao";
+import type { PropsTela } from "../../moldura/navegacao";
 import { CORES, ESTILOS } from "../../tema";
 import { FIXOS } from "../../textos";
 

@@ -9,22 +9,16 @@ import {
   porCaminho,
   renderizarTela,
   servicosNaBase,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type Resposta,
   type ServicosDeTeste,
 } from "../../teste";
 import { FenologiaTela } from ".";
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let resposta: Resposta;
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-
 beforeEach(() => {
-  servidor.limpar();
   resposta = { status: 200, corpo: [] };
   servidor.responder = porCaminho({ "/fenologia/campanhas": () => resposta });
 });

@@ -4,11 +4,11 @@ import { useEffect, useRef, useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { List, Text } from "react-native-paper";
 
-import { useServicos, useTextos } from "../../contexto";
+import { useServicos, useTextos } from "../../moldura/contexto";
 import { useMontada, useRolagemSobBarra } from "../../ganchos";
-import { Indicador } from "../../indicador";
-import { ListaRecarregavel } from "../../lista_recarregavel";
-import type { Rotas } from "../../navegacao";
+import { Indicador } from "../../componentes/indicador";
+import { ListaRecarregavel } from "../../componentes/lista_recarregavel";
+import type { Rotas } from "../../moldura/navegacao";
 import { contagem, type Campanha } from "../../servicos/registros/campanha";
 import { CORES, ESTILOS } from "../../tema";
 import { lerCampanhas } from "./regras";
@@ -19,7 +19,7 @@ export { RegistroTela } from "./registro";
 
 /** The Phenology tab: the open campaigns of the database, each with how many of its plants are observed. */
 export function FenologiaTela() {
-  const { api, cache, prefs } = useServicos();
+  const { cache } = useServicos();
   const t = useTextos();
   const navegacao = useNavigation<NativeStackNavigationProp<Rotas>>();
   const montada = useMontada();
@@ -38,7 +38,7 @@ export function FenologiaTela() {
 
   function carregar(): Promise<void> {
     // When the store cannot be read either, what is on screen stays.
-    return lerCampanhas(api, cache, prefs).then(aplicar, () => aplicar(null));
+    return lerCampanhas(cache).then(aplicar, () => aplicar(null));
   }
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
+import { dataIso } from "../../servicos/datas";
 import type { ObjetoJson } from "../../servicos/json";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { ErroTempoPosicao } from "../../servicos/posicao_comum";
@@ -10,7 +11,7 @@ import {
   renderizarTela,
   segurar,
   servicosNaBase,
-  ServidorDeTeste,
+  usarServidorDeTeste,
   type ServicosDeTeste,
   lerFilaGuardada,
 } from "../../teste";
@@ -39,15 +40,10 @@ const SIM_NAO = campanhaJson(2, {
 const SEM_FASES = campanhaJson(3, { titulo: "Sem fases", fenofases: [] });
 const POSICAO: Posicao = { latitude: -22.9671234, longitude: -43.2245678, precisao: 8 };
 
-let servidor: ServidorDeTeste;
-
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-  servidor.responder = porCaminho({
-    "/fenologia/campanhas": { status: 200, corpo: [FOURNIER, SIM_NAO, SEM_FASES] },
-  });
+const servidor = usarServidorDeTeste();
+servidor.responder = porCaminho({
+  "/fenologia/campanhas": { status: 200, corpo: [FOURNIER, SIM_NAO, SEM_FASES] },
 });
-afterAll(() => servidor.parar());
 
 beforeEach(() => {
   posicaoMock.mockReset();
@@ -55,9 +51,7 @@ beforeEach(() => {
 });
 
 function hoje(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return dataIso(new Date());
 }
 
 /** The tab of database 7 with the send run held, so that a form that awaited it would never close. */

@@ -1,12 +1,8 @@
 // The phenology screens' rules that need no screen: what a load of the campaigns gives, how the form's
 // values become the observation payload.
-import type { Api } from "../../servicos/api";
 import type { CacheLeitura } from "../../servicos/cache_leitura";
-import { CHAVES, ler } from "../../servicos/chaves";
-import { momentoLocal } from "../../servicos/fila";
-import { ErroTipo } from "../../servicos/json";
+import { dataIso } from "../../servicos/datas";
 import type { Posicao } from "../../servicos/posicao";
-import type { Preferencias } from "../../servicos/preferencias";
 import { ehFournier, type Campanha, type IndividuoCampanha } from "../../servicos/registros/campanha";
 
 /**
@@ -14,15 +10,8 @@ import { ehFournier, type Campanha, type IndividuoCampanha } from "../../servico
  * kept under `campanhas_N` (none kept: an empty list). An answer that is not a list of campaigns (a
  * captive portal's page, a broken server) counts as no answer: the kept copy is shown, and stays.
  */
-export async function lerCampanhas(api: Api, cache: CacheLeitura, prefs: Preferencias): Promise<Campanha[]> {
-  // The read cache forms its key from this same id, read at this same moment.
-  const base = api.baseId;
-  try {
-    return (await cache.campanhas()).valor;
-  } catch (e) {
-    if (!(e instanceof ErroTipo)) throw e;
-    return (base !== null ? await ler(prefs, CHAVES.campanhas(base)) : null) ?? [];
-  }
+export async function lerCampanhas(cache: CacheLeitura): Promise<Campanha[]> {
+  return (await cache.campanhas({ malformadaComoSemResposta: true })).valor;
 }
 
 /** One phenophase's answer as the server takes it: a Fournier step, or yes/no. */
@@ -55,7 +44,7 @@ export function montarObservacao(v: ValoresRegistro): DadosObservacao {
   return {
     campanha_id: v.campanha.id,
     ocorrencia_id: v.individuo.ocorrencia_id,
-    data: momentoLocal(v.agora).slice(0, 10),
+    data: dataIso(v.agora),
     latitude: v.posicao?.latitude ?? null,
     longitude: v.posicao?.longitude ?? null,
     notas: v.notas.trim(),

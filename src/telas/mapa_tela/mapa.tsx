@@ -11,7 +11,7 @@ import { useImperativeHandle, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { Icon } from "react-native-paper";
 
-import { useTextos } from "../../contexto";
+import { useTextos } from "../../moldura/contexto";
 import { CORES } from "../../tema";
 import { FIXOS } from "../../textos";
 import {

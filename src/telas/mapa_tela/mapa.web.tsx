@@ -5,8 +5,8 @@ import * as L from "leaflet";
 import { useEffect, useImperativeHandle, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { useTextos } from "../../contexto";
-import GLIFOS from "../../icones.json";
+import { useTextos } from "../../moldura/contexto";
+import GLIFOS from "../../tema/icones.json";
 import { CORES } from "../../tema";
 import { FIXOS } from "../../textos";
 import {

@@ -3,10 +3,10 @@ import { Dimensions, StyleSheet, Text } from "react-native";
 
 import type { Json } from "../../servicos/json";
 import { posicaoAtual, ErroTempoPosicao, type Posicao } from "../../servicos/posicao";
-import { renderizarTela, segurar, servicosNaBase, ServidorDeTeste, type Resposta } from "../../teste";
+import { renderizarTela, segurar, servicosNaBase, usarServidorDeTeste, type Resposta } from "../../teste";
 import type { PropsMapa } from "./comum";
 import { FolhaArrastavel } from "./folha_proximos";
-import { MapaTela } from "./mapa_tela";
+import { MapaTela } from ".";
 
 jest.mock("../../servicos/posicao", () => ({
   ...jest.requireActual("../../servicos/posicao_comum"),
@@ -45,16 +45,10 @@ const individuo = (id: number, extra: Record<string, Json> = {}): Record<string,
   ...extra,
 });
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let proximos: Resposta;
 
-beforeAll(async () => {
-  servidor = await ServidorDeTeste.iniciar();
-});
-afterAll(() => servidor.parar());
-
 beforeEach(() => {
-  servidor.limpar();
   proximos = { status: 200, corpo: [individuo(1), individuo(2)] };
   servidor.responder = (p) => {
     const caminho = p.caminho.split("?")[0]!;

@@ -1,0 +1,49 @@
+import { TABELA, TABELA_APP, Textos, dinamica, escolherIdioma } from ".";
+
+describe("Textos", () => {
+  it.each([
+    ["en", "Sign in"],
+    ["es-MX", "Ingresar"],
+    ["pt-BR", "Entrar"],
+    ["de-DE", "Entrar"],
+  ])("in %s says %s for entrar", (tag, texto) => {
+    expect(Textos.de(tag).t("entrar")).toBe(texto);
+  });
+
+  it("reads Portuguese in a language that the table lacks, and shows a missing key as itself", () => {
+    expect(new Textos("xx").t("sair")).toBe("Sair");
+    expect(new Textos("en").t(dinamica("chave_que_nao_existe"))).toBe("chave_que_nao_existe");
+    // @ts-expect-error: a mistyped key fails the type check
+    expect(new Textos("pt").t("sincronisar")).toBe("sincronisar");
+  });
+
+  it("holds the same keys in every language, and the one-character ellipsis", () => {
+    const chaves = Object.keys(TABELA.pt).sort();
+    expect(chaves).toHaveLength(83);
+    expect(Object.keys(TABELA.en).sort()).toEqual(chaves);
+    expect(Object.keys(TABELA.es).sort()).toEqual(chaves);
+    expect(TABELA.es.ia_identificando).toBe("Consultando la IA\u2026");
+    expect(TABELA.pt.ia_aviso).toContain(":provedor");
+  });
+
+  it("holds the app's own texts in every language too, and looks them up like the fixed ones", () => {
+    const chaves = Object.keys(TABELA_APP.pt).sort();
+    expect(Object.keys(TABELA_APP.en).sort()).toEqual(chaves);
+    expect(Object.keys(TABELA_APP.es).sort()).toEqual(chaves);
+    for (const chave of chaves) expect(Object.keys(TABELA.pt)).not.toContain(chave);
+    expect(Textos.de("es").t("remover_foto")).toBe("Quitar foto");
+    expect(Textos.de("fr").t("remover")).toBe("Remover");
+  });
+});
+
+describe("escolherIdioma", () => {
+  it.each<[string[], string]>([
+    [["fr-FR"], "pt-BR"],
+    [["es-AR"], "es"],
+    [["fr-FR", "en-GB"], "en"],
+    [["pt-PT"], "pt-BR"],
+    [[], "pt-BR"],
+  ])("%p gives %s", (preferidos, idioma) => {
+    expect(escolherIdioma(preferidos)).toBe(idioma);
+  });
+});
