@@ -103,7 +103,9 @@ test("ships the typefaces that the phone loads and the cut-down icon font, not t
     metadados.fileMetadata.android.assets.map((a) => `${path.basename(a.path)}.${a.ext}`),
   );
   const fontes = [
-    ...readFileSync(path.join(RAIZ, "src", "tema", "fontes.ts"), "utf8").matchAll(/require\("([^"]+\.ttf)"\)/g),
+    ...readFileSync(path.join(RAIZ, "src", "tema", "fontes.ts"), "utf8").matchAll(
+      /require\("([^"]+\.ttf)"\)/g,
+    ),
   ];
   expect(fontes.length).toBeGreaterThanOrEqual(7);
   for (const [, fonte] of fontes) {

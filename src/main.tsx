@@ -25,11 +25,12 @@ import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
 import { EnvioAutomatico } from "./servicos/envio_automatico";
 import { FilaEnvio } from "./servicos/fila";
-import { lerFotoParaEnvio } from "./servicos/fotos";
+import { lerFotoParaEnvio, pastaDeFotos } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
 import { segredosDoAparelho } from "./servicos/segredos";
 import { definirTarefaDeEnvio, reservaDoAparelho, tarefaDoAparelho } from "./servicos/segundo_plano";
 import { Sessao } from "./servicos/sessao";
+import { limparImportacaoInterrompida } from "./servicos/transferencia";
 import { CORES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
 import {
@@ -62,8 +63,17 @@ export function criarServicos(): Servicos {
  * sending, when switched on, may start a run: only once both are back.
  */
 export async function restaurar(s: Servicos): Promise<void> {
-  await Promise.all([s.sessao.carregar(), s.fila.carregar()]);
+  await Promise.all([s.sessao.carregar(), s.fila.carregar().then(() => limparImportacao(s))]);
   await s.automatico.carregar();
+}
+
+/** The photos of an import that the app's end cut short go, once the queue says which items name photos. */
+async function limparImportacao(s: Servicos): Promise<void> {
+  try {
+    await limparImportacaoInterrompida(s.fila, s.prefs, pastaDeFotos);
+  } catch {
+    // The mark stays where it could not be dealt with: the next start tries again. Nothing is lost.
+  }
 }
 
 export const Pilha = createNativeStackNavigator<Rotas>();

@@ -70,6 +70,52 @@ async function semear(pagina: Page, s: Semeado): Promise<number> {
   return arquivos.reduce((n, a) => n + a.jpeg.length, 0);
 }
 
+/** The paths of the files in the browser's photo store (IndexedDB), sorted. */
+async function arquivosGuardados(pagina: Page): Promise<string[]> {
+  return pagina.evaluate(async () => {
+    const banco = await new Promise<IDBDatabase>((ok, falha) => {
+      const pedido = indexedDB.open("selvanexo", 1);
+      pedido.onupgradeneeded = () => {
+        if (!pedido.result.objectStoreNames.contains("arquivos")) pedido.result.createObjectStore("arquivos");
+      };
+      pedido.onsuccess = () => ok(pedido.result);
+      pedido.onerror = () => falha(pedido.error);
+    });
+    const chaves = await new Promise<IDBValidKey[]>((ok, falha) => {
+      const pedido = banco.transaction("arquivos", "readonly").objectStore("arquivos").getAllKeys();
+      pedido.onsuccess = () => ok(pedido.result);
+      pedido.onerror = () => falha(pedido.error);
+    });
+    banco.close();
+    return chaves.map(String).sort();
+  });
+}
+
+/** Picks the file with this text through the home shell's menu entry "Importar envios". */
+async function importarArquivo(pagina: Page, nome: string, conteudo: string | Buffer): Promise<void> {
+  const caminho = path.join(os.tmpdir(), `${nome}-${process.pid}-${Date.now()}.json`);
+  await writeFile(caminho, conteudo);
+  await abrirMenuBases(pagina);
+  const [seletor] = await Promise.all([
+    pagina.waitForEvent("filechooser"),
+    pagina.getByRole("menuitem", { name: PT.t("importar"), exact: true }).click(),
+  ]);
+  await seletor.setFiles(caminho);
+}
+
+/** The file of unsent records that the uploads tab's export offers, as its text. */
+async function exportarArquivo(pagina: Page, itens: number): Promise<string> {
+  await aba(pagina, "envios").click();
+  const [download] = await Promise.all([
+    pagina.waitForEvent("download"),
+    pagina.getByRole("button", { name: PT.t("exportar"), exact: true }).click(),
+  ]);
+  await pagina.getByText(PT.t("exportado").replace(":n", String(itens)), { exact: true }).waitFor();
+  const arquivo = path.join(os.tmpdir(), `exportado-${process.pid}-${Date.now()}.json`);
+  await download.saveAs(arquivo);
+  return readFile(arquivo, "utf8");
+}
+
 async function entrarNoJardim(c: Contexto): Promise<Page> {
   const pagina = await c.abrir();
   await entrar(pagina, COLETOR.email, COLETOR.senha);
@@ -279,16 +325,7 @@ export const ENVIO: Cenario[] = [
 
       // The second browser, empty, signed in to the same account.
       const b = await entrarNoJardim(c);
-      const importarDe = async (nome: string, conteudo: string | Buffer) => {
-        const caminho = path.join(pasta, `${nome}-${process.pid}-${Date.now()}.json`);
-        await writeFile(caminho, conteudo);
-        await abrirMenuBases(b);
-        const [seletor] = await Promise.all([
-          b.waitForEvent("filechooser"),
-          b.getByRole("menuitem", { name: PT.t("importar"), exact: true }).click(),
-        ]);
-        await seletor.setFiles(caminho);
-      };
+      const importarDe = (nome: string, conteudo: string | Buffer) => importarArquivo(b, nome, conteudo);
       const esperarAviso = (chave: ChaveTexto, n?: number) =>
         b
           .getByText(n === undefined ? PT.t(chave) : PT.t(chave).replace(":n", String(n)), { exact: true })
@@ -336,10 +373,82 @@ export const ENVIO: Cenario[] = [
         }),
         s.fotos.map((f) => `${f.largura}×${f.altura}`),
       );
+      // The second browser keeps one copy of each photo, under names of its own.
+      const guardados = await arquivosGuardados(b);
+      assert.equal(guardados.length, s.fotos.length);
+      assert.deepEqual(
+        guardados.filter((g) => s.fotos.some((f) => f.caminho === g)),
+        [],
+      );
       console.log(
         `  export and import: 9 items with 6 photos (${(bytes / 1024 / 1024).toFixed(1)} MB) in a file of ` +
           `${(texto.length / 1024 / 1024).toFixed(1)} MB, exported in ${msExportar} ms and imported in ` +
           `${msImportar} ms; every record and photo sent once from the other browser`,
+      );
+    },
+  },
+  {
+    nome: "importar-interrompido",
+    limite: 180_000,
+    async executar(c) {
+      // The first browser exports 18 records with 36 photos.
+      const a = await entrarNoJardim(c);
+      const s = registros(18, 2);
+      for (const f of s.fotos) Object.assign(f, { largura: 1200, altura: 900 });
+      await semear(a, s);
+      const texto = await exportarArquivo(a, s.itens.length);
+
+      // The second browser holds a photo that its user took and dropped, which nothing names.
+      const b = await entrarNoJardim(c);
+      const largada = "documentos/fotos/largada.jpg";
+      await guardarArquivos(b, [{ caminho: largada, jpeg: await fotoDeCamera(b, 3, 640, 480) }]);
+      await importarArquivo(b, "inteiro", texto);
+      // The page is reloaded in the middle of the import, once a few of the file's photos are written.
+      // A script as text: the page runs it as it stands, without the helpers that the test's build adds.
+      const escritas = (await b.evaluate(`(async () => {
+        const contar = () =>
+          new Promise((ok, falha) => {
+            const pedido = indexedDB.open("selvanexo", 1);
+            pedido.onsuccess = () => {
+              const banco = pedido.result;
+              const n = banco.transaction("arquivos", "readonly").objectStore("arquivos").count();
+              n.onsuccess = () => {
+                banco.close();
+                ok(n.result);
+              };
+              n.onerror = () => falha(n.error);
+            };
+            pedido.onerror = () => falha(pedido.error);
+          });
+        const fim = Date.now() + 60000;
+        for (let n = await contar(); Date.now() < fim; n = await contar()) {
+          if (n >= 5) {
+            location.reload();
+            return n - 1;
+          }
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        return -1;
+      })()`)) as number;
+      assert.ok(escritas > 0, "the import never wrote its photos");
+      await esperarInicio(b);
+
+      // After the start: none of the import's photos, nothing queued, the user's own photo kept.
+      await ate(async () => assert.deepEqual(await arquivosGuardados(b), [largada]));
+      assert.deepEqual(await filaGuardada(b), []);
+
+      // The same file again: every item, and one copy of each photo, nothing left over.
+      await importarArquivo(b, "de-novo", texto);
+      await b.getByText(PT.t("importado").replace(":n", String(s.itens.length)), { exact: true }).waitFor();
+      const guardados = await arquivosGuardados(b);
+      const caminhos = (await filaGuardada(b)).flatMap((i) =>
+        i.tipo === "foto" ? [String(i.dados["caminho"])] : [],
+      );
+      assert.deepEqual(guardados, [largada, ...caminhos].sort());
+      assert.equal(caminhos.length, s.fotos.length);
+      console.log(
+        `  import cut short by a reload after ${escritas} of ${s.fotos.length} photos: none left behind; ` +
+          `imported again whole with one copy of each`,
       );
     },
   },

@@ -23,6 +23,7 @@ import {
   escolherFoto,
   esperarInicio,
   filaGuardada,
+  fotoDeCamera,
   guardarFila,
   jpeg,
   ocorrenciaGuardada,
@@ -111,6 +112,17 @@ async function preencherCusto(pagina: Page, descricao: string, valor: string): P
   await pagina.getByRole("button", { name: PT.t("lancar_custo") }).click();
   await pagina.getByLabel(PT.t("descricao"), { exact: true }).fill(descricao);
   await pagina.getByLabel(PT.t("valor"), { exact: true }).fill(valor);
+}
+
+/** Signed in, on the costs tab of the expedition in the field, with the new-cost sheet filled in. */
+async function novoCustoEmCampo(c: Contexto, descricao: string, valor: string): Promise<Page> {
+  const pagina = await c.abrir();
+  await entrar(pagina, COLETOR.email, COLETOR.senha);
+  await esperarInicio(pagina);
+  await abrirExpedicao(pagina);
+  await abaExpedicao(pagina, "custos").click();
+  await preencherCusto(pagina, descricao, valor);
+  return pagina;
 }
 
 /** A cost queued on this phone in an earlier run, for the expedition in the field. */
@@ -353,14 +365,47 @@ export const EXPEDICAO: Cenario[] = [
     },
   },
   {
+    nome: "expedicao-comprovante-apressado",
+    async executar(c) {
+      const pagina = await novoCustoEmCampo(c, "Recibo apressado", "52,40");
+
+      // A phone-sized receipt, and "Salvar" pressed while it is still being scaled and stored.
+      const recibo = await fotoDeCamera(pagina, 7, 4000, 3000);
+      await escolherFoto(
+        pagina,
+        () => pagina.getByRole("button", { name: PT.t("foto_comprovante"), exact: true }).click(),
+        "recibo.jpg",
+        recibo,
+      );
+      const preparando = pagina.getByRole("img", { name: PT.t("foto_preparando"), exact: true });
+      await preparando.waitFor();
+      const apertado = Date.now();
+      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      assert.ok(await preparando.isVisible(), "the receipt was ready before the press");
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor({ timeout: 30_000 });
+      const espera = Date.now() - apertado;
+
+      // The cost went with its receipt, as the phone keeps it, and the server stored both once.
+      await total(pagina, Math.round((TOTAL_EM_CAMPO + 52.4) * 100) / 100).waitFor();
+      assert.deepEqual(await filaGuardada(pagina), []);
+      const [postado, ...outros] = (await pedidosApi(c.servidor)).filter((p) =>
+        p.caminho.endsWith("/custos"),
+      );
+      assert.equal(outros.length, 0);
+      const arquivo = postado!.partes?.find((x) => x.nome === "comprovante")?.arquivo;
+      assert.deepEqual([arquivo?.largura, arquivo?.altura], [2400, 1800]);
+      const nossos = (await expedicaoNoServidor(c)).custos.filter((k) => k.descricao === "Recibo apressado");
+      assert.equal(nossos.length, 1, "the cost is stored once");
+      assert.equal(nossos[0]!.comprovante, true, "the cost was stored without its receipt");
+      console.log(
+        `  expedicao: "Salvar" pressed while the 4000×3000 receipt was prepared; saved ${espera} ms later`,
+      );
+    },
+  },
+  {
     nome: "expedicao-armazenamento-cheio",
     async executar(c) {
-      const pagina = await c.abrir();
-      await entrar(pagina, COLETOR.email, COLETOR.senha);
-      await esperarInicio(pagina);
-      await abrirExpedicao(pagina);
-      await abaExpedicao(pagina, "custos").click();
-      await preencherCusto(pagina, "Gás do fogareiro", "38,90");
+      const pagina = await novoCustoEmCampo(c, "Gás do fogareiro", "38,90");
 
       // The browser's storage is filled up to the last few characters.
       const lastro = await pagina.evaluate(() => {

@@ -4,7 +4,6 @@ import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
 
 import { ChipsDeEscolha } from "../componentes/chip";
 import { useServicos, useTextos } from "../moldura/contexto";
-import type { TirarFoto } from "../ganchos/falhas";
 import { useEscape, useMontada, type TelaChamadora } from "../ganchos";
 import { ErroRequisicao, ErroSemResposta, ErroStatus } from "../servicos/api";
 import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
@@ -31,7 +30,7 @@ export interface DadosIdentificacao {
    * How the photo is taken: the caller's own (useTirarFoto, which shows a failure), or else the
    * camera as it is, whose failure reaches the caller.
    */
-  tirar?: TirarFoto;
+  tirar?: () => Promise<string | null>;
 }
 
 /**

@@ -196,6 +196,7 @@ export class Api {
   private readonly lerArquivo: (caminho: string) => Promise<ArquivoParaEnvio>;
   /** Files read ahead of their upload, by path: at most a few, each taken by the upload that sends it. */
   private readonly adiantados = new Map<string, Promise<ArquivoParaEnvio>>();
+  private readonly ouvintesDeSucesso = new Set<() => void>();
 
   constructor(opcoes: OpcoesApi = {}) {
     this.raiz = (opcoes.servidor ?? SERVIDOR_PADRAO).replace(/\/+$/, "") + "/api/v1";
@@ -388,6 +389,12 @@ export class Api {
     }
   }
 
+  /** Calls `ouvinte` after each request that succeeds (the server answered 2xx); gives how to stop. */
+  aoSucesso(ouvinte: () => void): () => void {
+    this.ouvintesDeSucesso.add(ouvinte);
+    return () => void this.ouvintesDeSucesso.delete(ouvinte);
+  }
+
   private cabecalhos(opcoes?: OpcoesEnvio): Record<string, string> {
     const h: Record<string, string> = { Accept: "application/json", "Accept-Language": this.idioma() };
     if (this.token != null) h["Authorization"] = `Bearer ${this.token}`;
@@ -426,6 +433,7 @@ export class Api {
     }
     const resultado = decodificar(resposta.tipo, resposta.texto);
     if (resposta.status < 200 || resposta.status > 299) throw new ErroStatus(resposta.status, resultado);
+    for (const ouvinte of this.ouvintesDeSucesso) ouvinte();
     return resultado;
   }
 }

@@ -45,6 +45,15 @@ function copiaDe<T>(decodificar: (json: Json) => T): Formato<T, Json> {
   };
 }
 
+/** A JSON array of texts; any other text reads as none. */
+const TEXTOS: Formato<string[]> = {
+  ler(t) {
+    const v = lerJson(t);
+    return Array.isArray(v) && v.every((e) => typeof e === "string") ? (v as string[]) : null;
+  },
+  escrever: (v) => JSON.stringify(v),
+};
+
 /** The account's databases; a damaged list gives those that can still be read. */
 const BASES: Formato<BaseDados[]> = {
   ler(t) {
@@ -111,6 +120,12 @@ export const CHAVES = {
    * that finds it removes those items, so that a save cut short leaves none of them.
    */
   filaEnvioLote: chave("fila_envio_lote", TEXTO),
+  /**
+   * The photos that an import of a file of unsent records is writing, a JSON array of their paths:
+   * written before the first of them and removed once the queue holds their items. A start that finds
+   * it removes those of them that no queued item names (the import was cut short).
+   */
+  importacaoFotos: chave("importacao_fotos", TEXTOS),
   /** The text of a stored queue that could not be read whole, kept until the user drops it. */
   filaEnvioDanificada: chave("fila_envio_danificada", TEXTO),
   /**

@@ -52,7 +52,8 @@ export async function executarTarefaDeEnvio(s: ServicosDaTarefa): Promise<FimDaT
     return { motivo: "falhou", enviados: 0 };
   }
   if (fila.fimDoEnvio === "outro") return { motivo: "outro_envio", enviados: 0 };
-  return { motivo: fila.fimDoEnvio === "parado" ? "parado" : "enviado", enviados };
+  const parou = fila.fimDoEnvio === "parado" || fila.fimDoEnvio === "sessao";
+  return { motivo: parou ? "parado" : "enviado", enviados };
 }
 
 /** Settles once the queue's run under way has ended. */

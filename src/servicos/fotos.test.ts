@@ -1,5 +1,5 @@
 // The camera, the image scaler and the file system stand in as small fakes with the modules' shapes.
-import { lerFotoParaEnvio, tirarFoto } from "./fotos";
+import { lerFotoParaEnvio, pastaDeFotos, tirarFoto } from "./fotos";
 
 interface Salvo {
   origem: string;
@@ -14,6 +14,9 @@ const mockDisco = {
   arquivos: new Map<string, number>(),
   salvos: [] as Salvo[],
   camera: jest.fn(),
+  /** What was written into each file (as base64), and whether the next write fails half-way. */
+  conteudos: new Map<string, string>(),
+  escritaFalha: false,
 };
 
 jest.mock("expo-crypto", () => ({
@@ -87,6 +90,22 @@ jest.mock("expo-file-system", () => {
     get exists() {
       return mockDisco.arquivos.has(this.uri);
     }
+    create(o?: { overwrite?: boolean }) {
+      if (this.exists && !o?.overwrite) throw new Error(`already there: ${this.uri}`);
+      if (!mockDisco.pastas.has(this.uri.replace(/[^/]+$/, ""))) throw new Error(`no folder for ${this.uri}`);
+      mockDisco.arquivos.set(this.uri, 0);
+      mockDisco.conteudos.set(this.uri, "");
+    }
+    write(texto: string) {
+      if (!this.exists) throw new Error(`no file ${this.uri}`);
+      mockDisco.conteudos.set(this.uri, texto.slice(0, mockDisco.escritaFalha ? 2 : undefined));
+      if (mockDisco.escritaFalha) throw new Error("ENOSPC");
+    }
+    delete() {
+      if (!this.exists) throw new Error(`no file ${this.uri}`);
+      mockDisco.arquivos.delete(this.uri);
+      mockDisco.conteudos.delete(this.uri);
+    }
     async copy(destino: File) {
       if (!this.exists) throw new Error(`no file ${this.uri}`);
       if (!mockDisco.pastas.has(destino.uri.replace(/[^/]+$/, "")))
@@ -112,6 +131,8 @@ beforeEach(() => {
   mockDisco.arquivos.clear();
   mockDisco.salvos = [];
   mockDisco.camera.mockReset();
+  mockDisco.conteudos.clear();
+  mockDisco.escritaFalha = false;
 });
 
 test("leaving the camera without a photo gives none and touches nothing", async () => {
@@ -168,4 +189,25 @@ test("reading a photo for the upload: its part, or a failure when the file is go
   await expect(lerFotoParaEnvio(`${PASTA}/sumiu.jpg`)).rejects.toThrow(
     `Arquivo não encontrado: ${PASTA}/sumiu.jpg`,
   );
+});
+
+test("the photo folder as an import writes into it: a new name kept, a taken one refused as it was, a write cut short leaves nothing", async () => {
+  const caminho = `${PASTA}/5f0c.jpg`;
+  expect(pastaDeFotos.caminho("5f0c.jpg")).toBe(caminho);
+  await expect(pastaDeFotos.existe(caminho)).resolves.toBe(false);
+  await expect(pastaDeFotos.guardar("5f0c.jpg", "/9j/2Q==")).resolves.toBe(caminho);
+  expect(mockDisco.criadas).toEqual([`${PASTA}/`]);
+  await expect(pastaDeFotos.existe(caminho)).resolves.toBe(true);
+
+  await expect(pastaDeFotos.guardar("5f0c.jpg", "AAAA")).rejects.toThrow();
+  expect(mockDisco.conteudos.get(caminho)).toBe("/9j/2Q==");
+
+  mockDisco.escritaFalha = true;
+  await expect(pastaDeFotos.guardar("cheio.jpg", "/9j/2Q==")).rejects.toThrow("ENOSPC");
+  await expect(pastaDeFotos.existe(`${PASTA}/cheio.jpg`)).resolves.toBe(false);
+
+  await pastaDeFotos.remover(caminho);
+  await expect(pastaDeFotos.existe(caminho)).resolves.toBe(false);
+  // Removing what is not there is no failure.
+  await expect(pastaDeFotos.remover(caminho)).resolves.toBeUndefined();
 });

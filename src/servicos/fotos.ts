@@ -3,6 +3,7 @@ import { Directory, File, Paths } from "expo-file-system";
 
 import { nomeDoArquivo, tipoDoArquivo, type ArquivoParaEnvio } from "./api";
 import { fotografar, type OpcoesFoto } from "./camera";
+import type { PastaDeFotos } from "./transferencia";
 
 export { LARGURA_MAXIMA, QUALIDADE_JPEG, type OpcoesFoto } from "./camera";
 
@@ -10,7 +11,7 @@ export { LARGURA_MAXIMA, QUALIDADE_JPEG, type OpcoesFoto } from "./camera";
 export async function tirarFoto(opcoes?: OpcoesFoto): Promise<string | null> {
   const jpeg = await fotografar(opcoes);
   if (jpeg === null) return null;
-  const pasta = new Directory(Paths.document, "fotos");
+  const pasta = pastaDasFotos();
   if (!pasta.exists) pasta.create({ intermediates: true, idempotent: true });
   const caminho = `${pasta.uri.replace(/\/+$/, "")}/${randomUUID()}.jpg`;
   await new File(jpeg).copy(new File(caminho));
@@ -34,12 +35,32 @@ export async function lerFotoEmBase64(caminho: string): Promise<string> {
   return new File(caminho).base64();
 }
 
-/** Keeps a photo read from a file of unsent records in the app's "fotos" folder under `nome`; gives its path. */
-export async function guardarFotoDeBase64(nome: string, base64: string): Promise<string> {
-  const pasta = new Directory(Paths.document, "fotos");
-  if (!pasta.exists) pasta.create({ intermediates: true, idempotent: true });
-  const arquivo = new File(pasta, nome);
-  arquivo.create({ overwrite: true });
-  arquivo.write(base64, { encoding: "base64" });
-  return arquivo.uri;
+function pastaDasFotos(): Directory {
+  return new Directory(Paths.document, "fotos");
 }
+
+/** The app's photo folder as an import of a file of unsent records writes into it. */
+export const pastaDeFotos: PastaDeFotos = {
+  caminho: (nome) => new File(pastaDasFotos(), nome).uri,
+  existe: async (caminho) => new File(caminho).exists,
+  async guardar(nome, base64) {
+    const pasta = pastaDasFotos();
+    if (!pasta.exists) pasta.create({ intermediates: true, idempotent: true });
+    const arquivo = new File(pasta, nome);
+    // Never over a file that is there: it fails instead.
+    if (arquivo.exists) throw new Error(`a file is already named ${nome}`);
+    arquivo.create();
+    try {
+      arquivo.write(base64, { encoding: "base64" });
+    } catch (e) {
+      // A photo written in part is no photo (the phone full, say): it goes again.
+      if (arquivo.exists) arquivo.delete();
+      throw e;
+    }
+    return arquivo.uri;
+  },
+  async remover(caminho) {
+    const arquivo = new File(caminho);
+    if (arquivo.exists) arquivo.delete();
+  },
+};

@@ -4,6 +4,7 @@ import { randomUUID } from "expo-crypto";
 
 import { tipoDoArquivo, type ArquivoParaEnvio } from "./api";
 import { fotografar, type OpcoesFoto } from "./camera";
+import type { PastaDeFotos } from "./transferencia";
 
 export { LARGURA_MAXIMA, QUALIDADE_JPEG, type OpcoesFoto } from "./camera";
 
@@ -40,24 +41,35 @@ export async function enderecoDaFoto(caminho: string): Promise<string> {
   return endereco;
 }
 
-async function guardarArquivo(caminho: string, conteudo: Blob): Promise<void> {
+/** Stores the file; `novo`: only when nothing is stored under that name yet (else it fails). */
+async function guardarArquivo(
+  caminho: string,
+  conteudo: Blob,
+  modo: "novo" | "trocar" = "trocar",
+): Promise<void> {
   const banco = await abrir();
   await new Promise<void>((ok, falha) => {
     const t = banco.transaction(LOJA, "readwrite");
-    t.objectStore(LOJA).put(conteudo, caminho);
+    const loja = t.objectStore(LOJA);
+    if (modo === "novo") loja.add(conteudo, caminho);
+    else loja.put(conteudo, caminho);
     t.oncomplete = () => ok();
     t.onerror = () => falha(t.error ?? new Error(`could not store ${caminho}`));
     t.onabort = () => falha(t.error ?? new Error(`could not store ${caminho}`));
   });
 }
 
-async function lerArquivo(caminho: string): Promise<Blob> {
+async function lerGuardado(caminho: string): Promise<unknown> {
   const banco = await abrir();
-  const conteudo = await new Promise<unknown>((ok, falha) => {
+  return new Promise<unknown>((ok, falha) => {
     const pedido = banco.transaction(LOJA, "readonly").objectStore(LOJA).get(caminho);
     pedido.onsuccess = () => ok(pedido.result);
     pedido.onerror = () => falha(pedido.error ?? new Error(`could not read ${caminho}`));
   });
+}
+
+async function lerArquivo(caminho: string): Promise<Blob> {
+  const conteudo = await lerGuardado(caminho);
   if (!(conteudo instanceof Blob)) throw new Error(`Arquivo não encontrado: ${caminho}`);
   return conteudo;
 }
@@ -98,10 +110,30 @@ export async function lerFotoEmBase64(caminho: string): Promise<string> {
   return url.slice(url.indexOf(",") + 1);
 }
 
-/** Keeps a photo read from a file of unsent records in the browser's storage under `nome`; gives its path. */
-export async function guardarFotoDeBase64(nome: string, base64: string): Promise<string> {
-  const caminho = `${PASTA}/${nome}`;
-  const conteudo = await (await fetch(`data:${tipoDoArquivo(caminho)};base64,${base64}`)).blob();
-  await guardarArquivo(caminho, conteudo);
-  return caminho;
-}
+/** The app's photo folder as an import of a file of unsent records writes into it. */
+export const pastaDeFotos: PastaDeFotos = {
+  caminho: (nome) => `${PASTA}/${nome}`,
+  async existe(caminho) {
+    return (await lerGuardado(caminho)) instanceof Blob;
+  },
+  async guardar(nome, base64) {
+    const caminho = `${PASTA}/${nome}`;
+    const conteudo = await (await fetch(`data:${tipoDoArquivo(caminho)};base64,${base64}`)).blob();
+    // Never over a file that is there: the store refuses the key instead.
+    await guardarArquivo(caminho, conteudo, "novo");
+    return caminho;
+  },
+  async remover(caminho) {
+    const banco = await abrir();
+    await new Promise<void>((ok, falha) => {
+      const t = banco.transaction(LOJA, "readwrite");
+      t.objectStore(LOJA).delete(caminho);
+      t.oncomplete = () => ok();
+      t.onerror = () => falha(t.error ?? new Error(`could not remove ${caminho}`));
+      t.onabort = () => falha(t.error ?? new Error(`could not remove ${caminho}`));
+    });
+    const endereco = enderecos.get(caminho);
+    if (endereco !== undefined) URL.revokeObjectURL(endereco);
+    enderecos.delete(caminho);
+  },
+};

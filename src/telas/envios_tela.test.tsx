@@ -213,6 +213,74 @@ test("without a connection the run stops and every item stays as it was", async 
   expect(screen.getByText("1/1 0:00")).toBeTruthy();
 });
 
+test.each<[string, Resposta, Resposta, string]>([
+  [
+    "no answer at the first item",
+    "cair",
+    "cair",
+    "Sem conexão com o servidor. Os envios aguardam a conexão.",
+  ],
+  [
+    "a server error at the second item",
+    { status: 201, corpo: { id: 81 } },
+    { status: 503, corpo: { message: "Em manutenção" } },
+    "Enviados: 1. Os demais aguardam a conexão com o servidor.",
+  ],
+])(
+  "a run of the button that stops on %s says how many went and that the rest wait",
+  async (_c, primeira, segunda, texto) => {
+    servidor.responder = (p) => (p.caminho === "/ocorrencias" ? primeira : segunda);
+    const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });
+    fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(s.fila.itens.map((i) => i.erro)).toEqual(s.fila.itens.map(() => null));
+  },
+);
+
+test("a run of the button that ends with every item tried, or one started elsewhere, says nothing of a connection", async () => {
+  servidor.responder = (p): Resposta =>
+    p.caminho === "/ocorrencias"
+      ? { status: 201, corpo: { id: 81 } }
+      : { status: 422, corpo: { message: "Campanha encerrada" } };
+  const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });
+  fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
+  expect(await screen.findByText("Campanha encerrada")).toBeTruthy();
+  servidor.responder = () => "cair";
+  await act(async () => {
+    await s.fila.sincronizar();
+  });
+  expect(s.fila.fimDoEnvio).toBe("parado");
+  expect(screen.queryByText(/aguardam a conexão/)).toBeNull();
+});
+
+test("a session that the server no longer accepts: the items stay, a lasting line says to sign in again until a request succeeds", async () => {
+  servidor.responder = () => ({ status: 401, corpo: { message: "Sessão inválida ou expirada." } });
+  const s = await abrir({ ...prefsDaFila([OCORRENCIA, OBSERVACAO]) });
+  s.api.token = "tok";
+  s.api.baseId = 3;
+  fireEvent.press(screen.getByRole("button", { name: "Enviar agora (2)" }));
+  const linhaSessao = await screen.findByText(/A sessão expirou no servidor/);
+  await waitFor(() => expect(screen.getByRole("button", { name: "Enviar agora (2)" })).toBeEnabled());
+  expect(linhaSessao).toBeTruthy();
+  // Both items as they were: no error line, nothing to remove.
+  expect(screen.getByText("12/11 14:05")).toBeTruthy();
+  expect(screen.getByText("1/1 0:00")).toBeTruthy();
+  expect(screen.queryAllByRole("button", { name: "Remover" })).toHaveLength(0);
+  expect(s.api.token).toBe("tok");
+  expect(servidor.pedidos).toHaveLength(1);
+
+  // It stays through redraws and other tabs' failures, and leaves with the first answer that succeeds.
+  await act(async () => {
+    await s.api.colecoes().catch(() => undefined);
+  });
+  expect(screen.getByText(/A sessão expirou no servidor/)).toBeTruthy();
+  servidor.responder = () => ({ status: 200, corpo: [] });
+  await act(async () => {
+    await s.api.colecoes();
+  });
+  await waitFor(() => expect(screen.queryByText(/A sessão expirou no servidor/)).toBeNull());
+});
+
 describe("a damaged stored queue", () => {
   const DANIFICADO = '[{"id":"x","tipo":"ocorrencia"';
 

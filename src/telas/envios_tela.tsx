@@ -90,13 +90,18 @@ export function EnviosTela() {
     [t, fila, passo],
   );
 
-  const aviso = fila.danificada !== null && (
-    <AvisoDanificada
-      texto={fila.danificada}
-      t={t}
-      mostrar={mostrar}
-      aoDescartar={() => fila.esquecerDanificada()}
-    />
+  const aviso = (
+    <>
+      {fila.sessaoRecusada && <AvisoSessao t={t} />}
+      {fila.danificada !== null && (
+        <AvisoDanificada
+          texto={fila.danificada}
+          t={t}
+          mostrar={mostrar}
+          aoDescartar={() => fila.esquecerDanificada()}
+        />
+      )}
+    </>
   );
 
   if (itens.length === 0) {
@@ -123,16 +128,7 @@ export function EnviosTela() {
           disabled={fila.enviando}
           aria-busy={fila.enviando}
           icon={fila.enviando ? iconeEnviando : "cloud-upload-outline"}
-          // The run's failures reach the user as the items' error lines; a run held back by another
-          // runtime's (a background task's) says so, or the press would seem to do nothing.
-          onPress={() =>
-            void fila.sincronizar().then(
-              () => {
-                if (fila.fimDoEnvio === "outro") mostrar(t.t("envio_outro"));
-              },
-              () => {},
-            )
-          }
+          onPress={() => void enviarAgora(fila, t, mostrar)}
         >
           {`${t.t("sincronizar")} (${itens.length})`}
         </Button>
@@ -151,6 +147,27 @@ export function EnviosTela() {
       />
     </View>
   );
+}
+
+/**
+ * A run of the send button. Refusals reach the user as the items' error lines; a run that stops for
+ * want of the server (no answer, a server error) says so, with how many items went before it stopped.
+ */
+async function enviarAgora(fila: FilaEnvio, t: Textos, mostrar: (texto: string) => void): Promise<void> {
+  // A run under way (started elsewhere) is not this press's: its end is not told here.
+  if (fila.enviando) return;
+  let enviados: number;
+  try {
+    enviados = await fila.sincronizar();
+  } catch {
+    // Ended by a failure of this phone, which the item's error line tells.
+    return;
+  }
+  // A run held back by another runtime's (a background task's) says so, or the press would seem to do
+  // nothing.
+  if (fila.fimDoEnvio === "outro") mostrar(t.t("envio_outro"));
+  if (fila.fimDoEnvio !== "parado") return;
+  mostrar(enviados === 0 ? t.t("envio_sem_conexao") : t.t("envio_parcial").replace(":n", String(enviados)));
 }
 
 // One function for the whole run: the button cross-fades its icon whenever the icon changes, and a new
@@ -316,6 +333,16 @@ const Linha = memo(function Linha({
   );
 });
 
+/** Tells that the server no longer accepts the session, for as long as the queue says so. */
+function AvisoSessao({ t }: { t: Textos }) {
+  return (
+    <View style={[ESTILOS.cartao, estilos.aviso, estilos.linhaSessao]} accessibilityRole="alert">
+      <MaterialCommunityIcons name="alert-circle-outline" size={24} color={CORES.erroTexto} />
+      <Text style={[ESTILOS.texto, estilos.textoAviso, estilos.textoSessao]}>{t.t("sessao_expirada")}</Text>
+    </View>
+  );
+}
+
 /** Tells that part of the stored queue could not be read and offers its text; only the user drops it. */
 function AvisoDanificada({
   texto,
@@ -431,6 +458,8 @@ const estilos = StyleSheet.create({
   erro: { fontFamily: familia("400"), color: CORES.erroTexto },
   aviso: { margin: 16, marginBottom: 0, padding: 12, gap: 8 },
   textoAviso: { fontSize: 14 },
+  linhaSessao: { flexDirection: "row", alignItems: "center", gap: 12 },
+  textoSessao: { flex: 1 },
   acoesAviso: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   dialogo: { backgroundColor: CORES.superficie },
 });

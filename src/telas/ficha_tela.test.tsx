@@ -238,6 +238,27 @@ describe("adding a photo", () => {
     ]);
   });
 
+  test("a photo being prepared is shown so on its button, and is queued once ready even when the sheet was left meanwhile", async () => {
+    let terminar!: (caminho: string) => void;
+    tirarFotoMock.mockImplementationOnce(async (opcoes) => {
+      opcoes?.aoPreparar?.();
+      return new Promise<string>((ok) => (terminar = ok));
+    });
+    const { s, fechadas } = await abrirFicha();
+    await esperarRegistro();
+    const sincronizar = jest.spyOn(s.fila, "sincronizar").mockResolvedValue(0);
+    await pressionarFoto();
+    expect(screen.getByRole("button", { name: "Preparando a foto" })).toBeDisabled();
+    fireEvent.press(screen.getByRole("button", { name: "Voltar" }));
+    await waitFor(() => expect(fechadas).toEqual([7]));
+
+    await act(async () => terminar("/docs/fotos/grande.jpg"));
+    await waitFor(() => expect(sincronizar).toHaveBeenCalledTimes(1));
+    expect(s.fila.itens.map((i) => [i.dados["caminho"], i.dados["ocorrencia_id"]])).toEqual([
+      ["/docs/fotos/grande.jpg", 7],
+    ]);
+  });
+
   test.each<[string, () => void, string | null]>([
     ["the camera left without a photo", () => tirarFotoMock.mockResolvedValueOnce(null), null],
     [

@@ -40,7 +40,8 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
   const textos = useTextos();
   const aviso = useAviso();
   const montada = useMontada();
-  const tirar = useTirarFoto();
+  const fotos = useTirarFoto();
+  const tirar = fotos.tirar;
   const salvar = useSalvar();
   const { tela, folhas } = useTelaChamadora();
   // Started once, when the sheet is made, and kept for its whole life: nothing reloads it.
@@ -134,6 +135,7 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
             textos={textos}
             guardandoFoto={guardandoFoto}
             identificando={identificando}
+            preparandoFoto={fotos.emPreparo.length > 0}
             aoFoto={() => void adicionarFoto(estado.ocorrencia)}
             aoIdentificar={() => void identificar(estado.ocorrencia)}
           />
@@ -160,6 +162,7 @@ function ConteudoFicha({
   textos,
   guardandoFoto,
   identificando,
+  preparandoFoto,
   aoFoto,
   aoIdentificar,
 }: {
@@ -167,6 +170,8 @@ function ConteudoFicha({
   textos: Textos;
   guardandoFoto: boolean;
   identificando: boolean;
+  /** A photo that the camera gave is being scaled and stored; it is queued once ready. */
+  preparandoFoto: boolean;
   aoFoto: () => void;
   aoIdentificar: () => void;
 }) {
@@ -203,7 +208,7 @@ function ConteudoFicha({
         style={ESTILOS.botaoCheio}
         contentStyle={ESTILOS.conteudoBotao}
       >
-        {textos.t("foto")}
+        {guardandoFoto && preparandoFoto ? textos.t("foto_preparando") : textos.t("foto")}
       </Button>
       {o.colecao.ia ? (
         <Button
@@ -215,7 +220,7 @@ function ConteudoFicha({
           style={ESTILOS.botaoCheio}
           contentStyle={ESTILOS.conteudoBotao}
         >
-          {textos.t("identificar_foto")}
+          {identificando && preparandoFoto ? textos.t("foto_preparando") : textos.t("identificar_foto")}
         </Button>
       ) : null}
     </ScrollView>

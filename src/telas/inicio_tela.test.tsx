@@ -58,7 +58,12 @@ jest.mock("./coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
 jest.mock("./fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
 jest.mock("../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));
 jest.mock("../servicos/fotos", () => ({
-  guardarFotoDeBase64: jest.fn(async (nome: string) => `file:///aqui/fotos/${nome}`),
+  pastaDeFotos: {
+    caminho: (nome: string) => `file:///aqui/fotos/${nome}`,
+    existe: async () => false,
+    guardar: jest.fn(async (nome: string) => `file:///aqui/fotos/${nome}`),
+    remover: jest.fn(async () => undefined),
+  },
 }));
 
 function item(n: number, baseId: number | null, erro: string | null = null): ItemGuardado {
@@ -369,6 +374,17 @@ describe("importing a file of unsent records from the menu", () => {
       1,
     ],
     ["no file chosen says nothing", () => null, null, 1],
+    [
+      "a file with a photo larger than the server takes changes nothing",
+      (t) => {
+        const json = JSON.parse(t);
+        const grande = "A".repeat(((15 * 1024 * 1024) / 3) * 4 + 4);
+        json.arquivos[0] = { ...json.arquivos[0], tamanho: (grande.length / 4) * 3, conteudo: grande };
+        return JSON.stringify(json);
+      },
+      "Este arquivo tem uma foto maior do que o servidor aceita (15 MB). Nada foi importado.",
+      1,
+    ],
   ])("%s", async (_caso, escolhido, mensagem, total) => {
     const texto = await arquivo([item(5, 3), foto]);
     escolher.mockResolvedValueOnce(escolhido(texto));
@@ -381,7 +397,9 @@ describe("importing a file of unsent records from the menu", () => {
     expect(s.fila.itens).toHaveLength(total);
     if (total === 3) {
       expect(within(aba("envios")).getAllByText("3", { includeHiddenElements: true })).not.toHaveLength(0);
-      expect(s.fila.itens[2]!.dados["caminho"]).toBe("file:///aqui/fotos/f.jpg");
+      // Kept in the photo folder under a new name.
+      expect(s.fila.itens[2]!.dados["caminho"]).toMatch(/^file:\/\/\/aqui\/fotos\/[^/]+\.jpg$/);
+      expect(s.fila.itens[2]!.dados["caminho"]).not.toBe("file:///aqui/fotos/f.jpg");
     }
   });
 });

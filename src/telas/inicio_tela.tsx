@@ -25,7 +25,7 @@ import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
 import { LimiteDeErro } from "../moldura/limite_erro";
 import { Marca } from "../tema/marca";
 import { escolherArquivo } from "../servicos/arquivo_envios";
-import { guardarFotoDeBase64 } from "../servicos/fotos";
+import { pastaDeFotos } from "../servicos/fotos";
 import { importar, type ResultadoImportacao } from "../servicos/transferencia";
 import { CORES, ESTILOS, familia, tema } from "../tema";
 import type { Textos } from "../textos";
@@ -62,7 +62,7 @@ const OCULTA: ViewStyle = {
 
 /** The home shell: brand, database menu, the five tabs kept alive together, and the bottom bar. */
 export function InicioTela() {
-  const { sessao, fila, automatico } = useServicos();
+  const { sessao, fila, automatico, prefs } = useServicos();
   useObservar(sessao);
   useObservar(automatico);
   const t = useTextos();
@@ -123,7 +123,8 @@ export function InicioTela() {
       const resultado = await importar(texto, {
         fila,
         bases: sessao.bases.map((b) => b.id),
-        guardarFoto: guardarFotoDeBase64,
+        prefs,
+        pasta: pastaDeFotos,
         novoNome: () => `${randomUUID()}.jpg`,
       });
       aviso(textoDaImportacao(resultado, t));
@@ -396,6 +397,8 @@ function textoDaImportacao(r: ResultadoImportacao, t: ReturnType<typeof useTexto
       return t.t("importar_outra_conta");
     case "nada_novo":
       return t.t("importar_nada_novo");
+    case "foto_grande":
+      return t.t("importar_foto_grande");
   }
 }
 

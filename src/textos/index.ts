@@ -286,6 +286,13 @@ export const TABELA_APP = {
       "O armazenamento do aparelho está cheio. Libere espaço e salve de novo: o formulário foi mantido.",
     erro_foto: "Não foi possível obter a foto. Tente de novo.",
     falha_sem_acesso: "A sua conta não tem mais acesso à base de dados deste envio.",
+    falha_nao_encontrado: "O servidor não encontrou o registro deste envio.",
+    falha_muito_grande: "Este envio é grande demais para o servidor.",
+    falha_recusado: "O servidor recusou este envio.",
+    envio_sem_conexao: "Sem conexão com o servidor. Os envios aguardam a conexão.",
+    envio_parcial: "Enviados: :n. Os demais aguardam a conexão com o servidor.",
+    sessao_expirada:
+      "A sessão expirou no servidor. Para enviar, saia pelo menu e entre de novo: os envios continuam guardados no aparelho.",
     erro_sessao: "Não foi possível guardar a sessão no aparelho. Tente de novo.",
     foto_sem_espaco: "Não há espaço no aparelho para guardar a foto. Libere espaço e tente de novo.",
     foto_preparando: "Preparando a foto",
@@ -340,6 +347,8 @@ export const TABELA_APP = {
     posicao_idade_dia: "lida há 1 dia",
     posicao_idade_dias: "lida há :n dias",
     envio_outro: "Outro envio deste aparelho está em andamento. Tente de novo em instantes.",
+    importar_foto_grande:
+      "Este arquivo tem uma foto maior do que o servidor aceita (15 MB). Nada foi importado.",
   },
   en: {
     fila_danificada:
@@ -360,6 +369,13 @@ export const TABELA_APP = {
     aparelho_cheio: "The device's storage is full. Free some space and save again: the form was kept.",
     erro_foto: "Could not get the photo. Try again.",
     falha_sem_acesso: "Your account no longer has access to the database of this upload.",
+    falha_nao_encontrado: "The server did not find the record of this upload.",
+    falha_muito_grande: "This upload is too large for the server.",
+    falha_recusado: "The server refused this upload.",
+    envio_sem_conexao: "No connection to the server. The uploads wait for a connection.",
+    envio_parcial: "Sent: :n. The rest wait for a connection to the server.",
+    sessao_expirada:
+      "The session has expired on the server. To upload, sign out from the menu and sign in again: the uploads stay on the device.",
     erro_sessao: "Could not keep the session on the device. Try again.",
     foto_sem_espaco: "There is no room on the device to keep the photo. Free some space and try again.",
     foto_preparando: "Preparing the photo",
@@ -415,6 +431,7 @@ export const TABELA_APP = {
     posicao_idade_dia: "read 1 day ago",
     posicao_idade_dias: "read :n days ago",
     envio_outro: "Another upload run on this device is under way. Try again in a moment.",
+    importar_foto_grande: "This file has a photo larger than the server takes (15 MB). Nothing was imported.",
   },
   es: {
     fila_danificada:
@@ -436,6 +453,13 @@ export const TABELA_APP = {
       "El almacenamiento del dispositivo está lleno. Libere espacio y guarde de nuevo: el formulario se conservó.",
     erro_foto: "No se pudo obtener la foto. Intente de nuevo.",
     falha_sem_acesso: "Su cuenta ya no tiene acceso a la base de datos de este envío.",
+    falha_nao_encontrado: "El servidor no encontró el registro de este envío.",
+    falha_muito_grande: "Este envío es demasiado grande para el servidor.",
+    falha_recusado: "El servidor rechazó este envío.",
+    envio_sem_conexao: "Sin conexión con el servidor. Los envíos esperan la conexión.",
+    envio_parcial: "Enviados: :n. Los demás esperan la conexión con el servidor.",
+    sessao_expirada:
+      "La sesión venció en el servidor. Para enviar, cierre la sesión desde el menú y vuelva a entrar: los envíos siguen guardados en el dispositivo.",
     erro_sessao: "No se pudo guardar la sesión en el dispositivo. Intente de nuevo.",
     foto_sem_espaco:
       "No hay espacio en el dispositivo para guardar la foto. Libere espacio e intente de nuevo.",
@@ -491,6 +515,8 @@ export const TABELA_APP = {
     posicao_idade_dia: "leída hace 1 día",
     posicao_idade_dias: "leída hace :n días",
     envio_outro: "Otro envío de este dispositivo está en curso. Intente de nuevo en unos instantes.",
+    importar_foto_grande:
+      "Este archivo tiene una foto más grande de lo que acepta el servidor (15 MB). No se importó nada.",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 

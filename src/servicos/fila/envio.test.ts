@@ -26,6 +26,7 @@ import { transporteDoAmbiente, type Transporte } from "../transporte";
 import { CHAVES_OCORRENCIA_ENVIADA, type DadosOcorrencia } from "../registros/dados_ocorrencia";
 import { dadosOcorrencia } from "../../teste/fabricas";
 import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../../teste/fila_guardada";
+import { ServidorDeTeste, type Resposta } from "../../teste/servidor";
 
 let app: FastifyInstance;
 let raiz: string;
@@ -75,6 +76,8 @@ beforeEach(async () => {
 function montar(
   opcoes: {
     prefs?: PreferenciasEmMemoria;
+    /** Another server than the stand-in one. */
+    servidor?: string;
     limite?: number;
     eventos?: string[];
     /** Wraps the requests' transport. */
@@ -83,7 +86,7 @@ function montar(
 ) {
   const eventos = opcoes.eventos ?? [];
   const api = new Api({
-    servidor: raiz,
+    servidor: opcoes.servidor ?? raiz,
     transporte: opcoes.transporte?.(transporteDoAmbiente()),
     idioma: () => "pt-BR",
     limites: { conexao: opcoes.limite ?? 10_000, recepcao: opcoes.limite ?? 10_000 },
@@ -312,6 +315,96 @@ test("an item under a database that the account no longer has keeps the server's
     ["Fenologia · base perdida", "Esta conta não tem acesso a esta base de dados."],
     ["Fenologia · sem mensagem", "falha_sem_acesso"],
   ]);
+});
+
+describe("refusals that a retry cannot change", () => {
+  test("the stand-in server's 400 and 413 keep its message, and the items behind them still go", async () => {
+    const { fila } = montar();
+    // The server's JSON parser refuses a "__proto__" key; a body over 1 MiB is too large.
+    await fila.adicionarOcorrencia(
+      ocorrencia("chave proibida", { dynamic_properties: JSON.parse('{"__proto__":"x"}') }),
+    );
+    await fila.adicionarOcorrencia(
+      ocorrencia("grande demais", { occurrence_remarks: "x".repeat(1_100_000) }),
+    );
+    await fila.adicionarObservacao(observacao(101), "segue");
+
+    // The body over the limit breaks the document on purpose (the server refuses it unread, so the
+    // check sees no body); the server's JSON parser refuses the other before the check reads it.
+    const violacoes = await capturarViolacoes(() => expect(fila.sincronizar()).resolves.toBe(1));
+    expect(violacoes).toEqual(["POST /api/v1/ocorrencias: the body is missing"]);
+    expect(fila.itens.map((i) => [i.descricao, i.erro])).toEqual([
+      ["chave proibida", "Pedido inválido."],
+      ["grande demais", "O envio excede o tamanho permitido."],
+    ]);
+    expect(fila.fimDoEnvio).toBe("completo");
+  });
+
+  test("an expired session stops the run with every item as it was, and is told until a request succeeds", async () => {
+    const { api, fila, prefs } = montar();
+    await fila.adicionarObservacao(observacao(101), "a");
+    await fila.adicionarObservacao(observacao(102), "b");
+    const guardada = await lerFilaGuardada(prefs);
+    const vistos: boolean[] = [];
+    fila.inscrever(() => vistos.push(fila.sessaoRecusada));
+    api.token = "expirado";
+
+    await expect(fila.sincronizar()).resolves.toBe(0);
+    expect(resumo(await log())).toEqual(["POST /fenologia/observacoes"]);
+    expect(fila.itens.map((i) => i.erro)).toEqual([null, null]);
+    expect(await lerFilaGuardada(prefs)).toEqual(guardada);
+    expect([fila.fimDoEnvio, fila.sessaoRecusada, vistos.at(-1)]).toEqual(["sessao", true, true]);
+    // The session itself is left alone.
+    expect(api.token).toBe("expirado");
+
+    // A failed request of a screen leaves the line; the first request that succeeds takes it away.
+    await expect(api.colecoes()).rejects.toMatchObject({ status: 401 });
+    expect(fila.sessaoRecusada).toBe(true);
+    api.token = token;
+    await api.colecoes();
+    expect([fila.sessaoRecusada, vistos.at(-1)]).toEqual([false, false]);
+    await expect(fila.sincronizar()).resolves.toBe(2);
+  });
+
+  test.each<[string, Resposta, string | null]>([
+    ["400 with a message", { status: 400, corpo: { message: "Campo desconhecido" } }, "Campo desconhecido"],
+    ["400 without one", { status: 400, corpo: {} }, "falha_recusado"],
+    ["404 without one", { status: 404, corpo: { message: null } }, "falha_nao_encontrado"],
+    ["409 with a message", { status: 409, corpo: { message: "Conflito" } }, "Conflito"],
+    ["410 without one", { status: 410 }, "falha_recusado"],
+    ["413 without one", { status: 413, corpo: [] }, "falha_muito_grande"],
+    ["422 without one", { status: 422 }, "Dados inválidos"],
+    ["451 with a message", { status: 451, corpo: { message: "Bloqueado" } }, "Bloqueado"],
+    ["401", { status: 401, corpo: { message: "Sessão expirada" } }, null],
+    ["408", { status: 408, corpo: { message: "Demorou" } }, null],
+    ["429", { status: 429, corpo: { message: "Calma" } }, null],
+    ["500", { status: 500, corpo: { message: "Erro interno" } }, null],
+    ["503", { status: 503 }, null],
+    ["no answer", "cair", null],
+  ])("%s: %j", async (_c, resposta, erro) => {
+    const fixture = await ServidorDeTeste.iniciar();
+    try {
+      fixture.responder = (p) =>
+        (p.corpo as ObjetoJson)["ocorrencia_id"] === 101 ? resposta : { status: 201 };
+      const { fila } = montar({ servidor: fixture.endereco });
+      await fila.adicionarObservacao(observacao(101), "a");
+      await fila.adicionarObservacao(observacao(102), "b");
+
+      const enviados = await fila.sincronizar();
+      if (erro === null) {
+        // The run stops at the item, which stays as it was, and everything behind it waits.
+        expect([enviados, fila.itens.map((i) => i.erro)]).toEqual([0, [null, null]]);
+        expect(fixture.pedidos).toHaveLength(1);
+        expect(fila.fimDoEnvio).toBe(resposta !== "cair" && resposta.status === 401 ? "sessao" : "parado");
+      } else {
+        expect([enviados, fila.itens.map((i) => i.erro)]).toEqual([1, [erro]]);
+        expect(fixture.pedidos).toHaveLength(2);
+        expect(fila.fimDoEnvio).toBe("completo");
+      }
+    } finally {
+      await fixture.parar();
+    }
+  });
 });
 
 test.each([

@@ -42,10 +42,14 @@ export class ProgressoEnvio extends Observavel {
 }
 
 /**
- * How the last send run ended: every item tried, stopped by a request failure, ended by another
- * failure, or not begun because another runtime of the app was sending (its stored lease in force).
+/**
+ * How the last send run ended: every item tried; stopped by a request failure ("sessao": the server no
+ * longer accepts the session); ended by another failure; or not begun because another runtime of the
+ * app was sending (its stored lease in force).
  */
-export type FimDoEnvio = "completo" | "parado" | "falhou" | "outro";
+export type FimDoEnvio = "completo" | Parada | "falhou" | "outro";
+/** Why a run stopped before its end, with every item from there on left for the next run. */
+export type Parada = "parado" | "sessao";
 
 /** What the run needs of the queue. */
 export interface AlvoDoEnvio {
@@ -58,13 +62,13 @@ export interface AlvoDoEnvio {
 }
 
 /**
- * Sends the items in order. Gives how many went and whether a request failure stopped the run; any
+ * Sends the items in order. Gives how many went and why a request failure stopped the run (null: it did not); any
  * failure other than a request's ends the run and passes on.
  */
 export async function enviarItens(
   alvo: AlvoDoEnvio,
   itens: readonly ItemFila[],
-): Promise<{ enviados: number; parado: boolean }> {
+): Promise<{ enviados: number; parado: Parada | null }> {
   const { api, progresso } = alvo;
   const basePadrao = api.baseId;
   const servidorDe = new Map<string, number>();
@@ -87,17 +91,16 @@ export async function enviarItens(
         await alvo.marcar(item, SEM_OCORRENCIA_NO_SERVIDOR);
         continue;
       }
-      if (e instanceof ErroStatus && e.status === 422) {
-        await alvo.marcar(item, e.mensagem ?? DADOS_INVALIDOS);
+      // A refusal that no retry can change (the data, their size, the account's access to the
+      // database) marks the item, as a 422 does: stopping there would hold back everything behind it
+      // for good. The user can remove it from the uploads tab.
+      if (e instanceof ErroStatus && recusaDefinitiva(e.status)) {
+        await alvo.marcar(item, e.mensagem ?? textoDaRecusa(e.status));
         continue;
       }
-      // The account no longer works in the item's database: like a refusal, or the item would
-      // hold back everything behind it for good. The user can remove it from the uploads tab.
-      if (e instanceof ErroStatus && e.status === 403) {
-        await alvo.marcar(item, e.mensagem ?? "falha_sem_acesso");
-        continue;
-      }
-      if (e instanceof ErroRequisicao) return { enviados, parado: true };
+      // The session is no longer accepted: nothing can go until the user signs in again.
+      if (e instanceof ErroStatus && e.status === 401) return { enviados, parado: "sessao" };
+      if (e instanceof ErroRequisicao) return { enviados, parado: "parado" };
       if (e instanceof FalhaDaResposta) throw e.causa;
       // The item could not be sent as it stands (a missing file, a damaged payload): it gets the
       // failure's code, so that the uploads screen tells it and the user can remove it.
@@ -107,7 +110,28 @@ export async function enviarItens(
     enviados++;
     await alvo.enviado(item);
   }
-  return { enviados, parado: false };
+  return { enviados, parado: null };
+}
+
+/** Whether a status refuses the item for good: any 4xx but an unknown session, a time-out and "too many". */
+function recusaDefinitiva(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** What a refused item keeps when the answer has no message of its own. */
+function textoDaRecusa(status: number): string {
+  switch (status) {
+    case 422:
+      return DADOS_INVALIDOS;
+    case 403:
+      return "falha_sem_acesso";
+    case 404:
+      return "falha_nao_encontrado";
+    case 413:
+      return "falha_muito_grande";
+    default:
+      return "falha_recusado";
+  }
 }
 
 /** Sends the item by its kind, from a copy of its payload, so that the stored payload never changes. */

@@ -17,6 +17,7 @@ export {
   ItemFila,
   TIPOS_CONHECIDOS,
   chaveDoArquivo,
+  comoNaFila,
   falhaDoErro,
   type FalhaEnvio,
   type TipoConhecido,
@@ -48,6 +49,11 @@ export class FilaEnvio extends Observavel {
   readonly progresso = new ProgressoEnvio();
   /** How the last run ended; null before the first. */
   fimDoEnvio: FimDoEnvio | null = null;
+  /**
+   * A run stopped because the server no longer accepts the session (401); true until a later request
+   * of the app succeeds. The session itself is left as it is.
+   */
+  sessaoRecusada = false;
   private readonly armazenamento: ArmazenamentoFila;
   private readonly uuid: () => string;
   private readonly agora: () => Date;
@@ -77,6 +83,11 @@ export class FilaEnvio extends Observavel {
     this.agora = opcoes.agora ?? (() => new Date());
     this.acordado = new Acordado(opcoes.manterAcordado);
     this.reserva = opcoes.reserva ?? null;
+    api.aoSucesso(() => {
+      if (!this.sessaoRecusada) return;
+      this.sessaoRecusada = false;
+      this.notificar();
+    });
   }
 
   /**
@@ -194,7 +205,8 @@ export class FilaEnvio extends Observavel {
         },
         [...this.itens],
       );
-      this.fimDoEnvio = parado ? "parado" : "completo";
+      this.fimDoEnvio = parado ?? "completo";
+      if (parado === "sessao") this.sessaoRecusada = true;
       return enviados;
     } catch (e) {
       this.fimDoEnvio = "falhou";

@@ -16,6 +16,9 @@ export const FALHAS_ENVIO = [
   "falha_envio_danificado",
   "falha_envio",
   "falha_sem_acesso",
+  "falha_nao_encontrado",
+  "falha_muito_grande",
+  "falha_recusado",
 ] as const;
 export type FalhaEnvio = (typeof FALHAS_ENVIO)[number];
 
@@ -109,6 +112,14 @@ export class ItemFila {
     }
     return ItemFila.deJson(v);
   }
+}
+
+/**
+ * Whether the item is one that this queue makes: a kind that it knows, with its payload as the queue
+ * stores it for that kind (its keys in their order, each of its type).
+ */
+export function comoNaFila(item: ItemFila): boolean {
+  return item.tipo !== "desconhecido" && TIPOS[item.tipo].comoNaFila(item.dados);
 }
 
 /** The payload key of the file that sending the item reads (a photo's, a cost's receipt), or null. */

@@ -1,9 +1,10 @@
 // The kinds of upload, one entry each: its line in the uploads list, the payload key of the file that
-// its request carries, the reader of its payload and its sender. A new kind is one entry here and its
-// adder at the queue's front door (index.ts).
+// its request carries, its payload's form as stored, the reader of its payload and its sender. A new
+// kind is one entry here and its adder at the queue's front door (index.ts).
 import { ErroRequisicao, type Api, type OpcoesEnvio } from "../api";
 import { FIXOS_FILA, SEM_VALOR } from "../fixos";
-import { ErroTipo, ehInteiro, type ObjetoJson } from "../json";
+import { ErroTipo, ehInteiro, ehObjeto, type Json, type ObjetoJson } from "../json";
+import { CHAVES_OCORRENCIA_ENVIADA } from "../registros/dados_ocorrencia";
 
 /** A payload that the queue cannot send as it stands (possible only from a damaged store). */
 export class ErroDadosDanificados extends Error {
@@ -30,11 +31,75 @@ export interface ContextoEnvio {
   servidorDe: Map<string, number>;
 }
 
+/** Whether a payload value is of the type that its key holds. */
+type Confere = (v: Json | undefined) => boolean;
+
+const TEXTO: Confere = (v) => typeof v === "string";
+const INTEIRO: Confere = (v) => ehInteiro(v);
+const NUMERO: Confere = (v) => typeof v === "number" && Number.isFinite(v);
+const LOGICO: Confere = (v) => typeof v === "boolean";
+const ouNulo =
+  (confere: Confere): Confere =>
+  (v) =>
+    v === null || confere(v);
+const OBJETO_DE_TEXTOS: Confere = (v) => ehObjeto(v) && Object.values(v).every((x) => typeof x === "string");
+const REGISTROS: Confere = (v) =>
+  Array.isArray(v) &&
+  v.every(
+    (r) =>
+      ehObjeto(r) &&
+      Object.keys(r).join() === "fenofase_id,valor" &&
+      ehInteiro(r["fenofase_id"]) &&
+      (NUMERO(r["valor"]) || LOGICO(r["valor"])),
+  );
+
+/**
+ * A payload's form as the queue stores it for its kind: its keys in their order, each with its type;
+ * `opcional` keys may be left out (and are then absent, never null).
+ */
+type Forma = readonly { chave: string; confere: Confere; opcional?: boolean }[];
+
+const TIPOS_DA_OCORRENCIA: Record<(typeof CHAVES_OCORRENCIA_ENVIADA)[number], Confere> = {
+  colecao_id: INTEIRO,
+  expedicao_id: INTEIRO,
+  scientific_name: TEXTO,
+  recorded_by: TEXTO,
+  record_number: TEXTO,
+  event_date: TEXTO,
+  locality: TEXTO,
+  habitat: TEXTO,
+  occurrence_remarks: TEXTO,
+  decimal_latitude: ouNulo(NUMERO),
+  decimal_longitude: ouNulo(NUMERO),
+  coordinate_uncertainty_in_meters: ouNulo(INTEIRO),
+  dynamic_properties: OBJETO_DE_TEXTOS,
+  occurrence_id: TEXTO,
+};
+
+/** Whether the payload has the form given: these keys, in this order, no other, each of its type. */
+function temForma(dados: ObjetoJson, forma: Forma): boolean {
+  const chaves = Object.keys(dados);
+  let i = 0;
+  for (const campo of forma) {
+    if (chaves[i] !== campo.chave) {
+      if (campo.opcional) continue;
+      return false;
+    }
+    if (!campo.confere(dados[campo.chave])) return false;
+    i++;
+  }
+  return i === chaves.length;
+}
+
 interface DefinicaoTipo<D> {
   /** The line in the uploads list, from the payload's texts (a missing one reads as ""). */
   descrever(texto: (chave: string) => string): string;
   /** The payload key that holds the path of the file that the request carries. */
   arquivo?: string;
+  /** The payload as the queue stores it for this kind (what a file of unsent records must hold). */
+  forma: Forma;
+  /** More that a stored payload of this kind always holds, beyond its form. */
+  conferir?(dados: ObjetoJson): boolean;
   /** What is sent, from a copy of the payload; throws ErroDadosDanificados when it cannot be sent. */
   ler(copia: ObjetoJson): D;
   enviar(lido: D, contexto: ContextoEnvio): Promise<void>;
@@ -43,17 +108,28 @@ interface DefinicaoTipo<D> {
 export interface Tipo {
   descrever(texto: (chave: string) => string): string;
   arquivo?: string;
+  /** Whether the payload is as the queue stores it for this kind: its keys, their order and types. */
+  comoNaFila(dados: ObjetoJson): boolean;
   /** Reads and sends a copy of the payload; a payload that cannot be read fails as a rejection. */
   enviar(copia: ObjetoJson, contexto: ContextoEnvio): Promise<void>;
 }
 
-function tipo<D>({ ler, enviar, ...resto }: DefinicaoTipo<D>): Tipo {
-  return { ...resto, enviar: async (copia, contexto) => enviar(ler(copia), contexto) };
+function tipo<D>({ ler, enviar, forma, conferir, ...resto }: DefinicaoTipo<D>): Tipo {
+  return {
+    ...resto,
+    comoNaFila: (dados) => temForma(dados, forma) && (conferir?.(dados) ?? true),
+    enviar: async (copia, contexto) => enviar(ler(copia), contexto),
+  };
 }
 
 export const TIPOS = {
   ocorrencia: tipo({
     descrever: (texto) => texto("scientific_name") || SEM_VALOR,
+    forma: CHAVES_OCORRENCIA_ENVIADA.map((chave) => ({
+      chave,
+      confere: TIPOS_DA_OCORRENCIA[chave],
+      opcional: chave === "expedicao_id",
+    })),
     ler: (copia) => copia,
     async enviar(dados, { api, opcoes, servidorDe }) {
       let resposta: ObjetoJson;
@@ -72,6 +148,15 @@ export const TIPOS = {
   foto: tipo({
     descrever: (texto) => FIXOS_FILA.prefixoFoto + texto("rotulo"),
     arquivo: "caminho",
+    forma: [
+      { chave: "ocorrencia_id", confere: ouNulo(INTEIRO) },
+      { chave: "occurrence_id", confere: ouNulo(TEXTO) },
+      { chave: "caminho", confere: TEXTO },
+      { chave: "parte", confere: ouNulo(TEXTO) },
+      { chave: "rotulo", confere: ouNulo(TEXTO) },
+    ],
+    // Tied to exactly one occurrence: on the server, or queued with the photo.
+    conferir: (dados) => (dados["ocorrencia_id"] === null) !== (dados["occurrence_id"] === null),
     ler(copia) {
       const caminho = copia["caminho"];
       const doServidor = copia["ocorrencia_id"] ?? null;
@@ -103,6 +188,17 @@ export const TIPOS = {
 
   observacao: tipo({
     descrever: (texto) => FIXOS_FILA.prefixoFenologia + texto("rotulo"),
+    forma: [
+      { chave: "campanha_id", confere: INTEIRO },
+      { chave: "ocorrencia_id", confere: INTEIRO },
+      { chave: "data", confere: TEXTO },
+      { chave: "latitude", confere: ouNulo(NUMERO) },
+      { chave: "longitude", confere: ouNulo(NUMERO) },
+      { chave: "notas", confere: TEXTO },
+      { chave: "registros", confere: REGISTROS },
+      { chave: "uuid", confere: TEXTO },
+      { chave: "rotulo", confere: TEXTO },
+    ],
     ler(copia) {
       delete copia["rotulo"];
       return copia;
@@ -115,6 +211,17 @@ export const TIPOS = {
   custo: tipo({
     descrever: (texto) => FIXOS_FILA.prefixoCusto + texto("descricao"),
     arquivo: "comprovante",
+    forma: [
+      { chave: "data", confere: TEXTO },
+      { chave: "categoria", confere: TEXTO },
+      { chave: "descricao", confere: TEXTO },
+      { chave: "fornecedor", confere: TEXTO },
+      { chave: "valor", confere: NUMERO },
+      { chave: "pago_por_mim", confere: LOGICO },
+      { chave: "uuid", confere: TEXTO },
+      { chave: "expedicao_id", confere: INTEIRO },
+      { chave: "comprovante", confere: ouNulo(TEXTO) },
+    ],
     ler(copia) {
       const expedicao = copia["expedicao_id"];
       const comprovante = copia["comprovante"] ?? null;

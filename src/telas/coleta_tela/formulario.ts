@@ -4,11 +4,10 @@ import { useEffect, useRef, useState } from "react";
 
 import { useAviso } from "../../componentes/aviso";
 import { useServicos, useTextos } from "../../moldura/contexto";
-import { useSalvar, useTirarFoto } from "../../ganchos/falhas";
+import { useSalvar, useTirarFoto, type OpcoesTirar } from "../../ganchos/falhas";
 import { useMontada, useTelaChamadora } from "../../ganchos";
 import { dataIso } from "../../servicos/datas";
 import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
-import type { OpcoesFoto } from "../../servicos/fotos";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
 import type { Expedicao } from "../../servicos/registros/expedicao";
@@ -47,7 +46,7 @@ export function useFormularioColeta() {
   const { api, fila, prefs, cache } = useServicos();
   const textos = useTextos();
   const aviso = useAviso();
-  const tirar = useTirarFoto();
+  const fotosDaCamera = useTirarFoto();
   const salvarNoAparelho = useSalvar();
   const { tela, folhas } = useTelaChamadora();
   const relogio = useRelogio();
@@ -170,23 +169,22 @@ export function useFormularioColeta() {
 
   /**
    * A photo for the record on screen. It joins the record as soon as the camera gives it, marked busy
-   * while it is scaled and stored, so that a save pressed meanwhile waits for it and takes it along.
-   * A failure shows its message (useTirarFoto) and takes the mark away.
+   * while the photo guard prepares it (scaling and storing), so that a save pressed meanwhile waits for
+   * it and takes it along. A failure shows its message (useTirarFoto) and takes the mark away.
    */
-  function tirarParaORegistro(opcoes?: OpcoesFoto): Promise<string | null> {
-    let reservada: { chave: number; terminar: (caminho: string | null) => void } | null = null;
-    const resultado = tirar({
-      aoPreparar: () => {
-        opcoes?.aoPreparar?.();
+  function tirarParaORegistro(opcoes?: OpcoesTirar): Promise<string | null> {
+    let reservada: number | null = null;
+    const resultado = fotosDaCamera.tirar({
+      aoPreparar: (foto) => {
+        opcoes?.aoPreparar?.(foto);
         const chave = ++ultimaFoto.current;
-        let terminar!: (caminho: string | null) => void;
-        const pronta = new Promise<string | null>((ok) => (terminar = ok));
-        reservada = { chave, terminar };
-        if (montadaRef.current) fotos.mudar((lista) => [...lista, { chave, caminho: null, pronta }]);
+        reservada = chave;
+        if (montadaRef.current)
+          fotos.mudar((lista) => [...lista, { chave, caminho: null, pronta: foto.pronta }]);
       },
     });
     return resultado.then((caminho) => {
-      const r = reservada as { chave: number; terminar: (caminho: string | null) => void } | null;
+      const r = reservada as number | null;
       if (r === null) {
         if (caminho !== null && montadaRef.current) {
           const chave = ++ultimaFoto.current;
@@ -194,12 +192,11 @@ export function useFormularioColeta() {
         }
         return caminho;
       }
-      r.terminar(caminho);
       if (montadaRef.current)
         fotos.mudar((lista) =>
           caminho === null
-            ? lista.filter((f) => f.chave !== r.chave)
-            : lista.map((f) => (f.chave === r.chave ? { ...f, caminho } : f)),
+            ? lista.filter((f) => f.chave !== r)
+            : lista.map((f) => (f.chave === r ? { ...f, caminho } : f)),
         );
       return caminho;
     });

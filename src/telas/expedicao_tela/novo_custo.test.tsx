@@ -195,6 +195,54 @@ test("a photo that cannot be had says so and leaves the form as it was", async (
   expect(aoFechar).not.toHaveBeenCalled();
 });
 
+describe("a receipt still being prepared when save is pressed", () => {
+  /** The camera gives a photo at once; its scaling ends when the test says, with a path or a failure. */
+  function fotoDemorada() {
+    let terminar!: (caminho: string | Error) => void;
+    tirarFotoMock.mockImplementationOnce(async (opcoes) => {
+      opcoes?.aoPreparar?.();
+      const r = await new Promise<string | Error>((ok) => (terminar = ok));
+      if (r instanceof Error) throw r;
+      return r;
+    });
+    return (r: string | Error) => act(async () => terminar(r));
+  }
+
+  test("shows it as being prepared; the save waits for it and stores the cost with it", async () => {
+    const terminar = fotoDemorada();
+    const { s, aoFechar } = abrir();
+    escrever("Descrição", "Combustível");
+    escrever("Valor", "80");
+    await pressionar("Foto do comprovante");
+    expect(screen.getByLabelText("Preparando a foto")).toBeTruthy();
+    await pressionar("Salvar");
+    expect(aoFechar).not.toHaveBeenCalled();
+    expect(s.fila.itens).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "Salvar" })).toBeDisabled();
+
+    await terminar("fotos/recibo-grande.jpg");
+    await waitFor(() => expect(aoFechar).toHaveBeenCalledWith(true));
+    expect((await guardados(s)).map((i) => i.dados["comprovante"])).toEqual(["fotos/recibo-grande.jpg"]);
+  });
+
+  test("a receipt that fails meanwhile says so in the sheet; nothing is stored and the form stays", async () => {
+    const terminar = fotoDemorada();
+    const { s, aoFechar } = abrir();
+    escrever("Descrição", "Combustível");
+    escrever("Valor", "80");
+    await pressionar("Foto do comprovante");
+    await pressionar("Salvar");
+    await terminar(new Error("scaling"));
+
+    expect(await screen.findByText("Não foi possível obter a foto. Tente de novo.")).toBeTruthy();
+    expect(screen.queryByLabelText("Preparando a foto")).toBeNull();
+    expect(aoFechar).not.toHaveBeenCalled();
+    expect(s.fila.itens).toHaveLength(0);
+    expect(screen.getByLabelText("Descrição").props.value).toBe("Combustível");
+    expect(screen.getByRole("button", { name: "Salvar" })).toBeEnabled();
+  });
+});
+
 describe("a store that cannot be written", () => {
   test.each([
     [

@@ -10,6 +10,7 @@ import "../../textos/seletor_datas";
 import { Escolha } from "../../componentes/escolha";
 import { useEscape, useMontada } from "../../ganchos";
 import { useSalvar, useTirarFoto } from "../../ganchos/falhas";
+import { Indicador } from "../../componentes/indicador";
 import { Interruptor } from "../../componentes/interruptor";
 import { useRelogio } from "../../moldura/relogio";
 import { dataMostrada } from "../../servicos/datas";
@@ -70,8 +71,9 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
   const mostrarFalha = (chave: ChaveTexto) => {
     if (montada.current) setFalha(chave);
   };
-  const tirar = useTirarFoto(mostrarFalha);
+  const recibo = useTirarFoto(mostrarFalha);
   const guardar = useSalvar(mostrarFalha);
+  const preparando = recibo.emPreparo.length > 0;
   const [escolhendoData, setEscolhendoData] = useState(false);
   const [teclado, setTeclado] = useState(0);
   const emSalvamento = useRef(false);
@@ -125,7 +127,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
 
   async function fotografar() {
     setFalha(null);
-    const caminho = await tirar();
+    const caminho = await recibo.tirar();
     if (caminho !== null && montada.current) setFoto(caminho);
   }
 
@@ -146,12 +148,19 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
     setFalha(null);
     let salvo: boolean;
     try {
+      // A receipt still being prepared goes with the cost; one that fails has said so, and nothing is saved.
+      let comprovante = foto;
+      if (recibo.emPreparo.length > 0) {
+        const ultimo = (await recibo.aguardar()).at(-1);
+        if (ultimo == null) return;
+        comprovante = ultimo;
+      }
       // A store that cannot be written: the form keeps everything, so the user can save again.
       salvo = await guardar(async () => {
         await tirarSobra();
         const antes = new Set(fila.itens);
         try {
-          await fila.adicionarCusto(expedicaoId, dados, foto);
+          await fila.adicionarCusto(expedicaoId, dados, comprovante);
         } catch (e) {
           sobra.current = fila.itens.find((i) => !antes.has(i) && i.tipo === "custo") ?? null;
           throw e;
@@ -272,7 +281,18 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
 
           <Interruptor rotulo={textos.t("paguei_eu")} ligado={pagoPorMim} aoMudar={setPagoPorMim} />
 
-          {foto !== null ? (
+          {preparando ? (
+            // Being scaled and stored: a save pressed now waits for it.
+            <View
+              style={[estilos.foto, estilos.preparando]}
+              testID="comprovante"
+              role="img"
+              aria-label={textos.t("foto_preparando")}
+              aria-busy
+            >
+              <Indicador tamanho={24} cor={CORES.primaria} />
+            </View>
+          ) : foto !== null ? (
             imagem?.caminho === foto ? (
               <Image
                 source={{ uri: imagem.endereco }}
@@ -288,7 +308,7 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
             mode="outlined"
             icon="camera"
             onPress={fotografar}
-            disabled={salvando}
+            disabled={salvando || preparando}
             contentStyle={ESTILOS.conteudoBotao}
           >
             {foto === null ? textos.t("foto_comprovante") : textos.t("trocar_foto")}
@@ -336,6 +356,7 @@ const estilos = StyleSheet.create({
   cheio: { flex: 1 },
   linhaData: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   foto: { height: 120, borderRadius: 8, backgroundColor: CORES.linha },
+  preparando: { alignItems: "center", justifyContent: "center" },
   linhaFalha: { flexDirection: "row", alignItems: "center", gap: 8 },
   falha: { color: CORES.erroTexto, flex: 1 },
 });
