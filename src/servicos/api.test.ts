@@ -313,6 +313,12 @@ describe("textoDeValor", () => {
     [12.5, "12.5"],
     [new Real(12), "12.0"],
     [new Real(-22.9671234), "-22.9671234"],
+    // Near the equator or the prime meridian JavaScript would write these in exponent form.
+    [new Real(1e-7), "0.0000001"],
+    [new Real(-1.25e-7), "-0.000000125"],
+    [new Real(3.5e-10), "0.00000000035"],
+    [new Real(1e21), "1000000000000000000000.0"],
+    [new Real(1.5e22), "15000000000000000000000.0"],
     [true, "1"],
     [false, "0"],
     [null, ""],

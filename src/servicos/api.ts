@@ -96,11 +96,30 @@ export function textoDeValor(valor: ValorFormulario): string {
   if (valor === null || valor === undefined) return "";
   if (typeof valor === "boolean") return valor ? "1" : "0";
   if (valor instanceof Real) {
-    const t = String(valor.valor);
+    const t = semExpoente(String(valor.valor));
     return /^-?\d+$/.test(t) ? `${t}.0` : t;
   }
   if (typeof valor === "number") return String(valor);
   return valor;
+}
+
+/**
+ * The same number in plain decimal digits: JavaScript writes a number below 1e-6 or from 1e21 up in
+ * exponent form ("1e-7"), which the protocol's decimal text does not allow.
+ */
+function semExpoente(t: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(t);
+  if (m === null) return t;
+  const [, sinal, inteira = "", fracao = "", expoente = "0"] = m;
+  const digitos = inteira + fracao;
+  const ponto = inteira.length + Number(expoente);
+  const texto =
+    ponto <= 0
+      ? `0.${"0".repeat(-ponto)}${digitos}`
+      : ponto >= digitos.length
+        ? digitos + "0".repeat(ponto - digitos.length)
+        : `${digitos.slice(0, ponto)}.${digitos.slice(ponto)}`;
+  return sinal + texto;
 }
 
 /** Per-request values that the upload queue sets for the item that it sends. */
