@@ -11,6 +11,7 @@ const BENCHMARKS: { nome: string; arquivo: string }[] = [
   { nome: "fenologia", arquivo: "fenologia.ts" },
   { nome: "navegador", arquivo: "navegador.ts" },
   { nome: "envio", arquivo: "envio.ts" },
+  { nome: "toques", arquivo: "toques.ts" },
 ];
 
 function principal(): number {
