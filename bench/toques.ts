@@ -551,6 +551,22 @@ interface Resultados {
   toques: Map<string, Medida[]>;
   rolagens: Map<string, MedidaRolagem[]>;
   falhas: string[];
+  /** A fixed loop's time in each journey's page, slowed down as the taps are: how busy the machine was. */
+  calibragem: number[];
+}
+
+/** Milliseconds that a fixed piece of arithmetic takes in the page (a few ms on an idle machine at 1x). */
+function calibrar(pagina: Page): Promise<number> {
+  return comLimite(
+    pagina.evaluate(() => {
+      const inicio = performance.now();
+      let x = 0;
+      for (let i = 1; i < 2_000_000; i++) x += Math.sqrt(i) % 7;
+      return performance.now() - inicio + (x < 0 ? 1 : 0);
+    }),
+    LIMITE_MS,
+    "the calibration loop",
+  );
 }
 
 /** Where an action's figures are kept: the same tap can come twice in a journey. */
@@ -569,6 +585,7 @@ async function percorrer(
   let aberta: Awaited<ReturnType<Jornada["abrir"]>> | null = null;
   try {
     aberta = await jornada.abrir(navegador);
+    if (!perfilar) r.calibragem.push(await calibrar(aberta.pagina));
     for (const [i, etapa] of jornada.etapas.entries()) {
       const chave = chaveDe(jornada, i);
       if ("rolar" in etapa) {
@@ -632,7 +649,7 @@ async function principal(): Promise<void> {
   await controlar("/__teste/proximos", { quantos: EXTRAS_MAPA });
   const navegador = await chromium.launch({ executablePath: executavel, args: ARGS_CHROMIUM });
   const jornadas = [chegada(origem), expedicao(origem, controlar)];
-  const r: Resultados = { toques: new Map(), rolagens: new Map(), falhas: [] };
+  const r: Resultados = { toques: new Map(), rolagens: new Map(), falhas: [], calibragem: [] };
   try {
     for (let rodada = 1; rodada <= RODADAS; rodada++) {
       for (const j of jornadas) {
@@ -652,6 +669,12 @@ async function principal(): Promise<void> {
         `visible: the input to the first frame that shows the change (a busy state or a new screen counts). ` +
         `done: to the frame of the end state. Goal: ${META_MS} ms for both INP and visible.`,
     );
+    if (r.calibragem.length > 0)
+      console.log(
+        `# A fixed loop took ${mediana(r.calibragem).toFixed(0)} ms in the pages at ${CPU}x ` +
+          `(${Math.min(...r.calibragem).toFixed(0)} to ${Math.max(...r.calibragem).toFixed(0)}): ` +
+          `more than usual means a busy machine, and slower figures.`,
+      );
     console.log(`${"action".padEnd(48)}    INP        visible       done`);
     const partes: string[] = [];
     const piores: { nome: string; chave: string; inp: number; visivel: number }[] = [];
@@ -717,7 +740,7 @@ async function principal(): Promise<void> {
         .slice(0, PERFIS);
       const escolhidos = new Set(lentos.map((p) => p.chave));
       const perfis = new Map<string, PerfilCpu>();
-      const semFalhas: Resultados = { toques: new Map(), rolagens: new Map(), falhas: [] };
+      const semFalhas: Resultados = { toques: new Map(), rolagens: new Map(), falhas: [], calibragem: [] };
       for (const j of jornadas) {
         if (j.etapas.some((_, i) => escolhidos.has(chaveDe(j, i))))
           await percorrer(navegador, j, semFalhas, escolhidos, perfis);
