@@ -197,20 +197,32 @@ async function fotografar(pagina: Page, nome: string): Promise<string> {
   return imagem;
 }
 
-/** The longest entry of the interaction (of every interaction, for several keys), and its parts. */
+/**
+ * The longest entry of the first interaction, and where the interaction's time went: the wait before
+ * its first handler, its handlers (each event's), the time between them (other tasks ran) and from the
+ * last of them to the paint.
+ */
 function inpDe(eventos: EntradaEvento[]): { inp: number | null; partes: string | null } {
   if (eventos.length === 0) return { inp: null, partes: null };
   const primeira = eventos.reduce((a, b) => (b.inicio < a.inicio ? b : a)).interacao;
-  const daInteracao = eventos.filter((e) => e.interacao === primeira);
-  const maior = daInteracao.reduce((a, b) => (b.duracao > a.duracao ? b : a));
-  const atraso = maior.processamentoInicio - maior.inicio;
-  const processamento = maior.processamentoFim - maior.processamentoInicio;
-  const apresentacao = maior.inicio + maior.duracao - maior.processamentoFim;
+  const daInteracao = eventos
+    .filter((e) => e.interacao === primeira)
+    .sort((a, b) => a.processamentoInicio - b.processamentoInicio);
+  const inp = Math.max(...daInteracao.map((e) => e.duracao));
+  const inicio = Math.min(...daInteracao.map((e) => e.inicio));
+  const fim = Math.max(...daInteracao.map((e) => e.inicio + e.duracao));
+  const handlers = daInteracao.map((e) => e.processamentoFim - e.processamentoInicio);
+  const ultimo = Math.max(...daInteracao.map((e) => e.processamentoFim));
+  const atraso = daInteracao[0]!.processamentoInicio - inicio;
+  const soma = handlers.reduce((a, b) => a + b, 0);
+  const ms = (v: number) => v.toFixed(0);
   return {
-    inp: maior.duracao,
+    inp,
     partes:
-      `${maior.nome}: input delay ${atraso.toFixed(0)}, handlers ${processamento.toFixed(0)}, ` +
-      `to the paint ${apresentacao.toFixed(0)} ms`,
+      `input delay ${ms(atraso)}, handlers ${ms(soma)} (` +
+      daInteracao.map((e, i) => `${e.nome} ${ms(handlers[i]!)}`).join(", ") +
+      `), between them ${ms(ultimo - daInteracao[0]!.processamentoInicio - soma)}, ` +
+      `after them to the paint ${ms(fim - ultimo)} ms`,
   };
 }
 
