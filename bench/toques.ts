@@ -3,7 +3,8 @@
 // medians of a few rounds in fresh browsers: the interaction to next paint, from the browser's Event
 // Timing entries (the longest entry of the interaction), and the time from the input to the first frame
 // that shows the expected change (for an action that waits for the server, its busy state or its new
-// screen counts), with the time to its end state beside them.
+// screen counts), with the time to its end state beside them. A tap is a press and a release at once,
+// at the middle of its target.
 //
 //   npm run bench -- toques
 //   BENCH_RODADAS=1 BENCH_CPU=1 npx tsx bench/toques.ts       one round, at full speed
@@ -53,8 +54,6 @@ type Condicao =
       texto?: string;
       rotulo?: string;
       inteiro?: boolean;
-      minimo?: number;
-      habilitado?: boolean;
       valor?: string;
       contem?: string;
     }

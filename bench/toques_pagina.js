@@ -66,21 +66,16 @@
   /**
    * Whether the condition holds now: `qualquer` (any of), `todos` (all of), `nao` (not), or elements
    * named by `css`, `texto` (an element's exact text) or `rotulo` (its aria-label) visible on screen
-   * (`inteiro`: wholly), at least `minimo` of them, enabled with `habilitado`, with the value `valor`,
-   * holding the text `contem`.
+   * (`inteiro`: wholly), one of them at least, with the value `valor` or holding the text `contem`.
    */
   function vale(p) {
     if (p.qualquer) return p.qualquer.some(vale);
     if (p.todos) return p.todos.every(vale);
     if (p.nao) return !vale(p.nao);
-    const minimo = p.minimo || 1;
-    let n = 0;
     for (const el of elementos(p)) {
-      if (p.habilitado && (el.disabled || el.getAttribute("aria-disabled") === "true")) continue;
       if (p.valor !== undefined && el.value !== p.valor) continue;
       if (p.contem !== undefined && (el.textContent || "").indexOf(p.contem) < 0) continue;
-      if (!naTela(el, p.inteiro)) continue;
-      if (++n >= minimo) return true;
+      if (naTela(el, p.inteiro)) return true;
     }
     return false;
   }
@@ -88,7 +83,7 @@
   let armado = null;
 
   /**
-   * Arms the next action: from its first input (pointerdown, keydown or wheel, as the event stamps
+   * Arms the next action: from its first input (pointerdown or keydown, as the event stamps
    * it) it looks at the start of every frame for `visivel` and then for `pronto`, and settles
    * `__toques.resultado()` with the three times, or with `erro` after `limite` ms.
    */
@@ -100,7 +95,7 @@
     const promessa = new Promise(function (ok) {
       resolver = ok;
     });
-    const eventosEntrada = ["pointerdown", "keydown", "wheel"];
+    const eventosEntrada = ["pointerdown", "keydown"];
     function fim(erro) {
       if (estado.erro !== null || (estado.pronto !== null && erro)) return;
       if (erro) estado.erro = erro;
