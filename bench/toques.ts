@@ -759,9 +759,10 @@ async function principal(): Promise<void> {
       for (const { nome, chave } of lentos) {
         const perfil = perfis.get(chave);
         if (!perfil) continue;
+        // Named by the journey and the tap's place in it as well: the same tap can come twice.
         const arquivo = destino.replace(
           /(\.cpuprofile)?$/,
-          `-${nome.replace(/[^a-z0-9]+/gi, "-")}.cpuprofile`,
+          `-${`${chave} ${nome}`.replace(/[^a-z0-9]+/gi, "-")}.cpuprofile`,
         );
         writeFileSync(arquivo, JSON.stringify(perfil));
         console.log(`# CPU profile at ${CPU}x of "${nome}", from its input to its end state (${arquivo}):`);
