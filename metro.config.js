@@ -8,6 +8,11 @@ const { getDefaultConfig } = require("expo/metro-config");
 
 const { gerarFontes } = require("./construcao/fontes");
 
+// Production builds leave out the exports that nothing imports (Expo's tree shaking, which needs its
+// optimised graph). Set here, before Expo reads them, so that every build gets them, whoever starts it.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= "1";
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= "1";
+
 const ICONES = path.join(__dirname, "src", "tema", "icones.tsx");
 /**
  * The date picker is taken from its sources (its `react-native` field) on every platform, the web

@@ -5,6 +5,7 @@
 //   npx tsx bench/arranque.ts                 the figures
 //   BENCH_PERFIL=perfil.cpuprofile npx tsx bench/arranque.ts
 //                                             also one CPU profile of the app's start at 4x, summarised
+//                                             by phase and by package
 //   BENCH_WEB=pasta npx tsx bench/arranque.ts measure a web build already made (its server address must
 //                                             be that of BENCH_PORTA)
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -22,10 +23,28 @@ import { prepararWeb } from "./web";
 const RODADAS = 7;
 const SENHA = process.env.SELVANEXO_SENHA_DEMO || SENHA_DEMO_PADRAO;
 const LIMITE_MS = 60_000;
+/** A page with no long task for this long takes a tap or a key at once. */
+const QUIETO_MS = 500;
+
+/**
+ * The moment from which the page has no long task for QUIETO_MS, at or after `desde`: a field that
+ * shows while the page is still busy takes a key only when the busy task ends.
+ */
+function livreDesde(longas: [number, number][], desde: number): number {
+  let t = desde;
+  for (const [inicio, fim] of [...longas].sort((a, b) => a[0] - b[0])) {
+    if (fim <= t) continue;
+    if (inicio > t + QUIETO_MS) break;
+    t = fim;
+  }
+  return t;
+}
 
 interface Medida {
   /** Navigation start to the e-mail field visible and enabled, in the page's clock. */
   primeiraTela: number;
+  /** From there to the end of the last long task before the page is quiet for QUIETO_MS. */
+  livre: number;
   /** What went over the wire for the requests asked before the first screen, headers included. */
   bytes: number;
   pedidos: number;
@@ -79,6 +98,10 @@ async function medir(
     const primeiraTela = await esperarMarca(pagina, "__primeira");
     if (perfil) perfil((await cdp.send("Profiler.stop")).profile as PerfilCpu);
     await esperarRedeQuieta(pagina);
+    await pagina.waitForTimeout(QUIETO_MS);
+    const longas = await pagina.evaluate(
+      () => (window as unknown as { __longas?: [number, number][] }).__longas ?? [],
+    );
 
     const entradas = await pagina.evaluate((t) => {
       const todas = [
@@ -103,6 +126,7 @@ async function medir(
     const clique = await pagina.evaluate(() => (window as unknown as { __clique: number }).__clique);
     return {
       primeiraTela,
+      livre: livreDesde(longas, primeiraTela),
       bytes: entradas.reduce((s, e) => s + e.bytes, 0),
       pedidos: entradas.length,
       jsGzip,
@@ -184,6 +208,8 @@ async function principal(): Promise<void> {
       const figuras: [string, Serie, (x: Medida) => number, string][] = [
         ["primeira_tela_ms", um, pt, " ms"],
         ["primeira_tela_4x_ms", quatro, pt, " ms"],
+        ["primeira_tela_livre_ms", um, (x) => x.livre, " ms"],
+        ["primeira_tela_livre_4x_ms", quatro, (x) => x.livre, " ms"],
         ["bytes_ate_primeira_tela", um, (x) => x.bytes, " B"],
         ["js_inicial_gzip", um, (x) => x.jsGzip, " B"],
         ["login_ate_inicio_ms", um, li, " ms"],
@@ -194,12 +220,15 @@ async function principal(): Promise<void> {
       console.log(
         `# primeira_tela: navigation start to the first frame that shows the e-mail field enabled; ranges ` +
           `${faixa(um.app.map(pt))} ms at 1x, ${faixa(quatro.app.map(pt))} ms at 4x CPU (throttled by ` +
-          `the browser). Goals: 500 ms and 1,500 ms.`,
+          `the browser). Goals: 150 ms and 600 ms. primeira_tela_livre: navigation start to the end of ` +
+          `the last long task (over 50 ms) before ${QUIETO_MS} ms without one, from the first screen on: ` +
+          `when a key typed into the field is taken at once.`,
       );
       console.log(
         `# bytes: the requests asked before the first screen, as sent (headers included): ` +
           `${m(um.app, (x) => x.pedidos)} requests. Goal: 1,500,000 B. js_inicial_gzip: the scripts among ` +
-          `them, gzipped here at the default level whatever the server sent. Goal: 400,000 B. The build ` +
+          `them, gzipped here at the default level whatever the server sent: ` +
+          `${(m(um.app, (x) => x.jsGzip) / 1024).toFixed(1)} KB (of 1,024 B). Goal: 250 KB. The build ` +
           `has ${js.length} script files.`,
       );
       console.log(

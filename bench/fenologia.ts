@@ -12,9 +12,9 @@ import { ARGS_CHROMIUM } from "../e2e/ambiente";
 import { guardarFila } from "../e2e/passos";
 import { criarServidor } from "../servidor/app";
 import { CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
-import type { ObjetoJson } from "../src/servicos/json";
 import { itemGuardado } from "../src/teste/fabricas";
 import { FIXOS, Textos } from "../src/textos";
+import { campanhasGrandes } from "./dados";
 import { prepararWeb } from "./web";
 
 const PT = Textos.de("pt-BR");
@@ -33,23 +33,6 @@ const TAMANHOS: Tamanho[] = [
   { nome: "an arboretum", campanhas: 5, individuos: 400 },
   { nome: "a large one", campanhas: 20, individuos: 2000 },
 ];
-
-function campanhas(t: Tamanho, observados: number): ObjetoJson[] {
-  return Array.from({ length: t.campanhas }, (_, c) => ({
-    id: c + 1,
-    titulo: `Campanha ${c + 1}`,
-    escala: "fournier",
-    fenofases: ["Brotamento", "Queda foliar", "Botão floral", "Antese", "Fruto imaturo", "Fruto maduro"].map(
-      (rotulo, f) => ({ id: c * 10 + f + 1, rotulo, grupo: rotulo }),
-    ),
-    individuos: Array.from({ length: t.individuos }, (_, i) => ({
-      ocorrencia_id: 100_000 + c * 10_000 + i,
-      scientific_name: "Handroanthus chrysotrichus",
-      placa: String(1000 + i),
-    })),
-    observados: Array.from({ length: observados }, (_, i) => 100_000 + c * 10_000 + i),
-  }));
-}
 
 function mediana(v: number[]): number {
   const o = [...v].sort((a, b) => a - b);
@@ -127,7 +110,7 @@ async function principal(): Promise<void> {
         });
         const pagina = await contexto.newPage();
         pagina.setDefaultTimeout(60_000);
-        let resposta: string | null = JSON.stringify(campanhas(t, 3));
+        let resposta: string | null = JSON.stringify(campanhasGrandes(t.campanhas, t.individuos, 3));
         await pagina.route("**/api/v1/fenologia/campanhas", (rota) =>
           resposta === null
             ? rota.abort("connectionrefused")
@@ -159,7 +142,7 @@ async function principal(): Promise<void> {
             },
           ),
         );
-        resposta = JSON.stringify(campanhas(t, 4));
+        resposta = JSON.stringify(campanhasGrandes(t.campanhas, t.individuos, 4));
         await puxar(pagina);
         figuras.recarga!.push(
           await medir(

@@ -15,7 +15,7 @@ import { Api } from "../src/servicos/api";
 import { FilaEnvio } from "../src/servicos/fila";
 import { PreferenciasEmMemoria } from "../src/servicos/preferencias";
 import type { DadosOcorrencia } from "../src/servicos/registros/dados_ocorrencia";
-import { dadosOcorrencia } from "../src/teste/fabricas";
+import { dadosDeCampo } from "./dados";
 
 const ITENS = 2000;
 const RODADAS_LOCAIS = 21;
@@ -31,19 +31,7 @@ function mediana(valores: number[]): number {
 }
 
 function ocorrencia(n: number): DadosOcorrencia {
-  return dadosOcorrencia({
-    expedicao_id: 1,
-    scientific_name: "Paubrasilia echinata",
-    recorded_by: "Ana Ribeiro",
-    record_number: String(n),
-    locality: "Trilha do Pau-Brasil, próximo ao lago",
-    habitat: "Mata atlântica secundária, sub-bosque sombreado",
-    occurrence_remarks: "Indivíduo com botões florais; casca com líquens.",
-    decimal_latitude: -22.9671234 + n * 1e-6,
-    decimal_longitude: -43.2240567 - n * 1e-6,
-    coordinate_uncertainty_in_meters: 8,
-    dynamic_properties: { altura: "12", dap: "35" },
-  });
+  return dadosDeCampo(n, { expedicao_id: 1 });
 }
 
 /** 2,000 items as the collect form queues them: each occurrence followed by one photo of it. */

@@ -16,13 +16,13 @@ import type { FastifyInstance } from "fastify";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 import { ARGS_CHROMIUM } from "../e2e/ambiente";
-import { escolherFoto, fotoGuardada, guardarArquivos, guardarFila, jpeg } from "../e2e/passos";
+import { escolherFoto, guardarArquivos, guardarFila, jpeg } from "../e2e/passos";
 import { criarServidor } from "../servidor/app";
 import { BASE_JARDIM, COLECAO_HERBARIO, CONTA_COLETOR, SENHA_DEMO_PADRAO } from "../servidor/demo";
 import { jpegCinza } from "../servidor/imagens";
-import type { ObjetoJson } from "../src/servicos/json";
-import { dadosOcorrencia, uuid, type ItemGuardado } from "../src/teste/fabricas";
+import type { ItemGuardado } from "../src/teste/fabricas";
 import { Textos } from "../src/textos";
+import { CAMINHO_FOTO, entrarPelaApi, filaDeCampo, guardarSessao, type Entrada } from "./dados";
 import { resumirPerfil, type PerfilCpu } from "./perfil";
 import { prepararWeb } from "./web";
 
@@ -47,54 +47,9 @@ function faixa(v: number[], casas = 0): string {
   return `${Math.min(...v).toFixed(casas)} to ${Math.max(...v).toFixed(casas)}`;
 }
 
-/** An occurrence as the collect form queues it in the field: every text filled in. */
-function ocorrencia(n: number): ObjetoJson {
-  return {
-    ...(dadosOcorrencia({
-      colecao_id: COLECAO_HERBARIO.id,
-      scientific_name: "Paubrasilia echinata",
-      recorded_by: "Ana Ribeiro",
-      record_number: String(n),
-      locality: "Trilha do Pau-Brasil, próximo ao lago",
-      habitat: "Mata atlântica secundária, sub-bosque sombreado",
-      occurrence_remarks: "Indivíduo com botões florais; casca com líquens.",
-      decimal_latitude: -22.9671234 + n * 1e-6,
-      decimal_longitude: -43.2240567 - n * 1e-6,
-      coordinate_uncertainty_in_meters: 8,
-      dynamic_properties: { altura: "12", dap: "35" },
-    }) as unknown as ObjetoJson),
-    occurrence_id: uuid(n, "10000000"),
-  };
-}
-
-const CAMINHO_FOTO = `documentos/fotos/${uuid(1, "30000000")}.jpg`;
-
-/** `itens` queued items as the collect form leaves them: each occurrence followed by `fotos` photos. */
-function fila(itens: number, fotos: number): ItemGuardado[] {
-  const lista: ItemGuardado[] = [];
-  for (let n = 0; lista.length < itens; n++) {
-    const dados = ocorrencia(n);
-    lista.push({
-      id: uuid(n, "00000000"),
-      tipo: "ocorrencia",
-      dados,
-      criadoEm: "2025-03-05T09:07:12.345",
-      erro: null,
-      baseId: BASE_JARDIM.id,
-    });
-    for (let f = 0; f < fotos && lista.length < itens; f++) {
-      const id = uuid(n * 10 + f, "20000000");
-      const occurrenceId = dados["occurrence_id"] as string;
-      lista.push(fotoGuardada(id, { occurrenceId }, CAMINHO_FOTO, "Paubrasilia echinata", BASE_JARDIM.id));
-    }
-  }
-  return lista;
-}
-
 interface Servidor {
   app: FastifyInstance;
-  token: string;
-  bases: ObjetoJson[];
+  entrada: Entrada;
 }
 
 /** A fresh stand-in server (its store in memory) on `porta`, serving the build, and a signed-in token. */
@@ -107,13 +62,7 @@ async function servidorNovo(porta: number, pasta: string, web: string): Promise<
     teste: true,
   });
   await app.listen({ port: porta, host: "127.0.0.1" });
-  const r = await fetch(`http://127.0.0.1:${porta}/api/v1/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
-    body: JSON.stringify({ email: CONTA_COLETOR.email, password: SENHA, dispositivo: "app" }),
-  });
-  const login = (await r.json()) as { token: string; bases: ObjetoJson[] };
-  return { app, token: login.token, bases: login.bases };
+  return { app, entrada: await entrarPelaApi(`http://127.0.0.1:${porta}`, CONTA_COLETOR.email, SENHA) };
 }
 
 async function controle(origem: string, caminho: string, corpo: unknown): Promise<void> {
@@ -155,17 +104,6 @@ async function paginaDaOrigem(contexto: BrowserContext, origem: string): Promise
   return pagina;
 }
 
-/** The session of a signed-in collector with the botanical garden chosen, as the app stores it. */
-async function guardarSessao(pagina: Page, s: Servidor): Promise<void> {
-  const bases = s.bases.map((b) => ({ id: b["id"], nome: b["nome"], papel: b["papel"] }));
-  await pagina.evaluate(
-    (p) => {
-      for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
-    },
-    { token: s.token, nome: CONTA_COLETOR.nome, bases: JSON.stringify(bases), base: String(BASE_JARDIM.id) },
-  );
-}
-
 async function marca(pagina: Page, nome: string): Promise<number> {
   try {
     const h = await pagina.waitForFunction((n) => (window as unknown as Record<string, number>)[n], nome, {
@@ -191,7 +129,7 @@ async function restaurar(
   const contexto = await novoContexto(navegador);
   try {
     const pagina = await paginaDaOrigem(contexto, origem);
-    await guardarSessao(pagina, s);
+    await guardarSessao(pagina, s.entrada, BASE_JARDIM.id);
     await guardarFila(pagina, itens);
     const { maiorValor, ocupado } = await pagina.evaluate(() => {
       let maior = 0;
@@ -298,7 +236,7 @@ async function envioNoApp(
   try {
     const pagina = await paginaDaOrigem(contexto, origem);
     const cdp = perfil ? await contexto.newCDPSession(pagina) : null;
-    await guardarSessao(pagina, s);
+    await guardarSessao(pagina, s.entrada, BASE_JARDIM.id);
     await guardarArquivos(pagina, [{ caminho: CAMINHO_FOTO, jpeg: jpegCinza(640, 520) }]);
     await guardarFila(pagina, itens);
     await pagina.goto(`${origem}/`);
@@ -342,7 +280,7 @@ async function envioNu(
     return await pagina.evaluate(
       ({ pedidos, token, base, foto, api }) =>
         (window as unknown as Pagina).__bancada.envioNu(pedidos, token, base, foto, api),
-      { pedidos, token: s.token, base: String(BASE_JARDIM.id), foto, api: `${origem}/api/v1` },
+      { pedidos, token: s.entrada.token, base: String(BASE_JARDIM.id), foto, api: `${origem}/api/v1` },
     );
   } finally {
     await contexto.close();
@@ -361,7 +299,7 @@ async function principal(): Promise<void> {
     );
     if (PARTE !== "envio") {
       // Two or three photos a record: 10,000 items are 3,334 occurrences and their photos.
-      const grande = fila(RESTAURAR, 2);
+      const grande = filaDeCampo(RESTAURAR, 2);
       const fotos: Buffer[] = [];
       const vazia: number[] = [];
       const cheia: number[] = [];
@@ -428,7 +366,7 @@ async function principal(): Promise<void> {
       );
     }
 
-    const envio = fila(ENVIO, 1);
+    const envio = filaDeCampo(ENVIO, 1);
     if (PARTE !== "fila") {
       const razoes: number[] = [];
       const app: number[] = [];

@@ -1,6 +1,7 @@
 // Steps that several scenarios take through the app's screens.
 import type { Locator, Page } from "playwright-core";
 
+import { BASE_JARDIM, EXPEDICAO_EM_CAMPO } from "../servidor/demo";
 import { CHAVES, ITEM_FILA } from "../src/servicos/chaves";
 import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
@@ -255,6 +256,29 @@ export function fotoGuardada(
     criadoEm: "2025-03-05T09:07:12.345",
     erro: null,
     baseId,
+  };
+}
+
+/** A cost queued on this phone in an earlier run, for the expedition in the field. */
+export function custoGuardado(n: number): ItemGuardado {
+  const id = (prefixo: string) => `${prefixo}-0000-4000-8000-${String(n).padStart(12, "0")}`;
+  return {
+    id: id("20000000"),
+    tipo: "custo",
+    dados: {
+      data: "2025-03-05",
+      categoria: "alimentacao",
+      descricao: `Lanche ${n}`,
+      fornecedor: "Padaria da Serra",
+      valor: 12.5,
+      pago_por_mim: true,
+      uuid: id("30000000"),
+      expedicao_id: EXPEDICAO_EM_CAMPO,
+      comprovante: null,
+    },
+    criadoEm: "2025-03-05T09:07:12.345",
+    erro: null,
+    baseId: BASE_JARDIM.id,
   };
 }
 

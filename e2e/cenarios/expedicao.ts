@@ -19,6 +19,7 @@ import { COLETOR } from "../contas";
 import {
   aba,
   contagemEnvios,
+  custoGuardado,
   entrar,
   escolherFoto,
   esperarInicio,
@@ -123,29 +124,6 @@ async function novoCustoEmCampo(c: Contexto, descricao: string, valor: string): 
   await abaExpedicao(pagina, "custos").click();
   await preencherCusto(pagina, descricao, valor);
   return pagina;
-}
-
-/** A cost queued on this phone in an earlier run, for the expedition in the field. */
-function custoGuardado(n: number): ItemGuardado {
-  const id = (prefixo: string) => `${prefixo}-0000-4000-8000-${String(n).padStart(12, "0")}`;
-  return {
-    id: id("20000000"),
-    tipo: "custo",
-    dados: {
-      data: "2025-03-05",
-      categoria: "alimentacao",
-      descricao: `Lanche ${n}`,
-      fornecedor: "Padaria da Serra",
-      valor: 12.5,
-      pago_por_mim: true,
-      uuid: id("30000000"),
-      expedicao_id: EXPEDICAO_EM_CAMPO,
-      comprovante: null,
-    },
-    criadoEm: "2025-03-05T09:07:12.345",
-    erro: null,
-    baseId: BASE_JARDIM.id,
-  };
 }
 
 interface CustoServidor {
