@@ -2,19 +2,19 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
 
-import { ChipsDeEscolha } from "../componentes/chip";
-import { useServicos, useTextos } from "../moldura/contexto";
-import { useEscape, useMontada, type TelaChamadora } from "../ganchos";
-import { ErroRequisicao, ErroSemResposta, ErroStatus } from "../servicos/api";
-import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
+import { ChipsDeEscolha } from "../../componentes/chip";
+import { useServicos, useTextos } from "../../moldura/contexto";
+import { useEscape, useMontada, type TelaChamadora } from "../../ganchos";
+import { ErroRequisicao, ErroSemResposta, ErroStatus } from "../../servicos/api";
+import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
 import {
   origem,
   porcentagem,
   type RespostaIdentificacao,
   type Sugestao,
-} from "../servicos/registros/identificacao";
-import { CORES, familia } from "../tema";
-import { FIXOS, type ChaveTexto, type Textos } from "../textos";
+} from "../../servicos/registros/identificacao";
+import { CORES, familia } from "../../tema";
+import { FIXOS, type ChaveTexto, type Textos } from "../../textos";
 
 /** What the identification request is told besides the photo; every value may be left out. */
 export interface DadosIdentificacao {

@@ -4,16 +4,16 @@ import { memo, useCallback, useState } from "react";
 import { FlatList, Platform, Share, StyleSheet, View, type ListRenderItem } from "react-native";
 import { Button, Dialog, IconButton, List, Portal, Text, Tooltip } from "react-native-paper";
 
-import { useAviso } from "../componentes/aviso";
-import { useMontada } from "../ganchos";
-import { Indicador } from "../componentes/indicador";
-import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../moldura/contexto";
-import { falhaDoErro, type FilaEnvio, type ItemFila, type PassoEnvio, type TipoItem } from "../servicos/fila";
-import { entregarArquivo } from "../servicos/arquivo_envios";
-import { lerFotoEmBase64 } from "../servicos/fotos";
-import { exportar, nomeDoArquivoExportado } from "../servicos/transferencia";
-import { CORES, ESTILOS, familia } from "../tema";
-import type { ChaveTexto, Textos } from "../textos";
+import { useAviso } from "../../componentes/aviso";
+import { useMontada } from "../../ganchos";
+import { Indicador } from "../../componentes/indicador";
+import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../../moldura/contexto";
+import { falhaDoErro, type FilaEnvio, type ItemFila, type PassoEnvio, type TipoItem } from "../../servicos/fila";
+import { entregarArquivo } from "../../servicos/arquivo_envios";
+import { lerFotoEmBase64 } from "../../servicos/fotos";
+import { exportar, nomeDoArquivoExportado } from "../../servicos/transferencia";
+import { CORES, ESTILOS, familia } from "../../tema";
+import type { ChaveTexto, Textos } from "../../textos";
 
 /** The moment an item was queued as "5/3 9:07"; a stored time that cannot be read is shown as it is. */
 function quando(item: ItemFila): string {

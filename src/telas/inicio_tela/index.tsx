@@ -13,23 +13,23 @@ import {
   TouchableRipple,
 } from "react-native-paper";
 
-import { useAviso, useMargemAviso } from "../componentes/aviso";
+import { useAviso, useMargemAviso } from "../../componentes/aviso";
 import {
   AbaVisivelContext,
   ESPACO_REDESENHO_MS,
   useObservar,
   useServicos,
   useTextos,
-} from "../moldura/contexto";
-import { estiloDaBarra, InformaRolagem, useRolagens } from "../ganchos";
-import { LimiteDeErro } from "../moldura/limite_erro";
-import { Marca } from "../tema/marca";
-import { escolherArquivo } from "../servicos/arquivo_envios";
-import { pastaDeFotos } from "../servicos/fotos";
-import { importar, type ResultadoImportacao } from "../servicos/transferencia";
-import { CORES, ESTILOS, familia, tema } from "../tema";
-import type { Textos } from "../textos";
-import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../moldura/abas_adiadas";
+} from "../../moldura/contexto";
+import { estiloDaBarra, InformaRolagem, useRolagens } from "../../ganchos";
+import { LimiteDeErro } from "../../moldura/limite_erro";
+import { Marca } from "../../tema/marca";
+import { escolherArquivo } from "../../servicos/arquivo_envios";
+import { pastaDeFotos } from "../../servicos/fotos";
+import { importar, type ResultadoImportacao } from "../../servicos/transferencia";
+import { CORES, ESTILOS, familia, tema } from "../../tema";
+import type { Textos } from "../../textos";
+import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../../moldura/abas_adiadas";
 
 type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
 

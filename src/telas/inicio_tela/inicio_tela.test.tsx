@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { escolherArquivo } from "../servicos/arquivo_envios";
-import { ItemFila } from "../servicos/fila";
-import { exportar } from "../servicos/transferencia";
+import { escolherArquivo } from "../../servicos/arquivo_envios";
+import { ItemFila } from "../../servicos/fila";
+import { exportar } from "../../servicos/transferencia";
 import {
   comQuadro,
   criarServicosDeTeste,
@@ -17,7 +17,7 @@ import {
   TRES_BASES as TRES,
   type ItemGuardado,
   type Resposta,
-} from "../teste";
+} from "../../teste";
 
 // Stand-ins for the tabs that count how often they are created and hold a typed text, so that a
 // remount or a reload would show.
@@ -28,8 +28,8 @@ function mockAba(nome: string) {
   /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
   const React = require("react") as typeof import("react");
   const { ScrollView, TextInput } = require("react-native") as typeof import("react-native");
-  const { useRolagemSobBarra } = require("../ganchos") as typeof import("../ganchos");
-  const { useAbaVisivel } = require("../moldura/contexto") as typeof import("../moldura/contexto");
+  const { useRolagemSobBarra } = require("../../ganchos") as typeof import("../../ganchos");
+  const { useAbaVisivel } = require("../../moldura/contexto") as typeof import("../../moldura/contexto");
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function Aba() {
     const [texto, setTexto] = React.useState("");
@@ -52,12 +52,12 @@ function mockAba(nome: string) {
     );
   };
 }
-jest.mock("./mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
-jest.mock("./escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
-jest.mock("./coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
-jest.mock("./fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
-jest.mock("../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));
-jest.mock("../servicos/fotos", () => ({
+jest.mock("../mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
+jest.mock("../escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
+jest.mock("../coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
+jest.mock("../fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
+jest.mock("../../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));
+jest.mock("../../servicos/fotos", () => ({
   pastaDeFotos: {
     caminho: (nome: string) => `file:///aqui/fotos/${nome}`,
     existe: async () => false,

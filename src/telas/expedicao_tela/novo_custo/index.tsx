@@ -5,21 +5,21 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-
 import { Button, HelperText, Icon, Modal, Portal, Text, TextInput, ThemeProvider } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
-import { useIdioma, useServicos, useTextos } from "../../moldura/contexto";
-import "../../textos/seletor_datas";
-import { Escolha } from "../../componentes/escolha";
-import { useEscape, useMontada } from "../../ganchos";
-import { useSalvar, useTirarFoto } from "../../ganchos/falhas";
-import { Indicador } from "../../componentes/indicador";
-import { Interruptor } from "../../componentes/interruptor";
-import { useRelogio } from "../../moldura/relogio";
-import { dataMostrada } from "../../servicos/datas";
-import type { ItemFila } from "../../servicos/fila";
-import { enderecoDaFoto } from "../../servicos/fotos";
-import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
-import { CAMPO, CORES, ESTILOS, tema } from "../../tema";
-import { FIXOS, linguaDe, type ChaveTexto } from "../../textos";
-import { dadosDoCusto, valorAceito } from "./regras";
+import { useIdioma, useServicos, useTextos } from "../../../moldura/contexto";
+import "../../../textos/seletor_datas";
+import { Escolha } from "../../../componentes/escolha";
+import { useEscape, useMontada } from "../../../ganchos";
+import { useSalvar, useTirarFoto } from "../../../ganchos/falhas";
+import { Indicador } from "../../../componentes/indicador";
+import { Interruptor } from "../../../componentes/interruptor";
+import { useRelogio } from "../../../moldura/relogio";
+import { dataMostrada } from "../../../servicos/datas";
+import type { ItemFila } from "../../../servicos/fila";
+import { enderecoDaFoto } from "../../../servicos/fotos";
+import type { Categoria } from "../../../servicos/registros/expedicao_detalhe";
+import { CAMPO, CORES, ESTILOS, tema } from "../../../tema";
+import { FIXOS, linguaDe, type ChaveTexto } from "../../../textos";
+import { dadosDoCusto, valorAceito } from "../regras";
 
 const PRIMEIRO_DIA = new Date(2000, 0, 1);
 
