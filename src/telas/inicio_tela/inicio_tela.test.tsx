@@ -56,7 +56,10 @@ jest.mock("../mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
 jest.mock("../escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
 jest.mock("../coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
 jest.mock("../fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
-jest.mock("../../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));
+jest.mock("../../servicos/arquivo_envios", () => ({
+  entregarArquivo: jest.fn(),
+  escolherArquivo: jest.fn(),
+}));
 jest.mock("../../servicos/fotos", () => ({
   pastaDeFotos: {
     caminho: (nome: string) => `file:///aqui/fotos/${nome}`,
