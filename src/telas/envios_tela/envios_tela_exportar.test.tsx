@@ -14,7 +14,10 @@ import {
   segurar,
 } from "../../teste";
 
-jest.mock("../../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));
+jest.mock("../../servicos/arquivo_envios", () => ({
+  entregarArquivo: jest.fn(),
+  escolherArquivo: jest.fn(),
+}));
 jest.mock("../../servicos/fotos", () => ({ lerFotoEmBase64: jest.fn() }));
 const entregar = jest.mocked(entregarArquivo);
 const lerFoto = jest.mocked(lerFotoEmBase64);
