@@ -48,13 +48,16 @@ export class CacheLeitura {
   ) {}
 
   /** The collections of the chosen database (`colecoes_N`), without a notice offline. */
-  colecoes(): Promise<Lido<Colecao[]>> {
-    return this.ler({ leitura: LEITURAS.colecoes, chave: CHAVES.colecoes, vazio: [], aviso: false });
+  colecoes(opcoes?: OpcoesCache): Promise<Lido<Colecao[]>> {
+    return this.ler({ leitura: LEITURAS.colecoes, chave: CHAVES.colecoes, vazio: [], aviso: false }, opcoes);
   }
 
   /** The expeditions (`expedicoes_N`), without a notice offline. */
-  expedicoes(): Promise<Lido<Expedicao[]>> {
-    return this.ler({ leitura: LEITURAS.expedicoes, chave: CHAVES.expedicoes, vazio: [], aviso: false });
+  expedicoes(opcoes?: OpcoesCache): Promise<Lido<Expedicao[]>> {
+    return this.ler(
+      { leitura: LEITURAS.expedicoes, chave: CHAVES.expedicoes, vazio: [], aviso: false },
+      opcoes,
+    );
   }
 
   /** The open phenology campaigns (`campanhas_N`), without a notice offline. */

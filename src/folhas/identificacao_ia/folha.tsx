@@ -1,11 +1,12 @@
 // The identification sheet: the photo, the plant part, the request and its suggestions.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
 
 import { ChipsDeEscolha } from "../../componentes/chip";
 import { useTextos } from "../../moldura/contexto";
 import { useEscape, useMontada } from "../../ganchos";
+import { useLeitura } from "../../ganchos/leitura";
 import { enderecoDaFoto } from "../../servicos/fotos";
 import type { Sugestao } from "../../servicos/registros/identificacao";
 import { CORES } from "../../tema";
@@ -38,12 +39,15 @@ export function FolhaIdentificacao(props: PropsFolha) {
   const textos = useTextos();
   const [parte, setParte] = useState<string | null>(null);
   const [fotoGuardada, setFotoGuardada] = useState(escolher);
-  const [imagem, setImagem] = useState<string | null>(null);
-  const [semImagem, setSemImagem] = useState(false);
+  // On the web a photo lives in the browser's storage and is shown through an address made for it.
+  const endereco = useLeitura<string | null>({ inicial: null, ler: () => enderecoDaFoto(foto) });
+  const imagem = endereco.valor;
+  const [naoMostrada, setNaoMostrada] = useState(false);
+  const semImagem = naoMostrada || endereco.erro !== null;
   const abertaRef = useMontada();
   const guardada = useRef(escolher);
   const inicioArraste = useRef(0);
-  const { ocupada, erro, resultado, identificar } = usePedidoIdentificacao(foto, props, abertaRef);
+  const { ocupada, erro, resultado, identificar } = usePedidoIdentificacao(foto, props);
 
   const fechar = useCallback(
     (sugestao: Sugestao | null) => {
@@ -53,18 +57,6 @@ export function FolhaIdentificacao(props: PropsFolha) {
     [aoFechar, abertaRef],
   );
   useEscape(true, () => fechar(null));
-
-  useEffect(() => {
-    // On the web a photo lives in the browser's storage and is shown through an address made for it.
-    enderecoDaFoto(foto).then(
-      (endereco) => {
-        if (abertaRef.current) setImagem(endereco);
-      },
-      () => {
-        if (abertaRef.current) setSemImagem(true);
-      },
-    );
-  }, [foto, abertaRef]);
 
   async function guardarFoto() {
     if (guardada.current) return;
@@ -124,7 +116,7 @@ export function FolhaIdentificacao(props: PropsFolha) {
               <Image
                 source={{ uri: imagem }}
                 style={estilos.foto}
-                onError={() => setSemImagem(true)}
+                onError={() => setNaoMostrada(true)}
                 testID="foto"
               />
             ) : (

@@ -1,6 +1,5 @@
 // The identification request of one sheet: busy while it runs, its answer or the message of its failure.
-import { useState, type RefObject } from "react";
-
+import { useLeitura } from "../../ganchos/leitura";
 import { useServicos, useTextos } from "../../moldura/contexto";
 import { ErroRequisicao, ErroSemResposta, ErroStatus } from "../../servicos/api";
 import type { RespostaIdentificacao } from "../../servicos/registros/identificacao";
@@ -8,7 +7,10 @@ import type { Textos } from "../../textos";
 import type { DadosIdentificacao } from "./tipos";
 
 /** The message that a failed identification request shows. */
-function mensagemDeFalha(erro: ErroRequisicao, textos: Textos): string {
+function mensagemDeFalha(erro: unknown, textos: Textos): string {
+  // An answer that is not what it should be (not JSON, or JSON of another shape) is as useless as
+  // none: the user is told that the server could not be used, never left without a word.
+  if (!(erro instanceof ErroRequisicao)) return textos.t("erro_rede");
   if (erro instanceof ErroStatus) {
     if (erro.status === 429) return textos.t("ia_limite");
     // The server's own words, as it wrote them, when it refused the photo with a text message.
@@ -29,20 +31,16 @@ export interface PedidoIdentificacao {
 export function usePedidoIdentificacao(
   foto: string,
   dados: Omit<DadosIdentificacao, "tirar" | "escolher">,
-  aberta: RefObject<boolean>,
 ): PedidoIdentificacao {
   const { api } = useServicos();
   const textos = useTextos();
-  const [ocupada, setOcupada] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
-  const [resultado, setResultado] = useState<RespostaIdentificacao | null>(null);
-
-  async function identificar(parte: string | null) {
-    setErro(null);
-    setResultado(null);
-    setOcupada(true);
-    try {
-      const resposta = await api.identificar(foto, {
+  // Sent only from the main button; an answer that comes once the sheet is closed is dropped.
+  const pedido = useLeitura<RespostaIdentificacao | null, [string | null]>({
+    inicial: null,
+    aoCriar: false,
+    aoFalhar: "limpar",
+    ler: (parte) =>
+      api.identificar(foto, {
         colecaoId: dados.colecaoId,
         habitat: dados.habitat,
         lat: dados.lat,
@@ -50,17 +48,16 @@ export function usePedidoIdentificacao(
         localidade: dados.localidade,
         ocorrenciaId: dados.ocorrenciaId,
         parte,
-      });
-      if (aberta.current) setResultado(resposta);
-    } catch (e) {
-      // An answer that is not what it should be (not JSON, or JSON of another shape) is as useless
-      // as none: the user is told that the server could not be used, never left without a word.
-      if (aberta.current)
-        setErro(e instanceof ErroRequisicao ? mensagemDeFalha(e, textos) : textos.t("erro_rede"));
-    } finally {
-      if (aberta.current) setOcupada(false);
-    }
-  }
-
-  return { ocupada, erro, resultado, identificar };
+      }),
+  });
+  const ocupada = pedido.lendo;
+  // While a run goes on, the last one's answer and error are gone.
+  return {
+    ocupada,
+    erro: ocupada || pedido.erro === null ? null : mensagemDeFalha(pedido.erro, textos),
+    resultado: ocupada ? null : pedido.valor,
+    identificar: async (parte) => {
+      await pedido.carregar(parte);
+    },
+  };
 }

@@ -1,8 +1,9 @@
 // The receipt's photo in the new-cost sheet: being prepared, shown, or a blank while its address comes.
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { Image, StyleSheet, View } from "react-native";
 
 import { Indicador } from "../../../componentes/indicador";
+import { useLeitura } from "../../../ganchos/leitura";
 import { enderecoDaFoto } from "../../../servicos/fotos";
 import { CORES } from "../../../tema";
 
@@ -15,23 +16,18 @@ export function Comprovante({
   preparando: boolean;
   rotuloPreparando: string;
 }) {
-  /** The address that shows the photo, for the photo that it was made for. */
-  const [imagem, setImagem] = useState<{ caminho: string; endereco: string } | null>(null);
+  // On the web a photo lives in the browser's storage and is shown through an address made for it; an
+  // address that cannot be had leaves the blank in place.
+  const endereco = useLeitura<{ caminho: string; endereco: string } | null, [string]>({
+    inicial: null,
+    aoCriar: false,
+    ler: async (caminho) => ({ caminho, endereco: await enderecoDaFoto(caminho) }),
+  });
+  const imagem = endereco.valor;
 
   useEffect(() => {
-    if (foto === null) return;
-    let valida = true;
-    // On the web a photo lives in the browser's storage and is shown through an address made for it.
-    enderecoDaFoto(foto).then(
-      (endereco) => {
-        if (valida) setImagem({ caminho: foto, endereco });
-      },
-      () => undefined,
-    );
-    return () => {
-      valida = false;
-    };
-  }, [foto]);
+    if (foto !== null) void endereco.carregar(foto);
+  }, [foto, endereco]);
 
   if (preparando) {
     // Being scaled and stored: a save pressed now waits for it.
