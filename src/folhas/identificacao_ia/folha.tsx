@@ -1,9 +1,10 @@
 // The identification sheet: the photo, the plant part, the request and its suggestions.
 import { useCallback, useRef, useState } from "react";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
+import { Button, Icon, Text } from "react-native-paper";
 
 import { ChipsDeEscolha } from "../../componentes/chip";
+import { Folha } from "../../componentes/folha";
 import { useTextos } from "../../moldura/contexto";
 import { useEscape, useMontada } from "../../ganchos";
 import { useLeitura } from "../../ganchos/leitura";
@@ -24,9 +25,6 @@ const PARTES: { chave: ChaveTexto; valor: string | null }[] = [
   { chave: "parte_habito", valor: "habito" },
 ];
 
-// A drag of the handle this far down closes the sheet.
-const ARRASTE_PARA_FECHAR = 80;
-
 export interface PropsFolha extends Omit<DadosIdentificacao, "tirar"> {
   foto: string;
   aoFoto: AoFoto;
@@ -46,7 +44,6 @@ export function FolhaIdentificacao(props: PropsFolha) {
   const semImagem = naoMostrada || endereco.erro !== null;
   const abertaRef = useMontada();
   const guardada = useRef(escolher);
-  const inicioArraste = useRef(0);
   const { ocupada, erro, resultado, identificar } = usePedidoIdentificacao(foto, props);
 
   const fechar = useCallback(
@@ -73,139 +70,110 @@ export function FolhaIdentificacao(props: PropsFolha) {
   const provedor = resultado?.provedor_rotulo ?? "";
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={() => fechar(null)}
-        overlayAccessibilityLabel={textos.t("fechar")}
-        style={estilos.modal}
-        contentContainerStyle={estilos.folha}
+    <Folha modo="modal" aoFechar={() => fechar(null)} rotuloFundo={textos.t("fechar")} estilo={estilos.folha}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
+        style={estilos.encolhe}
+        role="dialog"
+        aria-modal
+        aria-label={textos.t("identificar_foto")}
       >
-        <KeyboardAvoidingView
-          behavior={Platform.OS === "ios" ? "padding" : undefined}
+        <ScrollView
           style={estilos.encolhe}
-          role="dialog"
-          aria-modal
-          aria-label={textos.t("identificar_foto")}
+          contentContainerStyle={estilos.conteudo}
+          keyboardShouldPersistTaps="handled"
         >
-          <View
-            style={estilos.alca}
-            onStartShouldSetResponder={() => true}
-            onResponderGrant={(e) => {
-              inicioArraste.current = e.nativeEvent.pageY;
-            }}
-            onResponderRelease={(e) => {
-              if (e.nativeEvent.pageY - inicioArraste.current > ARRASTE_PARA_FECHAR) fechar(null);
-            }}
-          >
-            <View style={estilos.alcaBarra} />
-          </View>
-          <ScrollView
-            style={estilos.encolhe}
-            contentContainerStyle={estilos.conteudo}
-            keyboardShouldPersistTaps="handled"
-          >
-            <Text variant="titleLarge" accessibilityRole="header">
-              {textos.t("identificar_foto")}
-            </Text>
-            {semImagem ? (
-              <View style={estilos.semImagem} testID="foto-indisponivel">
-                <Icon source="image-broken-variant" size={40} color={CORES.cinza} />
-              </View>
-            ) : imagem !== null ? (
-              <Image
-                source={{ uri: imagem }}
-                style={estilos.foto}
-                onError={() => setNaoMostrada(true)}
-                testID="foto"
-              />
-            ) : (
-              <View style={estilos.foto} />
-            )}
-            <Text style={estilos.cinza}>{textos.t("ia_parte")}</Text>
-            <ChipsDeEscolha
-              rotulo={textos.t("ia_parte")}
-              opcoes={PARTES.map((p) => ({ valor: p.valor, texto: textos.t(p.chave) }))}
-              escolhida={parte}
-              aoEscolher={setParte}
-              desativado={ocupada}
+          <Text variant="titleLarge" accessibilityRole="header">
+            {textos.t("identificar_foto")}
+          </Text>
+          {semImagem ? (
+            <View style={estilos.semImagem} testID="foto-indisponivel">
+              <Icon source="image-broken-variant" size={40} color={CORES.cinza} />
+            </View>
+          ) : imagem !== null ? (
+            <Image
+              source={{ uri: imagem }}
+              style={estilos.foto}
+              onError={() => setNaoMostrada(true)}
+              testID="foto"
             />
+          ) : (
+            <View style={estilos.foto} />
+          )}
+          <Text style={estilos.cinza}>{textos.t("ia_parte")}</Text>
+          <ChipsDeEscolha
+            rotulo={textos.t("ia_parte")}
+            opcoes={PARTES.map((p) => ({ valor: p.valor, texto: textos.t(p.chave) }))}
+            escolhida={parte}
+            aoEscolher={setParte}
+            desativado={ocupada}
+          />
+          <Button
+            mode="contained"
+            icon="creation"
+            loading={ocupada}
+            disabled={ocupada}
+            aria-busy={ocupada}
+            contentStyle={estilos.conteudoBotao}
+            onPress={() => void identificar(parte)}
+            style={[estilos.botaoCheio, ocupada && { backgroundColor: CORES.primaria }]}
+            labelStyle={ocupada ? { color: CORES.sobrePrimaria } : undefined}
+          >
+            {ocupada ? textos.t("ia_identificando") : textos.t("identificar")}
+          </Button>
+          {erro !== null ? (
+            <View style={estilos.linhaErro}>
+              <Icon source="wifi-off" size={20} color={CORES.erro} />
+              <Text style={estilos.erro}>{erro}</Text>
+            </View>
+          ) : null}
+          {resultado !== null ? (
+            <>
+              {sugestoes.length === 0 ? (
+                <Text>{observacoes ?? textos.t("ia_sem_sugestao")}</Text>
+              ) : (
+                sugestoes.map((s, i) => (
+                  <CartaoSugestao
+                    key={i}
+                    textos={textos}
+                    sugestao={s}
+                    escolher={escolher}
+                    aoUsar={() => fechar({ ...s })}
+                  />
+                ))
+              )}
+              {sugestoes.length > 0 && observacoes !== null ? (
+                <Text style={estilos.cinza}>{observacoes}</Text>
+              ) : null}
+              <Text variant="bodySmall" style={estilos.cinza}>
+                {textos
+                  .t(escolher ? "ia_aviso" : "ia_aviso_ficha")
+                  .split(":provedor")
+                  .join(provedor)}
+              </Text>
+            </>
+          ) : null}
+          {!escolher ? (
             <Button
-              mode="contained"
-              icon="creation"
-              loading={ocupada}
-              disabled={ocupada}
-              aria-busy={ocupada}
+              mode="outlined"
+              icon={fotoGuardada ? "check" : "image-plus"}
+              disabled={fotoGuardada}
               contentStyle={estilos.conteudoBotao}
-              onPress={() => void identificar(parte)}
-              style={[estilos.botaoCheio, ocupada && { backgroundColor: CORES.primaria }]}
-              labelStyle={ocupada ? { color: CORES.sobrePrimaria } : undefined}
+              onPress={guardarFoto}
             >
-              {ocupada ? textos.t("ia_identificando") : textos.t("identificar")}
+              {fotoGuardada ? textos.t("salvo_fila") : textos.t("ia_guardar_foto")}
             </Button>
-            {erro !== null ? (
-              <View style={estilos.linhaErro}>
-                <Icon source="wifi-off" size={20} color={CORES.erro} />
-                <Text style={estilos.erro}>{erro}</Text>
-              </View>
-            ) : null}
-            {resultado !== null ? (
-              <>
-                {sugestoes.length === 0 ? (
-                  <Text>{observacoes ?? textos.t("ia_sem_sugestao")}</Text>
-                ) : (
-                  sugestoes.map((s, i) => (
-                    <CartaoSugestao
-                      key={i}
-                      textos={textos}
-                      sugestao={s}
-                      escolher={escolher}
-                      aoUsar={() => fechar({ ...s })}
-                    />
-                  ))
-                )}
-                {sugestoes.length > 0 && observacoes !== null ? (
-                  <Text style={estilos.cinza}>{observacoes}</Text>
-                ) : null}
-                <Text variant="bodySmall" style={estilos.cinza}>
-                  {textos
-                    .t(escolher ? "ia_aviso" : "ia_aviso_ficha")
-                    .split(":provedor")
-                    .join(provedor)}
-                </Text>
-              </>
-            ) : null}
-            {!escolher ? (
-              <Button
-                mode="outlined"
-                icon={fotoGuardada ? "check" : "image-plus"}
-                disabled={fotoGuardada}
-                contentStyle={estilos.conteudoBotao}
-                onPress={guardarFoto}
-              >
-                {fotoGuardada ? textos.t("salvo_fila") : textos.t("ia_guardar_foto")}
-              </Button>
-            ) : null}
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Modal>
-    </Portal>
+          ) : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Folha>
   );
 }
 
 const estilos = StyleSheet.create({
-  modal: { justifyContent: "flex-end", margin: 0 },
-  folha: {
-    backgroundColor: CORES.superficie,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingBottom: 16,
-    maxHeight: "90%",
-  },
+  folha: { paddingBottom: 16 },
   // Lets the content scroll inside the sheet's height instead of pushing the sheet off the screen.
   encolhe: { flexShrink: 1 },
-  alca: { alignItems: "center", paddingVertical: 12 },
-  alcaBarra: { width: 32, height: 4, borderRadius: 2, backgroundColor: CORES.linha },
   conteudo: { paddingHorizontal: 20, gap: 12 },
   foto: { height: 200, borderRadius: 12, backgroundColor: CORES.papel },
   semImagem: {

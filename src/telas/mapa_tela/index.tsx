@@ -5,13 +5,13 @@ import { FAB, Text, TouchableRipple } from "react-native-paper";
 import { useServicos, useTextos } from "../../moldura/contexto";
 import { useAbrirFicha } from "../../ganchos";
 import { useLeitura } from "../../ganchos/leitura";
+import { Folha } from "../../componentes/folha";
 import { Indicador } from "../../componentes/indicador";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Proximo } from "../../servicos/registros/proximo";
 import { CORES, ESTILOS, FAMILIA_ITALICA } from "../../tema";
 import { FIXOS, type Textos } from "../../textos";
 import { ZOOM_POSICAO, type MapaRef, type Ponto } from "./comum";
-import { FolhaArrastavel } from "./folha_proximos";
 import { Mapa } from "./mapa";
 
 const MARGEM_BOTAO = 16;
@@ -86,7 +86,8 @@ export function MapaTela() {
         </View>
       ) : null}
       {comFolha ? (
-        <FolhaArrastavel
+        <Folha
+          modo="ancorada"
           alturaTela={alturaTela}
           cabecalho={
             <Text variant="titleSmall" accessibilityRole="header" style={estilos.titulo}>
@@ -101,7 +102,7 @@ export function MapaTela() {
               <LinhaProximo proximo={item} textos={textos} aoTocar={() => void abrirFicha(item.id)} />
             )}
           />
-        </FolhaArrastavel>
+        </Folha>
       ) : null}
       <View
         style={[estilos.lugarBotao, { bottom: comFolha ? alturaTela * BOTAO_SOBRE_FOLHA : MARGEM_BOTAO }]}
