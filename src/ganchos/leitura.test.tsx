@@ -50,6 +50,7 @@ function abrir(opcoes: Partial<OpcoesLeitura<Campanha[], [], Campanha[]>> = {}, 
   const aplicados: Desfecho<Campanha[]>[] = [];
   let leitura: Leitura | null = null;
   const completas = {
+    onde: "teste",
     inicial: [],
     copia: (cache, o) => cache.campanhas(o),
     malformada: "copia",
@@ -252,6 +253,7 @@ describe("a read with no copy", () => {
     expor: (l: LeituraDaTela<string[], [string]>) => void;
   }) {
     const l = useLeitura<string[], [string]>({
+      onde: "teste",
       inicial: [],
       aoCriar: false,
       aoFalhar: "limpar",

@@ -4,12 +4,16 @@
 import { useEffect, useState } from "react";
 
 import { useServicos } from "../moldura/contexto";
+import { ErroRequisicao } from "../servicos/api";
 import type { CacheLeitura, Lido, OpcoesCache, Origem } from "../servicos/cache_leitura";
+import { anotarFalha } from "../servicos/diario";
 
 /** How a load ended, as the screen is told of it (`aoAplicar`, and what `carregar` gives). */
 export type Desfecho<R> = { ok: true; valor: R; origem: Origem } | { ok: false; erro: unknown };
 
 interface OpcoesComuns<T, A extends unknown[], R> {
+  /** The read's name in the app's log, where a failure other than a failed request is noted. */
+  onde: string;
   /** What is shown before the first load, and after a load that gives nothing. */
   inicial: T;
   /** Whether the first load starts by itself when the screen is made (the default), or only when asked. */
@@ -216,6 +220,9 @@ class Controle<T, A extends unknown[], R> implements LeituraDaTela<T, A, R> {
         d = { ok: true, valor: await o.ler(...args), origem: "servidor" };
       }
     } catch (erro) {
+      // A request that failed is the network's doing; anything else (an answer of another kind, a
+      // store that cannot be read) is worth a line in the log, whatever the screen shows of it.
+      if (!(erro instanceof ErroRequisicao)) anotarFalha(`leitura.${o.onde}`, erro);
       d = { ok: false, erro };
     }
     // Only the load started last, on a screen still shown.

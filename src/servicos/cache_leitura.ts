@@ -9,6 +9,7 @@ import type { Campanha } from "./registros/campanha";
 import type { Colecao } from "./registros/colecao";
 import type { Expedicao } from "./registros/expedicao";
 import type { ExpedicaoDetalhe } from "./registros/expedicao_detalhe";
+import { anotarFalha } from "./diario";
 
 /** Where a value came from: the server, the copy kept on the phone, or neither (nothing was kept). */
 export type Origem = "servidor" | "copia" | "nenhuma";
@@ -99,8 +100,9 @@ export class CacheLeitura {
     if (chave !== null) {
       try {
         await gravar(this.prefs, chave, lida.json);
-      } catch {
+      } catch (e) {
         // A full store keeps the older copy; the fresh answer is still the one shown.
+        anotarFalha("cache.gravar", e);
       }
     }
     return { valor: lida.valor, origem: "servidor", avisoSemRede: false };

@@ -9,6 +9,7 @@ import { useEscape, useMontada, useTelaChamadora } from "../ganchos";
 import { useLeitura } from "../ganchos/leitura";
 import { Indicador } from "../componentes/indicador";
 import type { PropsTela } from "../moldura/navegacao";
+import { anotarFalha } from "../servicos/diario";
 import {
   enderecoDaMidia,
   linhasDaFicha,
@@ -36,7 +37,11 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
   // Read once, when the sheet is made, and kept for its whole life: nothing reloads it. No connection,
   // any status, an unknown id (one that cannot form a path too) or an answer that is not an occurrence
   // alike fail it.
-  const leitura = useLeitura<Ocorrencia | null>({ inicial: null, ler: () => api.ocorrencia(id) });
+  const leitura = useLeitura<Ocorrencia | null>({
+    onde: "ficha",
+    inicial: null,
+    ler: () => api.ocorrencia(id),
+  });
   const ocorrencia = leitura.valor;
   const [guardandoFoto, setGuardandoFoto] = useState(false);
   const [identificando, setIdentificando] = useState(false);
@@ -57,7 +62,7 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
     if (!(await salvar(() => fila.adicionarFoto(caminho, o.scientific_name, { ocorrenciaId: o.id ?? id }))))
       return false;
     // Its outcome shows in the uploads tab.
-    void fila.sincronizar().catch(() => undefined);
+    void fila.sincronizar().catch((e) => anotarFalha("ficha.envio", e));
     return true;
   }
 
@@ -81,7 +86,9 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
     setIdentificando(true);
     try {
       await identificarPorFoto(tela, (caminho) => guardar(o, caminho), { ocorrenciaId: o.id ?? id, tirar });
-    } catch {
+    } catch (e) {
+      // Only the photo can fail before the sheet; its message says no more than that.
+      anotarFalha("ficha.identificar", e);
       if (montada.current) aviso(textos.t("erro_foto"));
     } finally {
       emIdentificacao.current = false;
@@ -218,6 +225,7 @@ function FotoDaFicha({
 }) {
   // The photo's own proportions, read from the image itself.
   const proporcao = useLeitura<number | null, [string]>({
+    onde: "ficha.foto",
     inicial: null,
     aoCriar: false,
     ler: (uri) =>

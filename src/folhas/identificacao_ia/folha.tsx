@@ -38,7 +38,11 @@ export function FolhaIdentificacao(props: PropsFolha) {
   const [parte, setParte] = useState<string | null>(null);
   const [fotoGuardada, setFotoGuardada] = useState(escolher);
   // On the web a photo lives in the browser's storage and is shown through an address made for it.
-  const endereco = useLeitura<string | null>({ inicial: null, ler: () => enderecoDaFoto(foto) });
+  const endereco = useLeitura<string | null>({
+    onde: "identificacao.foto",
+    inicial: null,
+    ler: () => enderecoDaFoto(foto),
+  });
   const imagem = endereco.valor;
   const [naoMostrada, setNaoMostrada] = useState(false);
   const semImagem = naoMostrada || endereco.erro !== null;

@@ -36,6 +36,7 @@ export function usePedidoIdentificacao(
   const textos = useTextos();
   // Sent only from the main button; an answer that comes once the sheet is closed is dropped.
   const pedido = useLeitura<RespostaIdentificacao | null, [string | null]>({
+    onde: "identificacao",
     inicial: null,
     aoCriar: false,
     aoFalhar: "limpar",

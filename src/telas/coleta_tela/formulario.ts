@@ -8,6 +8,7 @@ import { useSalvar, useTirarFoto, type OpcoesTirar } from "../../ganchos/falhas"
 import { useMontada, useTelaChamadora } from "../../ganchos";
 import { useLeitura, type Desfecho } from "../../ganchos/leitura";
 import { dataIso } from "../../servicos/datas";
+import { anotarFalha } from "../../servicos/diario";
 import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
@@ -105,6 +106,7 @@ export function useFormularioColeta() {
   // (an answer that is not the list it should be) ends the loading, and the user is told that the lists
   // are not in.
   const listaColecoes = useLeitura<ColecoesLidas>({
+    onde: "coleta.colecoes",
     inicial: { lista: [], lembrado: "" },
     copia: async (cache, opcoes) => {
       const lido = await cache.colecoes(opcoes);
@@ -122,6 +124,7 @@ export function useFormularioColeta() {
     },
   });
   const listaExpedicoes = useLeitura<ExpedicoesLidas, [Colecao[]]>({
+    onde: "coleta.expedicoes",
     inicial: { lista: [], lembrada: null },
     aoCriar: false,
     copia: async (cache, opcoes) => {
@@ -147,6 +150,7 @@ export function useFormularioColeta() {
   // Suggestions for the scientific name: every change of the text asks, and an older search that
   // answers after a newer one has started is dropped; a failed one offers none.
   const sugestoes = useLeitura<string[], [string]>({
+    onde: "coleta.taxons",
     inicial: [],
     aoCriar: false,
     aoFalhar: "limpar",
@@ -308,8 +312,9 @@ export function useFormularioColeta() {
           if (expedicaoId !== null) await gravar(prefs, chave, expedicaoId);
           else await apagar(prefs, chave);
         }
-      } catch {
+      } catch (e) {
         // The record is in the queue; only what the next form starts with could not be remembered.
+        anotarFalha("coleta.lembrar", e);
       }
     } finally {
       // A saved record holds the next press back until the form is cleared (a press in between would
@@ -318,7 +323,7 @@ export function useFormularioColeta() {
       if (montadaRef.current && esperaFotos) setSalvando(false);
     }
     aviso(textos.t("salvo_fila"));
-    fila.sincronizar().catch(() => {});
+    fila.sincronizar().catch((e) => anotarFalha("coleta.envio", e));
     // The form is cleared at the next frame, after the frame has shown the badge's new count: drawing
     // the whole form again first would hold that back by as long.
     noProximoQuadro(() => {

@@ -4,6 +4,7 @@ import { Platform, Share, StyleSheet, View } from "react-native";
 import * as Clipboard from "expo-clipboard";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 
+import { anotarFalha } from "../../servicos/diario";
 import { CORES, ESTILOS } from "../../tema";
 import type { Textos } from "../../textos";
 
@@ -45,7 +46,7 @@ export function AvisoDanificada({
   function descartar() {
     setConfirmando(false);
     // A failed removal leaves the text and this notice where they are.
-    void aoDescartar().catch(() => {});
+    void aoDescartar().catch((e) => anotarFalha("envios.descartar", e));
   }
 
   return (

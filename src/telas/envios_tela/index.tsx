@@ -5,6 +5,7 @@ import { Button, Text } from "react-native-paper";
 
 import { useAviso } from "../../componentes/aviso";
 import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../../moldura/contexto";
+import { anotarFalha } from "../../servicos/diario";
 import type { FilaEnvio, ItemFila } from "../../servicos/fila";
 import { CORES, ESTILOS, familia } from "../../tema";
 import type { Textos } from "../../textos";
@@ -117,8 +118,9 @@ async function enviarAgora(fila: FilaEnvio, t: Textos, mostrar: (texto: string) 
   let enviados: number;
   try {
     enviados = await fila.sincronizar();
-  } catch {
+  } catch (e) {
     // Ended by a failure of this phone, which the item's error line tells.
+    anotarFalha("envios.enviar", e);
     return;
   }
   // A run held back by another runtime's (a background task's) says so, or the press would seem to do

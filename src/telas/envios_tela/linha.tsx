@@ -4,6 +4,7 @@ import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton, List, Text, Tooltip } from "react-native-paper";
 
+import { anotarFalha } from "../../servicos/diario";
 import {
   falhaDoErro,
   type FilaEnvio,
@@ -109,7 +110,7 @@ export const Linha = memo(function Linha({
             icon="delete-outline"
             accessibilityLabel={rotuloRemover}
             style={ESTILOS.alvo}
-            onPress={() => void fila.remover(item).catch(() => {})}
+            onPress={() => void fila.remover(item).catch((e) => anotarFalha("envios.remover", e))}
           />
         </Tooltip>
       ) : null}

@@ -19,6 +19,7 @@ import { Indicador } from "../../componentes/indicador";
 import type { PropsTela } from "../../moldura/navegacao";
 import { useRelogio } from "../../moldura/relogio";
 import { dataIso } from "../../servicos/datas";
+import { anotarFalha } from "../../servicos/diario";
 import { aceitaCustos, type ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
 import { CORES, ESTILOS, familia } from "../../tema";
 import type { ChaveTexto } from "../../textos";
@@ -41,6 +42,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
   // reload with nothing kept (the store was full), or a store that cannot be read, keeps what is on
   // screen under the offline strip.
   const leitura = useLeitura<ExpedicaoDetalhe | null>({
+    onde: "expedicao",
     inicial: null,
     copia: (cache, opcoes) => cache.expedicao(id, opcoes),
     malformada: "copia",
@@ -67,7 +69,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
     if (lancado !== true || !tela.aberta) return;
     aviso(textos.t("salvo_fila"));
     // A send that fails leaves its error on the pending row, which is what the user sees of it.
-    await fila.sincronizar().catch(() => 0);
+    await fila.sincronizar().catch((e) => anotarFalha("expedicao.envio", e));
     if (tela.aberta) await leitura.carregar();
   }
 

@@ -25,6 +25,7 @@ export function FenologiaTela() {
   // campaigns (a captive portal's page, a broken server) counts as no answer: the kept copy is shown,
   // and stays; when the store cannot be read either, what is on screen stays.
   const leitura = useLeitura<Campanha[]>({
+    onde: "fenologia.campanhas",
     inicial: [],
     copia: (cache, opcoes) => cache.campanhas(opcoes),
     malformada: "copia",

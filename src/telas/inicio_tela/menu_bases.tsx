@@ -5,7 +5,9 @@ import { Appbar, Divider, Icon, Menu, Text, Tooltip, TouchableRipple } from "rea
 
 import { useAviso } from "../../componentes/aviso";
 import { useObservar, useServicos, useTextos } from "../../moldura/contexto";
+import { anotarFalha } from "../../servicos/diario";
 import { CORES, ESTILOS, familia } from "../../tema";
+import { useExportarDiagnostico } from "./diagnostico";
 import { useImportarEnvios } from "./importacao";
 
 /** The menu button of the top bar and, while open, its menu. */
@@ -17,6 +19,7 @@ export function MenuBases() {
   const aviso = useAviso();
   const [menu, setMenu] = useState(false);
   const importarEnvios = useImportarEnvios();
+  const exportarDiagnostico = useExportarDiagnostico();
 
   // Kept the same across redraws: the web menu drops its Escape key when its dismissal changes while open.
   const fecharMenu = useCallback(() => setMenu(false), []);
@@ -24,7 +27,7 @@ export function MenuBases() {
   function escolher(valor: string) {
     setMenu(false);
     if (valor === "sair") {
-      void sessao.sair().catch(() => {});
+      void sessao.sair().catch((e) => anotarFalha("sessao.sair", e));
       return;
     }
     const base = sessao.bases.find((b) => String(b.id) === valor);
@@ -80,6 +83,15 @@ export function MenuBases() {
           onPress={() => {
             setMenu(false);
             void importarEnvios();
+          }}
+        />
+        <Menu.Item
+          title={t.t("exportar_diagnostico")}
+          titleStyle={estilos.itemMenu}
+          leadingIcon="file-document-outline"
+          onPress={() => {
+            setMenu(false);
+            void exportarDiagnostico();
           }}
         />
         <Divider />

@@ -5,6 +5,8 @@ import { FAB, Text, TouchableRipple } from "react-native-paper";
 import { useServicos, useTextos } from "../../moldura/contexto";
 import { useAbrirFicha } from "../../ganchos";
 import { useLeitura } from "../../ganchos/leitura";
+import { ErroRequisicao } from "../../servicos/api";
+import { anotarFalha } from "../../servicos/diario";
 import { Folha } from "../../componentes/folha";
 import { Indicador } from "../../componentes/indicador";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
@@ -44,6 +46,7 @@ export function MapaTela() {
   // The first refresh runs by itself, once the screen is first drawn; later ones from the button. What
   // a refresh learns is shown together, with the redraw that ends it.
   const vizinhanca = useLeitura<Vizinhanca, [], Busca>({
+    onde: "mapa",
     inicial: { posicao: null, proximos: [], erro: false },
     ler: buscar,
     juntar: (antes, b) => ({
@@ -70,8 +73,9 @@ export function MapaTela() {
     mapa.current?.moverPara(ponto, ZOOM_POSICAO);
     try {
       return { posicao: ponto, proximos: await api.proximos(lida.latitude, lida.longitude), erro: false };
-    } catch {
+    } catch (e) {
       // A failed request, and an answer that is not the list, alike: the earlier list stays.
+      if (!(e instanceof ErroRequisicao)) anotarFalha("mapa.proximos", e);
       return { posicao: ponto, proximos: null, erro: true };
     }
   }

@@ -19,6 +19,7 @@ export function Comprovante({
   // On the web a photo lives in the browser's storage and is shown through an address made for it; an
   // address that cannot be had leaves the blank in place.
   const endereco = useLeitura<{ caminho: string; endereco: string } | null, [string]>({
+    onde: "custo.comprovante",
     inicial: null,
     aoCriar: false,
     ler: async (caminho) => ({ caminho, endereco: await enderecoDaFoto(caminho) }),

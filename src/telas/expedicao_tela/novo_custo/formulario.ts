@@ -6,6 +6,7 @@ import { useServicos } from "../../../moldura/contexto";
 import { useMontada } from "../../../ganchos";
 import { useSalvar, useTirarFoto } from "../../../ganchos/falhas";
 import { useRelogio } from "../../../moldura/relogio";
+import { anotarFalha } from "../../../servicos/diario";
 import type { ItemFila } from "../../../servicos/fila";
 import type { Categoria } from "../../../servicos/registros/expedicao_detalhe";
 import type { ChaveTexto } from "../../../textos";
@@ -66,8 +67,9 @@ export function useFormularioCusto(
     if (item === null || !fila.itens.includes(item)) return;
     try {
       await fila.remover(item);
-    } catch {
+    } catch (e) {
       // Out of the queue's memory already; the store catches up with its next write.
+      anotarFalha("custo.sobra", e);
     }
   }
 
