@@ -93,6 +93,8 @@ export class CacheLeitura {
       // Anything but a failed request (an answer of another type) reaches the caller as it is, unless
       // the caller takes such an answer as none.
       if (!caiParaCopia(e) && !(opcoes.malformadaComoSemResposta && e instanceof ErroTipo)) throw e;
+      // An answer of another kind, taken as none: nobody is told, so the log is.
+      if (!caiParaCopia(e)) anotarFalha("cache.malformada", e);
       const copia = chave !== null ? await ler(this.prefs, chave) : null;
       if (copia === null) return { valor: r.vazio, origem: "nenhuma", avisoSemRede: false };
       return { valor: copia, origem: "copia", avisoSemRede: r.aviso };

@@ -5,7 +5,6 @@ import { Platform } from "react-native";
 
 import { useAviso } from "../../componentes/aviso";
 import { useTextos } from "../../moldura/contexto";
-import { useRelogio } from "../../moldura/relogio";
 import { entregarArquivo } from "../../servicos/arquivo_envios";
 import { arquivoDoDiario, diarioAtual } from "../../servicos/diario";
 
@@ -13,7 +12,6 @@ import { arquivoDoDiario, diarioAtual } from "../../servicos/diario";
 export function useExportarDiagnostico(): () => Promise<void> {
   const t = useTextos();
   const aviso = useAviso();
-  const agora = useRelogio();
   const exportando = useRef(false);
   return async function exportarDiagnostico() {
     // A second press while the file is being made is ignored.
@@ -21,7 +19,7 @@ export function useExportarDiagnostico(): () => Promise<void> {
     exportando.current = true;
     try {
       const eventos = await diarioAtual().eventos();
-      const arquivo = arquivoDoDiario(eventos, agora(), Platform.OS);
+      const arquivo = arquivoDoDiario(eventos, new Date(), Platform.OS);
       await entregarArquivo(arquivo.nome, arquivo.partes);
       aviso(t.t("diagnostico_exportado").replace(":n", String(eventos.length)));
     } catch {
