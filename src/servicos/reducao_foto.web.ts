@@ -4,7 +4,6 @@
 // small self-contained script below, which needs no file served beside the app.
 import type { FotoDaCamera } from "./reducao_foto";
 import { QUALIDADE_JPEG, tamanhoReduzido } from "./tamanho_foto";
-import { anotarFalha } from "./diario";
 
 /**
  * The worker's script, as it runs. It is told the file, decodes it (turned as its EXIF orientation
@@ -69,9 +68,8 @@ export async function reduzirEmSegundoPlano(foto: FotoDaCamera): Promise<string 
   try {
     enderecoDoCodigo ??= URL.createObjectURL(new Blob([CODIGO], { type: "text/javascript" }));
     trabalhador = new Worker(enderecoDoCodigo);
-  } catch (e) {
+  } catch {
     // A page whose security policy forbids such workers.
-    anotarFalha("foto.trabalhador", e);
     return null;
   }
   try {
