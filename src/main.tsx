@@ -23,6 +23,7 @@ import { comLimite, LimiteDeErro } from "./moldura/limite_erro";
 import type { Rotas } from "./moldura/navegacao";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
+import { anotarFalha, DiarioNoAparelho, usarDiario } from "./servicos/diario";
 import { EnvioAutomatico } from "./servicos/envio_automatico";
 import { FilaEnvio } from "./servicos/fila";
 import { lerFotoParaEnvio, pastaDeFotos } from "./servicos/fotos";
@@ -71,8 +72,9 @@ export async function restaurar(s: Servicos): Promise<void> {
 async function limparImportacao(s: Servicos): Promise<void> {
   try {
     await limparImportacaoInterrompida(s.fila, s.prefs, pastaDeFotos);
-  } catch {
+  } catch (e) {
     // The mark stays where it could not be dealt with: the next start tries again. Nothing is lost.
+    anotarFalha("inicio.limpar_importacao", e);
   }
 }
 
@@ -184,7 +186,7 @@ export function Moldura({
 function buscarEmSegundoPlano(): void {
   void buscarTelas();
   buscarFontesRestantes();
-  MaterialCommunityIcons.loadFont().catch(() => undefined);
+  MaterialCommunityIcons.loadFont().catch((e) => anotarFalha("inicio.icones", e));
 }
 
 function Raiz({ pronto, idioma }: { pronto: Promise<Servicos>; idioma: string }) {
@@ -214,11 +216,16 @@ function Raiz({ pronto, idioma }: { pronto: Promise<Servicos>; idioma: string })
 export function iniciar(): void {
   // The texts' language is chosen once; each request reads the phone's tag again for Accept-Language.
   const preferidos = idiomasDoAparelho();
+  // The log of failures that nobody is shown, kept on the phone; until now (and in every test) it is mute.
+  usarDiario(new DiarioNoAparelho(preferenciasDoAparelho));
   const servicos = criarServicos();
   const restaurados = restaurar(servicos).then(() => servicos);
   // The background task is defined in every start of the bundle: the system may start one for it alone.
   definirTarefaDeEnvio(restaurados);
-  const pronto = Promise.all([restaurados, carregarFontes().catch(() => undefined)]).then(() => servicos);
+  const pronto = Promise.all([
+    restaurados,
+    carregarFontes().catch((e) => anotarFalha("inicio.fontes", e)),
+  ]).then(() => servicos);
   const idioma = escolherIdioma(preferidos);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
   // now and draws its first screen once the stored state is back.

@@ -1,6 +1,7 @@
 // Nothing lost, nothing silent: the send run against reloads and a failing server, a phone whose
 // storage is full, answers that are not what they should be, damaged stores, and a slow uplink.
 import assert from "node:assert/strict";
+import { readFile } from "node:fs/promises";
 
 import type { Locator, Page } from "playwright-core";
 
@@ -16,6 +17,7 @@ import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import {
   aba,
+  abrirMenuBases,
   botaoProximos,
   buscarCodigo,
   CAMPO_CODIGO,
@@ -489,6 +491,27 @@ const LEITURAS: Leitura[] = [
   },
 ];
 
+/** The diagnostics file that the home shell's menu offers as a download: its text and events. */
+async function exportarDiagnostico(
+  pagina: Page,
+): Promise<{ texto: string; eventos: { onde: string; tipo: string; texto: string }[] }> {
+  await abrirMenuBases(pagina);
+  const [download] = await Promise.all([
+    pagina.waitForEvent("download"),
+    pagina.getByRole("menuitem", { name: PT.t("exportar_diagnostico"), exact: true }).click(),
+  ]);
+  assert.match(download.suggestedFilename(), /^selvanexo-diagnostico-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
+  const caminho = await download.path();
+  const texto = await readFile(caminho, "utf8");
+  const json = JSON.parse(texto) as {
+    formato: string;
+    eventos: { onde: string; tipo: string; texto: string }[];
+  };
+  assert.equal(json.formato, "selvanexo-diagnostico");
+  await pagina.getByText(/^Arquivo de diagnóstico pronto\. Eventos: \d+\.$/).waitFor();
+  return { texto, eventos: json.eventos };
+}
+
 /** The ways an answer can be wrong, each a 200. */
 const MALFORMADAS: { forma: string; tipo: string; corpo: (l: Leitura) => string }[] = [
   { forma: "JSON of the wrong type", tipo: "application/json", corpo: (l) => l.tipoErrado },
@@ -538,12 +561,27 @@ FALHAS.push({
         vistos.push(caso);
       }
     }
+    // Every such answer went to the log, which the diagnostics file carries: without the account's
+    // e-mail, its token or anything the server sent.
+    const diagnostico = await exportarDiagnostico(pagina);
+    const ondes = new Set(diagnostico.eventos.map((e) => e.onde));
+    for (const onde of ["leitura.coleta.colecoes", "leitura.coleta.expedicoes", "cache.malformada"])
+      assert.ok(ondes.has(onde), `${onde} not in the log: ${[...ondes].join(", ")}`);
+    const token = await pagina.evaluate(() => localStorage.getItem("token"));
+    assert.ok(token, "no token in the page's storage");
+    for (const proibido of [COLETOR.email, token, "Portal Wi-Fi", "Inga edulis"])
+      assert.ok(!diagnostico.texto.includes(proibido), `the diagnostics file holds ${proibido}`);
+    const fatias = await pagina.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith("diario_")),
+    );
+    assert.ok(fatias.length > 0 && fatias.length <= 200, String(fatias.length));
     const porLeitura = LEITURAS.map(
       (l) => `${l.leitura}: ${l.erro === null ? "no text (none is shown)" : `"${l.erro}"`}`,
     );
     console.log(
       `  malformed answers: ${LEITURAS.length} reads × ${MALFORMADAS.length} forms = ${vistos.length} cases, ` +
-        `each with its screen there and no page error; ${porLeitura.join("; ")}`,
+        `each with its screen there and no page error; ${porLeitura.join("; ")}; ` +
+        `${diagnostico.eventos.length} events in the diagnostics file (${diagnostico.texto.length} bytes)`,
     );
   },
 });

@@ -84,9 +84,10 @@ export const INICIO: Cenario[] = [
         BASE_JARDIM.nome,
         BASE_SERRA.nome,
         BASE_LITORAL.nome,
-        // The import of a file of unsent records, before sign-out; the automatic sending switch is no
-        // menu item (a switch).
+        // The import of a file of unsent records and the diagnostics export, before sign-out; the
+        // automatic sending switch is no menu item (a switch).
         PT.t("importar"),
+        PT.t("exportar_diagnostico"),
         PT.t("sair"),
       ]);
       assert.deepEqual(await Promise.all(entradas.slice(0, 3).map(marcado)), [false, false, true]);

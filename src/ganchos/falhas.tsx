@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { useAviso } from "../componentes/aviso";
 import { useTextos } from "../moldura/contexto";
+import { anotarFalha } from "../servicos/diario";
 import { tirarFoto } from "../servicos/fotos";
 import { ehArmazenamentoCheio } from "../servicos/preferencias";
 import type { ChaveTexto } from "../textos";
@@ -89,6 +90,8 @@ export function useTirarFoto(mostrar?: MostrarFalha): GuardaDeFoto {
           },
         });
       } catch (e) {
+        // A full phone is told as such; any other cause, which the message does not tell, is logged.
+        if (!ehArmazenamentoCheio(e)) anotarFalha("foto", e);
         mostrarFalha.current(ehArmazenamentoCheio(e) ? "foto_sem_espaco" : "erro_foto");
         fim(null);
         return null;
@@ -117,6 +120,7 @@ export function useSalvar(mostrar?: MostrarFalha): Salvar {
         await salvar();
         return true;
       } catch (e) {
+        if (!ehArmazenamentoCheio(e)) anotarFalha("salvar", e);
         mostrarFalha(ehArmazenamentoCheio(e) ? "aparelho_cheio" : "erro_guardar");
         return false;
       }

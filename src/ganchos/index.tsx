@@ -22,7 +22,10 @@ import {
 import { LimiteDeErro } from "../moldura/limite_erro";
 import type { Rotas } from "../moldura/navegacao";
 
-/** False once the caller is gone, so that a late answer changes nothing. */
+/**
+ * False once the caller is gone, so that the end of what it did (a save, a photo, a sign-in) changes
+ * nothing. What a screen loads goes through useLeitura (leitura.ts), which guards itself.
+ */
 export function useMontada(): RefObject<boolean> {
   const montada = useRef(true);
   useEffect(() => {

@@ -7,6 +7,7 @@ import { StyleSheet, View } from "react-native";
 import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
 
 import { useTextos } from "./contexto";
+import { anotarFalha } from "../servicos/diario";
 import { CORES, ESTILOS } from "../tema";
 
 interface Props {
@@ -30,8 +31,9 @@ export class LimiteDeErro extends Component<Props, Estado> {
     return { falhou: true };
   }
 
-  override componentDidCatch(_erro: Error, _info: ErrorInfo): void {
-    // Nothing is logged (the app logs nothing); the user sees the text below.
+  override componentDidCatch(erro: Error, _info: ErrorInfo): void {
+    // The user sees the text below; what failed goes to the log, for whoever supports the user.
+    anotarFalha("tela.desenho", erro);
   }
 
   private tentarDeNovo = () => this.setState((e) => ({ falhou: false, vez: e.vez + 1 }));

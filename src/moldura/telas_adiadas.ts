@@ -7,6 +7,7 @@ import { ColetaTela, EnviosTela, FenologiaTela } from "./abas_adiadas";
 import type { PropsTela } from "./navegacao";
 import { telaAdiada } from "./tela_adiada";
 import "./partilhados";
+import { anotarFalha } from "../servicos/diario";
 
 export const BasesTela = telaAdiada(
   () => import("../telas/bases_tela").then((m) => m.BasesTela),
@@ -51,5 +52,7 @@ const EM_SEGUNDO_PLANO = [
 
 /** Fetches those screens; one that fails is fetched again when it is first drawn. */
 export function buscarTelas(): Promise<void> {
-  return Promise.all(EM_SEGUNDO_PLANO.map((t) => t.buscar().catch(() => undefined))).then(() => undefined);
+  return Promise.all(
+    EM_SEGUNDO_PLANO.map((t) => t.buscar().catch((e) => anotarFalha("telas.buscar", e))),
+  ).then(() => undefined);
 }

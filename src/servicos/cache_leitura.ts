@@ -9,6 +9,7 @@ import type { Campanha } from "./registros/campanha";
 import type { Colecao } from "./registros/colecao";
 import type { Expedicao } from "./registros/expedicao";
 import type { ExpedicaoDetalhe } from "./registros/expedicao_detalhe";
+import { anotarFalha } from "./diario";
 
 /** Where a value came from: the server, the copy kept on the phone, or neither (nothing was kept). */
 export type Origem = "servidor" | "copia" | "nenhuma";
@@ -48,13 +49,16 @@ export class CacheLeitura {
   ) {}
 
   /** The collections of the chosen database (`colecoes_N`), without a notice offline. */
-  colecoes(): Promise<Lido<Colecao[]>> {
-    return this.ler({ leitura: LEITURAS.colecoes, chave: CHAVES.colecoes, vazio: [], aviso: false });
+  colecoes(opcoes?: OpcoesCache): Promise<Lido<Colecao[]>> {
+    return this.ler({ leitura: LEITURAS.colecoes, chave: CHAVES.colecoes, vazio: [], aviso: false }, opcoes);
   }
 
   /** The expeditions (`expedicoes_N`), without a notice offline. */
-  expedicoes(): Promise<Lido<Expedicao[]>> {
-    return this.ler({ leitura: LEITURAS.expedicoes, chave: CHAVES.expedicoes, vazio: [], aviso: false });
+  expedicoes(opcoes?: OpcoesCache): Promise<Lido<Expedicao[]>> {
+    return this.ler(
+      { leitura: LEITURAS.expedicoes, chave: CHAVES.expedicoes, vazio: [], aviso: false },
+      opcoes,
+    );
   }
 
   /** The open phenology campaigns (`campanhas_N`), without a notice offline. */
@@ -89,6 +93,8 @@ export class CacheLeitura {
       // Anything but a failed request (an answer of another type) reaches the caller as it is, unless
       // the caller takes such an answer as none.
       if (!caiParaCopia(e) && !(opcoes.malformadaComoSemResposta && e instanceof ErroTipo)) throw e;
+      // An answer of another kind, taken as none: nobody is told, so the log is.
+      if (!caiParaCopia(e)) anotarFalha("cache.malformada", e);
       const copia = chave !== null ? await ler(this.prefs, chave) : null;
       if (copia === null) return { valor: r.vazio, origem: "nenhuma", avisoSemRede: false };
       return { valor: copia, origem: "copia", avisoSemRede: r.aviso };
@@ -96,8 +102,9 @@ export class CacheLeitura {
     if (chave !== null) {
       try {
         await gravar(this.prefs, chave, lida.json);
-      } catch {
+      } catch (e) {
         // A full store keeps the older copy; the fresh answer is still the one shown.
+        anotarFalha("cache.gravar", e);
       }
     }
     return { valor: lida.valor, origem: "servidor", avisoSemRede: false };

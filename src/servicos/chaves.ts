@@ -139,6 +139,12 @@ export const CHAVES = {
    * moment (ms since 1970) when the claim lapses unless renewed. Removed when the run ends.
    */
   reservaEnvio: chave("reserva_envio", RESERVA),
+  /**
+   * One event of the app's log (servicos/diario.ts), a JSON object with its number `n`: a ring of a
+   * fixed number of slots, the event numbered n in slot n modulo the ring's size. Kept at sign-out;
+   * leaves the phone only in the diagnostics file that the user exports.
+   */
+  diario: (lugar: number) => chave(`diario_${String(lugar).padStart(3, "0")}`, TEXTO),
   /** The collector of the last save, filled in when the collect form is created. */
   ultimoColetor: chave("ultimo_coletor", TEXTO),
   /** The expedition of the last save in a database; removed by a save without one. */

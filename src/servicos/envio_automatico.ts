@@ -9,6 +9,7 @@ import { CHAVES, gravar, ler } from "./chaves";
 import type { FilaEnvio } from "./fila";
 import { Observavel } from "./observavel";
 import type { Preferencias } from "./preferencias";
+import { anotarFalha } from "./diario";
 
 /** The platform's network state: whether there is a connection now, and its changes. */
 export interface FonteRede {
@@ -95,8 +96,9 @@ export class EnvioAutomatico extends Observavel {
     let ligado = false;
     try {
       ligado = (await ler(this.prefs, CHAVES.envioAutomatico)) === 1;
-    } catch {
+    } catch (e) {
       // A store that cannot be read leaves the switch off, as on a fresh install.
+      anotarFalha("automatico.ler", e);
     }
     if (ligado) this.ligar();
     // A registration that outlived its switch (its cancellation failed) goes now.
@@ -117,7 +119,9 @@ export class EnvioAutomatico extends Observavel {
 
   /** Registers or cancels the background task; a failure leaves sending in the foreground as it is. */
   private tarefa(acao: "registrar" | "cancelar"): void {
-    this.cadeiaTarefa = this.cadeiaTarefa.then(() => this.segundoPlano[acao]()).catch(() => undefined);
+    this.cadeiaTarefa = this.cadeiaTarefa
+      .then(() => this.segundoPlano[acao]())
+      .catch((e) => anotarFalha(`automatico.${acao}`, e));
   }
 
   private ligar(): void {
@@ -154,7 +158,7 @@ export class EnvioAutomatico extends Observavel {
     if (this.fila.api.token === null || this.conectado === false) return;
     this.cancelarEspera();
     // Its failures reach the user as the items' error lines; how it ended decides the next try.
-    void this.fila.sincronizar().catch(() => undefined);
+    void this.fila.sincronizar().catch((e) => anotarFalha("automatico.envio", e));
   }
 
   private readonly aoMudarRede = (conectado: boolean): void => {

@@ -6,6 +6,7 @@
 // and registers the task.
 import type { EnvioAutomatico } from "./envio_automatico";
 import type { FilaEnvio } from "./fila";
+import { anotarFalha } from "./diario";
 
 /** The task's name, under which the system keeps its registration. */
 export const TAREFA_ENVIO = "selvanexo-envio-segundo-plano";
@@ -47,8 +48,9 @@ export async function executarTarefaDeEnvio(s: ServicosDaTarefa): Promise<FimDaT
   let enviados: number;
   try {
     enviados = await fila.sincronizar();
-  } catch {
+  } catch (e) {
     // The items keep their error lines for the uploads tab; the system is told that the run failed.
+    anotarFalha("segundo_plano.envio", e);
     return { motivo: "falhou", enviados: 0 };
   }
   if (fila.fimDoEnvio === "outro") return { motivo: "outro_envio", enviados: 0 };

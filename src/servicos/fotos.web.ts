@@ -5,6 +5,7 @@ import { randomUUID } from "expo-crypto";
 import { tipoDoArquivo, type ArquivoParaEnvio } from "./api";
 import { fotografar, type OpcoesFoto } from "./camera";
 import type { PastaDeFotos } from "./transferencia";
+import { anotarFalha } from "./diario";
 
 export { LARGURA_MAXIMA, QUALIDADE_JPEG, type OpcoesFoto } from "./camera";
 
@@ -88,7 +89,7 @@ function abrir(): Promise<IDBDatabase> {
       pedido.onblocked = () => falha(new Error("the browser's storage is held by another tab"));
     });
     // Asks the browser not to clear this origin's storage when space runs short.
-    void navigator.storage?.persist?.().catch(() => false);
+    void navigator.storage?.persist?.().catch((e) => anotarFalha("fotos.persistir", e));
     // A failed opening is tried again on the next call.
     aberto.catch(() => {
       aberto = null;

@@ -11,6 +11,7 @@
 import { CHAVES, apagar, gravar, ler, type Reserva } from "./chaves";
 import type { Temporizador } from "./envio_automatico";
 import type { Preferencias } from "./preferencias";
+import { anotarFalha } from "./diario";
 
 /** How long a claim lasts unless renewed: four renewals' time, so that a late timer does not let it lapse. */
 export const DURACAO_RESERVA_MS = 2 * 60_000;
@@ -107,8 +108,9 @@ export class ReservaEnvio {
   private agendarRenovacao(): void {
     this.renovacao = this.temporizador.agendar(() => {
       this.renovacao = null;
-      void this.renovar().catch(() => {
+      void this.renovar().catch((e) => {
         // A renewal that the store refused is tried again at the next turn; the run goes on.
+        anotarFalha("reserva.renovar", e);
         if (this.minha !== null && this.renovacao === null) this.agendarRenovacao();
       });
     }, this.renovacaoMs);

@@ -4,6 +4,7 @@ import { Observavel } from "./observavel";
 import { preferenciasDoAparelho, type Preferencias } from "./preferencias";
 import type { BaseDados } from "./registros/base_dados";
 import * as login from "./registros/login";
+import { anotarFalha } from "./diario";
 
 export type { BaseDados };
 
@@ -59,8 +60,8 @@ export class Sessao extends Observavel {
       else await apagar(this.prefs, CHAVES.base);
       await gravar(this.segredos, CHAVES.token, token);
     } catch (e) {
-      await apagar(this.segredos, CHAVES.token).catch(() => undefined);
-      await apagar(this.prefs, CHAVES.base).catch(() => undefined);
+      await apagar(this.segredos, CHAVES.token).catch((f) => anotarFalha("sessao.desfazer", f));
+      await apagar(this.prefs, CHAVES.base).catch((f) => anotarFalha("sessao.desfazer", f));
       throw e;
     }
     this.api.token = token;

@@ -6,6 +6,7 @@ import { momentoLocal } from "./datas";
 import { chaveDoArquivo, comoNaFila, ItemFila, type FilaEnvio } from "./fila";
 import { ehInteiro, ehObjeto, type Json, type ObjetoJson } from "./json";
 import type { Preferencias } from "./preferencias";
+import { anotarFalha } from "./diario";
 
 export const FORMATO_EXPORTACAO = "selvanexo-envios";
 export const VERSAO_EXPORTACAO = 1;
@@ -225,12 +226,12 @@ export async function importar(texto: string, opcoes: OpcoesImportacao): Promise
     importados = await fila.importar(novos.map((item) => comCaminhos(item, novoCaminho)));
   } catch (e) {
     // What was written goes again; what cannot go stays marked, for the next start to remove.
-    await desmarcar(fila, prefs, escritos, pasta).catch(() => undefined);
+    await desmarcar(fila, prefs, escritos, pasta).catch((f) => anotarFalha("importacao.desmarcar", f));
     throw e;
   }
   // The items are queued: what is left is tidying, which the next start finishes when it fails here.
   // (A photo whose item did not join the queue after all, queued meanwhile, is not kept.)
-  await desmarcar(fila, prefs, escritos, pasta).catch(() => undefined);
+  await desmarcar(fila, prefs, escritos, pasta).catch((f) => anotarFalha("importacao.desmarcar", f));
   if (importados === 0) return { ok: false, motivo: "nada_novo" };
   return { ok: true, importados, fotos: escritos.length };
 }

@@ -4,6 +4,7 @@ import { Appbar, List, Tooltip } from "react-native-paper";
 import { useAviso } from "../componentes/aviso";
 import { useBarraSobreRolagem } from "../ganchos";
 import { useObservar, useServicos, useTextos } from "../moldura/contexto";
+import { anotarFalha } from "../servicos/diario";
 import { CORES, ESTILOS, familia } from "../tema";
 
 /** The choice of the database to work in, after a sign-in to an account with several. */
@@ -25,7 +26,7 @@ export function BasesTela() {
             accessibilityLabel={t.t("sair")}
             style={ESTILOS.alvo}
             // The session's own failures are not this screen's to show.
-            onPress={() => void sessao.sair().catch(() => {})}
+            onPress={() => void sessao.sair().catch((e) => anotarFalha("sessao.sair", e))}
           />
         </Tooltip>
       </Appbar.Header>

@@ -6,9 +6,10 @@ import { useAviso } from "../componentes/aviso";
 import { useServicos, useTextos } from "../moldura/contexto";
 import { useSalvar, useTirarFoto } from "../ganchos/falhas";
 import { useEscape, useMontada, useTelaChamadora } from "../ganchos";
+import { useLeitura } from "../ganchos/leitura";
 import { Indicador } from "../componentes/indicador";
 import type { PropsTela } from "../moldura/navegacao";
-import type { Api } from "../servicos/api";
+import { anotarFalha } from "../servicos/diario";
 import {
   enderecoDaMidia,
   linhasDaFicha,
@@ -22,17 +23,6 @@ import { identificarPorFoto } from "../folhas/identificacao_ia";
 
 const ALTURA_FOTOS = 200;
 
-type Estado = { fase: "carregando" } | { fase: "falhou" } | { fase: "pronta"; ocorrencia: Ocorrencia };
-
-/** The one request of the sheet; an id that cannot form a path fails it like any other failure. */
-function pedirOcorrencia(api: Api, id: number): Promise<Ocorrencia> {
-  try {
-    return api.ocorrencia(id);
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
-
 /** The record sheet of one occurrence, read from the server once, with its photo actions. */
 export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
   const { id } = route.params;
@@ -44,31 +34,25 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
   const tirar = fotos.tirar;
   const salvar = useSalvar();
   const { tela, folhas } = useTelaChamadora();
-  // Started once, when the sheet is made, and kept for its whole life: nothing reloads it.
-  const [pedido] = useState(() => pedirOcorrencia(api, id));
-  const [estado, setEstado] = useState<Estado>({ fase: "carregando" });
+  // Read once, when the sheet is made, and kept for its whole life: nothing reloads it. No connection,
+  // any status, an unknown id (one that cannot form a path too) or an answer that is not an occurrence
+  // alike fail it.
+  const leitura = useLeitura<Ocorrencia | null>({
+    onde: "ficha",
+    inicial: null,
+    ler: () => api.ocorrencia(id),
+  });
+  const ocorrencia = leitura.valor;
   const [guardandoFoto, setGuardandoFoto] = useState(false);
   const [identificando, setIdentificando] = useState(false);
   const emFoto = useRef(false);
   const emIdentificacao = useRef(false);
 
-  useEffect(() => {
-    pedido.then(
-      (ocorrencia) => {
-        if (montada.current) setEstado({ fase: "pronta", ocorrencia });
-      },
-      () => {
-        // No connection, any status, an unknown id or an answer that is not an occurrence alike.
-        if (montada.current) setEstado({ fase: "falhou" });
-      },
-    );
-  }, [pedido, montada]);
-
   // While the identification sheet is open, Escape is its own.
   useEscape(!identificando, () => navigation.goBack());
 
   // The page is named by the plant once its record is in.
-  const nome = estado.fase === "pronta" ? (estado.ocorrencia.scientific_name ?? FIXOS.semValor) : null;
+  const nome = ocorrencia !== null ? (ocorrencia.scientific_name ?? FIXOS.semValor) : null;
   useEffect(() => {
     if (nome !== null) navigation.setOptions({ title: nome });
   }, [navigation, nome]);
@@ -78,7 +62,7 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
     if (!(await salvar(() => fila.adicionarFoto(caminho, o.scientific_name, { ocorrenciaId: o.id ?? id }))))
       return false;
     // Its outcome shows in the uploads tab.
-    void fila.sincronizar().catch(() => undefined);
+    void fila.sincronizar().catch((e) => anotarFalha("ficha.envio", e));
     return true;
   }
 
@@ -102,7 +86,9 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
     setIdentificando(true);
     try {
       await identificarPorFoto(tela, (caminho) => guardar(o, caminho), { ocorrenciaId: o.id ?? id, tirar });
-    } catch {
+    } catch (e) {
+      // Only the photo can fail before the sheet; its message says no more than that.
+      anotarFalha("ficha.identificar", e);
       if (montada.current) aviso(textos.t("erro_foto"));
     } finally {
       emIdentificacao.current = false;
@@ -121,23 +107,23 @@ export function FichaTela({ route, navigation }: PropsTela<"Ficha">) {
         />
       </Appbar.Header>
       <View role="main" style={estilos.principal}>
-        {estado.fase === "carregando" ? (
+        {leitura.carregando ? (
           <View style={estilos.centro}>
             <Indicador tamanho={32} cor={CORES.primaria} />
           </View>
-        ) : estado.fase === "falhou" ? (
+        ) : ocorrencia === null ? (
           <View style={estilos.centro}>
             <Text style={[ESTILOS.texto, estilos.falha]}>{textos.t("erro_rede")}</Text>
           </View>
         ) : (
           <ConteudoFicha
-            ocorrencia={estado.ocorrencia}
+            ocorrencia={ocorrencia}
             textos={textos}
             guardandoFoto={guardandoFoto}
             identificando={identificando}
             preparandoFoto={fotos.emPreparo.length > 0}
-            aoFoto={() => void adicionarFoto(estado.ocorrencia)}
-            aoIdentificar={() => void identificar(estado.ocorrencia)}
+            aoFoto={() => void adicionarFoto(ocorrencia)}
+            aoIdentificar={() => void identificar(ocorrencia)}
           />
         )}
       </View>
@@ -237,22 +223,23 @@ function FotoDaFicha({
   indice: number;
   textos: Textos;
 }) {
-  const [largura, setLargura] = useState<number | null>(null);
-  const [falhou, setFalhou] = useState(endereco === null);
-  const montada = useMontada();
+  // The photo's own proportions, read from the image itself.
+  const proporcao = useLeitura<number | null, [string]>({
+    onde: "ficha.foto",
+    inicial: null,
+    aoCriar: false,
+    ler: (uri) =>
+      new Promise((ok, falhar) =>
+        Image.getSize(uri, (l, a) => ok(a > 0 ? Math.round((ALTURA_FOTOS * l) / a) : ALTURA_FOTOS), falhar),
+      ),
+  });
+  const largura = proporcao.valor;
+  const [naoMostrada, setNaoMostrada] = useState(false);
+  const falhou = naoMostrada || proporcao.erro !== null;
 
   useEffect(() => {
-    if (endereco === null) return;
-    Image.getSize(
-      endereco,
-      (l, a) => {
-        if (montada.current) setLargura(a > 0 ? Math.round((ALTURA_FOTOS * l) / a) : ALTURA_FOTOS);
-      },
-      () => {
-        if (montada.current) setFalhou(true);
-      },
-    );
-  }, [endereco, montada]);
+    if (endereco !== null) void proporcao.carregar(endereco);
+  }, [endereco, proporcao]);
 
   if (falhou || endereco === null) {
     return (
@@ -272,7 +259,7 @@ function FotoDaFicha({
       source={{ uri: endereco }}
       style={[estilos.foto, { width: largura ?? ALTURA_FOTOS }]}
       resizeMode="cover"
-      onError={() => setFalhou(true)}
+      onError={() => setNaoMostrada(true)}
       testID={`foto-ficha-${indice}`}
     />
   );

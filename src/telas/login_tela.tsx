@@ -17,6 +17,7 @@ import { useServicos, useTextos } from "../moldura/contexto";
 import { useMontada } from "../ganchos";
 import { Marca } from "../tema/marca";
 import { ErroRequisicao, ErroStatus } from "../servicos/api";
+import { anotarFalha } from "../servicos/diario";
 import { ErroTipo } from "../servicos/json";
 import { CAMPO, CORES, ESTILOS, familia } from "../tema";
 
@@ -54,10 +55,12 @@ export function LoginTela() {
         setErro(status === 422 ? t.t("erro_login") : (espera ?? t.t("erro_rede")));
       } else if (e instanceof ErroTipo) {
         // An answer that is no sign-in answer: the server cannot be used.
+        anotarFalha("login.resposta", e);
         setErro(t.t("erro_rede"));
       } else {
         // The server said yes but the session could not be kept on the phone: the user stays
         // signed out and is told.
+        anotarFalha("login.guardar", e);
         setErro(t.t("erro_sessao"));
       }
     } finally {

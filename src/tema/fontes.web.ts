@@ -1,3 +1,5 @@
+import { anotarFalha } from "../servicos/diario";
+
 /**
  * On the web the page declares the typefaces itself (index.html, with files made at build time) and
  * preloads those of the sign-in screen; text is drawn in the fallback until they arrive, so nothing
@@ -12,6 +14,6 @@ export function buscarFontesRestantes(): void {
   if (typeof document === "undefined" || !document.fonts) return;
   document.fonts.forEach((face) => {
     // One that fails leaves its text in the fallback, as it is until then.
-    if (face.status === "unloaded") face.load().catch(() => undefined);
+    if (face.status === "unloaded") face.load().catch((e) => anotarFalha("fontes.carregar", e));
   });
 }

@@ -335,6 +335,9 @@ export const TABELA_APP = {
     importar_outra_conta:
       "Este arquivo tem envios de bases de dados que a sua conta não usa. Nada foi importado.",
     importar_falhou: "Não foi possível guardar os envios no aparelho. Nada foi importado.",
+    exportar_diagnostico: "Exportar diagnóstico",
+    diagnostico_exportado: "Arquivo de diagnóstico pronto. Eventos: :n.",
+    diagnostico_falhou: "Não foi possível exportar o diagnóstico.",
     // The collect form's position: an averaged one, and how old it is.
     media_posicao: "Média de 1 min",
     media_parar: "Parar a média",
@@ -419,6 +422,9 @@ export const TABELA_APP = {
     importar_outra_conta:
       "This file holds uploads of databases that your account does not work in. Nothing was imported.",
     importar_falhou: "Could not keep the uploads on the device. Nothing was imported.",
+    exportar_diagnostico: "Export diagnostics",
+    diagnostico_exportado: "Diagnostics file ready. Events: :n.",
+    diagnostico_falhou: "Could not export the diagnostics.",
     // The collect form's position: an averaged one, and how old it is.
     media_posicao: "Average 1 min",
     media_parar: "Stop averaging",
@@ -503,6 +509,9 @@ export const TABELA_APP = {
     importar_outra_conta:
       "Este archivo tiene envíos de bases de datos en las que su cuenta no trabaja. No se importó nada.",
     importar_falhou: "No se pudieron guardar los envíos en el dispositivo. No se importó nada.",
+    exportar_diagnostico: "Exportar diagnóstico",
+    diagnostico_exportado: "Archivo de diagnóstico listo. Eventos: :n.",
+    diagnostico_falhou: "No se pudo exportar el diagnóstico.",
     // The collect form's position: an averaged one, and how old it is.
     media_posicao: "Promedio 1 min",
     media_parar: "Detener el promedio",

@@ -5,6 +5,7 @@ import { CHAVES, lugarNaFila } from "../chaves";
 import { ehInteiro, type Json } from "../json";
 import type { PreferenciasListaveis } from "../preferencias";
 import { ItemFila } from "./item";
+import { anotarFalha } from "../diario";
 
 const CHAVE_ANTIGA = CHAVES.filaEnvio.nome;
 const CHAVE_LOTE = CHAVES.filaEnvioLote.nome;
@@ -107,8 +108,9 @@ export class ArmazenamentoFila {
     if (!this.haPorFazer()) return;
     try {
       await this.emOrdem(() => this.prepararEscrita());
-    } catch {
+    } catch (e) {
       // Retried before the queue is next written; until then the old or damaged texts stay as they are.
+      anotarFalha("fila.arrumar", e);
     }
   }
 
@@ -180,7 +182,7 @@ export class ArmazenamentoFila {
       for (const lugar of lugares) this.pendentes.set(lugar, { item: null });
       if (lote) this.lotePendente = true;
       // Left undone, the next write of the queue (or the next start) takes them back.
-      await this.gravarPendentes().catch(() => undefined);
+      await this.gravarPendentes().catch((f) => anotarFalha("fila.pendentes", f));
       throw e;
     }
   }
@@ -232,7 +234,9 @@ export class ArmazenamentoFila {
     } catch (e) {
       // No room for both forms at once: the array stays the stored queue, and the room is given back.
       for (const item of movidos)
-        await this.prefs.removeItem(chaveDoItem(this.lugares.get(item)!)).catch(() => undefined);
+        await this.prefs
+          .removeItem(chaveDoItem(this.lugares.get(item)!))
+          .catch((f) => anotarFalha("fila.forma_antiga", f));
       throw e;
     }
     await this.prefs.removeItem(CHAVE_ANTIGA);

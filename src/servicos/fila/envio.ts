@@ -5,6 +5,7 @@ import { FIXOS_FILA } from "../fixos";
 import { Observavel } from "../observavel";
 import { chaveDoArquivo, type FalhaEnvio, type ItemFila } from "./item";
 import { ErroDadosDanificados, FalhaDaResposta, SemOcorrencia, TIPOS, type ContextoEnvio } from "./tipos";
+import { anotarFalha } from "../diario";
 
 const SEM_OCORRENCIA_NO_SERVIDOR = FIXOS_FILA.semOcorrenciaNoServidor;
 const DADOS_INVALIDOS = FIXOS_FILA.dadosInvalidos;
@@ -104,7 +105,7 @@ export async function enviarItens(
       if (e instanceof FalhaDaResposta) throw e.causa;
       // The item could not be sent as it stands (a missing file, a damaged payload): it gets the
       // failure's code, so that the uploads screen tells it and the user can remove it.
-      await alvo.marcar(item, falhaLocal(e)).catch(() => undefined);
+      await alvo.marcar(item, falhaLocal(e)).catch((f) => anotarFalha("fila.marcar", f));
       throw e;
     }
     enviados++;
@@ -171,11 +172,15 @@ export class Acordado {
   constructor(private readonly manter: ManterAcordado = acordadoDoAparelho) {}
 
   ativar(): void {
-    this.cadeia = this.cadeia.then(() => this.manter.ativar(TAG_ACORDADO)).catch(() => undefined);
+    this.cadeia = this.cadeia
+      .then(() => this.manter.ativar(TAG_ACORDADO))
+      .catch((e) => anotarFalha("fila.acordado", e));
   }
 
   desativar(): void {
-    this.cadeia = this.cadeia.then(() => this.manter.desativar(TAG_ACORDADO)).catch(() => undefined);
+    this.cadeia = this.cadeia
+      .then(() => this.manter.desativar(TAG_ACORDADO))
+      .catch((e) => anotarFalha("fila.acordado", e));
   }
 }
 

@@ -3,6 +3,7 @@
 // store in armazenamento.ts, the send run in envio.ts.
 import type { Api } from "../api";
 import { momentoLocal } from "../datas";
+import { anotarFalha } from "../diario";
 import { ehInteiro, ehObjeto, type ObjetoJson } from "../json";
 import { Observavel } from "../observavel";
 import { preferenciasDoAparelho, type PreferenciasListaveis } from "../preferencias";
@@ -216,7 +217,7 @@ export class FilaEnvio extends Observavel {
       this.api.esquecerAdiantados();
       this.progresso.definir(null);
       this.acordado.desativar();
-      void this.reserva?.soltar().catch(() => undefined);
+      void this.reserva?.soltar().catch((e) => anotarFalha("fila.soltar_reserva", e));
       // Shown at the next frame, however recent the last redraw: the tab and the badge tell it together.
       this.notificar(true);
     }

@@ -6,7 +6,9 @@ import { useAviso } from "../../componentes/aviso";
 import { useServicos, useTextos } from "../../moldura/contexto";
 import { useSalvar, useTirarFoto, type OpcoesTirar } from "../../ganchos/falhas";
 import { useMontada, useTelaChamadora } from "../../ganchos";
+import { useLeitura, type Desfecho } from "../../ganchos/leitura";
 import { dataIso } from "../../servicos/datas";
+import { anotarFalha } from "../../servicos/diario";
 import { CHAVES, apagar, gravar, ler } from "../../servicos/chaves";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Colecao } from "../../servicos/registros/colecao";
@@ -42,8 +44,20 @@ export class FotosDoFormulario extends Observavel {
   }
 }
 
+interface ColecoesLidas {
+  lista: Colecao[];
+  /** The collector of the last save, which a new form starts with. */
+  lembrado: string;
+}
+
+interface ExpedicoesLidas {
+  lista: Expedicao[];
+  /** The expedition of the last save, in this database. */
+  lembrada: number | null;
+}
+
 export function useFormularioColeta() {
-  const { api, fila, prefs, cache } = useServicos();
+  const { api, fila, prefs } = useServicos();
   const textos = useTextos();
   const aviso = useAviso();
   const fotosDaCamera = useTirarFoto();
@@ -51,8 +65,6 @@ export function useFormularioColeta() {
   const { tela, folhas } = useTelaChamadora();
   const relogio = useRelogio();
 
-  const [colecoes, setColecoes] = useState<Colecao[]>([]);
-  const [expedicoes, setExpedicoes] = useState<Expedicao[]>([]);
   const [colecao, setColecao] = useState<Colecao | null>(null);
   const [expedicaoId, setExpedicaoId] = useState<number | null>(null);
   const [nome, setNome] = useState("");
@@ -68,13 +80,11 @@ export function useFormularioColeta() {
   const [posicaoLidaEm, setPosicaoLidaEm] = useState<Date | null>(null);
   const [lendoPosicao, setLendoPosicao] = useState(false);
   const [fotos] = useState(() => new FotosDoFormulario());
-  const [sugestoes, setSugestoes] = useState<string[]>([]);
   const [faltaColetor, setFaltaColetor] = useState(false);
   const [salvando, setSalvando] = useState(false);
   const [limpezas, setLimpezas] = useState(0);
 
   const montadaRef = useMontada();
-  const busca = useRef(0);
   const emSalvamento = useRef(false);
   const ultimaFoto = useRef(0);
 
@@ -91,60 +101,70 @@ export function useFormularioColeta() {
     if (alvo !== undefined) setColecao({ ...alvo });
   }
 
-  async function carregarExpedicoes(todas: Colecao[]) {
-    const { valor: lista } = await cache.expedicoes();
-    const hoje = dataIso(new Date());
-    const base = api.baseId;
-    const lembrada = base !== null ? await ler(prefs, CHAVES.ultimaExpedicao(base)) : null;
-    if (!montadaRef.current) return;
-    setExpedicoes(lista);
-    escolherExpedicao(expedicaoInicial(lista, lembrada, hoje), lista, todas);
+  // The lists are loaded once, when the tab is created: the collections (with the remembered collector),
+  // then the expeditions. A failed request falls back to the stored copy without a word; anything else
+  // (an answer that is not the list it should be) ends the loading, and the user is told that the lists
+  // are not in.
+  const listaColecoes = useLeitura<ColecoesLidas>({
+    onde: "coleta.colecoes",
+    inicial: { lista: [], lembrado: "" },
+    copia: async (cache, opcoes) => {
+      const lido = await cache.colecoes(opcoes);
+      const lembrado = (await ler(prefs, CHAVES.ultimoColetor)) ?? "";
+      return { ...lido, valor: { lista: lido.valor, lembrado } };
+    },
+    malformada: "falha",
+    aoAplicar: (d) => {
+      if (!d.ok) return semListas();
+      // A collector typed while the lists were loading is not overwritten.
+      setColetor((atual) => (atual === "" ? d.valor.lembrado : atual));
+      const primeira = d.valor.lista[0];
+      setColecao(primeira !== undefined ? { ...primeira } : null);
+      void listaExpedicoes.carregar(d.valor.lista);
+    },
+  });
+  const listaExpedicoes = useLeitura<ExpedicoesLidas, [Colecao[]]>({
+    onde: "coleta.expedicoes",
+    inicial: { lista: [], lembrada: null },
+    aoCriar: false,
+    copia: async (cache, opcoes) => {
+      const lido = await cache.expedicoes(opcoes);
+      const base = api.baseId;
+      const lembrada = base !== null ? await ler(prefs, CHAVES.ultimaExpedicao(base)) : null;
+      return { ...lido, valor: { lista: lido.valor, lembrada } };
+    },
+    malformada: "falha",
+    aoAplicar: (d: Desfecho<ExpedicoesLidas>, todas: Colecao[]) => {
+      if (!d.ok) return semListas();
+      const hoje = dataIso(new Date());
+      escolherExpedicao(expedicaoInicial(d.valor.lista, d.valor.lembrada, hoje), d.valor.lista, todas);
+    },
+  });
+  const colecoes = listaColecoes.valor.lista;
+  const expedicoes = listaExpedicoes.valor.lista;
+
+  function semListas() {
+    aviso(textos.t("erro_rede"));
   }
 
-  async function carregarColecoes() {
-    const { valor: lista } = await cache.colecoes();
-    const lembrado = (await ler(prefs, CHAVES.ultimoColetor)) ?? "";
-    if (!montadaRef.current) return;
-    setColecoes(lista);
-    // A collector typed while the lists were loading is not overwritten.
-    setColetor((atual) => (atual === "" ? lembrado : atual));
-    const primeira = lista[0];
-    setColecao(primeira !== undefined ? { ...primeira } : null);
-    await carregarExpedicoes(lista);
-  }
-
-  useEffect(() => {
-    // A failed request falls back to the stored copy without a word; anything else (an answer that
-    // is not the list it should be) ends the loading, and the user is told that the lists are not in.
-    carregarColecoes().catch(() => {
-      if (montadaRef.current) aviso(textos.t("erro_rede"));
-    });
-    // Loading happens once, when the tab is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Suggestions for the scientific name: every change of the text asks, and an older search that
+  // answers after a newer one has started is dropped; a failed one offers none.
+  const sugestoes = useLeitura<string[], [string]>({
+    onde: "coleta.taxons",
+    inicial: [],
+    aoCriar: false,
+    aoFalhar: "limpar",
+    ler: async (texto) => (await api.taxons(texto)).map((r) => r.scientific_name),
+  });
 
   function mudarNome(t: string) {
     setNome(t);
-    const n = ++busca.current;
-    if (t.length < 3) {
-      setSugestoes([]);
-      return;
-    }
-    api.taxons(t).then(
-      (lista) => {
-        // An older search that answers after a newer one has started is dropped.
-        if (!montadaRef.current || n !== busca.current) return;
-        setSugestoes(lista.map((r) => r.scientific_name));
-      },
-      () => {
-        if (montadaRef.current && n === busca.current) setSugestoes([]);
-      },
-    );
+    if (t.length < 3) sugestoes.definir([]);
+    else void sugestoes.carregar(t);
   }
 
   function usarNome(t: string) {
-    busca.current++;
-    setSugestoes([]);
+    sugestoes.definir([]);
     setNome(t);
   }
 
@@ -292,8 +312,9 @@ export function useFormularioColeta() {
           if (expedicaoId !== null) await gravar(prefs, chave, expedicaoId);
           else await apagar(prefs, chave);
         }
-      } catch {
+      } catch (e) {
         // The record is in the queue; only what the next form starts with could not be remembered.
+        anotarFalha("coleta.lembrar", e);
       }
     } finally {
       // A saved record holds the next press back until the form is cleared (a press in between would
@@ -302,7 +323,7 @@ export function useFormularioColeta() {
       if (montadaRef.current && esperaFotos) setSalvando(false);
     }
     aviso(textos.t("salvo_fila"));
-    fila.sincronizar().catch(() => {});
+    fila.sincronizar().catch((e) => anotarFalha("coleta.envio", e));
     // The form is cleared at the next frame, after the frame has shown the badge's new count: drawing
     // the whole form again first would hold that back by as long.
     noProximoQuadro(() => {
@@ -339,7 +360,7 @@ export function useFormularioColeta() {
     posicaoLidaEm,
     lendoPosicao,
     fotos,
-    sugestoes,
+    sugestoes: sugestoes.valor,
     faltaColetor,
     salvando,
     folhas,

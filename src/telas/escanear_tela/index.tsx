@@ -7,7 +7,8 @@ import { Button, Icon, IconButton, ProgressBar, Text, TextInput } from "react-na
 import { useAviso } from "../../componentes/aviso";
 import { useAbaVisivel, useServicos, useTextos } from "../../moldura/contexto";
 import { useAbrirFicha, useMontada } from "../../ganchos";
-import { ErroStatus } from "../../servicos/api";
+import { ErroRequisicao, ErroStatus } from "../../servicos/api";
+import { anotarFalha } from "../../servicos/diario";
 import { CAMPO, CORES, ESTILOS } from "../../tema";
 import { prepararDecodificador } from "./decodificador";
 import { usePrimeiroPlano } from "./primeiro_plano";
@@ -55,6 +56,7 @@ export function EscanearTela() {
         // 404 is the server's "no such code"; any other failure, a malformed answer too, is a lookup
         // that could not be made.
         const naoHa = e instanceof ErroStatus && e.status === 404;
+        if (!(e instanceof ErroRequisicao)) anotarFalha("escanear.busca", e);
         if (montada.current) aviso(textos.t(naoHa ? "nao_encontrado" : "erro_rede"));
         return;
       }
@@ -149,7 +151,7 @@ function Scanner({ aoLer }: { aoLer: (leitura: BarcodeScanningResult) => void })
     // Asked once, when the scanner is made; a refusal for ever is not asked again.
     if (permissao === null || permissao.granted || pedida.current || !permissao.canAskAgain) return;
     pedida.current = true;
-    void pedirPermissao().catch(() => undefined);
+    void pedirPermissao().catch((e) => anotarFalha("escanear.permissao", e));
   }, [permissao, pedirPermissao]);
 
   if (permissao === null) return <View style={estilos.escuro} />;
@@ -162,7 +164,7 @@ function Scanner({ aoLer }: { aoLer: (leitura: BarcodeScanningResult) => void })
           <Button
             mode="contained"
             contentStyle={ESTILOS.conteudoBotao}
-            onPress={() => void pedirPermissao().catch(() => undefined)}
+            onPress={() => void pedirPermissao().catch((e) => anotarFalha("escanear.permissao", e))}
           >
             {textos.t("permitir_camera")}
           </Button>

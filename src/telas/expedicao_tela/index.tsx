@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import {
   Platform,
   Pressable,
@@ -14,10 +14,12 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAviso } from "../../componentes/aviso";
 import { useObservar, useServicos, useTextos } from "../../moldura/contexto";
 import { useTelaChamadora } from "../../ganchos";
+import { useLeitura } from "../../ganchos/leitura";
 import { Indicador } from "../../componentes/indicador";
 import type { PropsTela } from "../../moldura/navegacao";
 import { useRelogio } from "../../moldura/relogio";
 import { dataIso } from "../../servicos/datas";
+import { anotarFalha } from "../../servicos/diario";
 import { aceitaCustos, type ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
 import { CORES, ESTILOS, familia } from "../../tema";
 import type { ChaveTexto } from "../../textos";
@@ -26,66 +28,31 @@ import { NovoCusto } from "./novo_custo";
 
 const ABAS: ChaveTexto[] = ["roteiro", "custos", "equipe"];
 
-interface Estado {
-  expedicao: ExpedicaoDetalhe | null;
-  carregando: boolean;
-  /** The record on screen is the copy kept on the phone: the server could not be reached. */
-  semRede: boolean;
-}
-
 /** One expedition: its itinerary, its costs against the budget and its team, also offline. */
 export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
   const { id, nome } = route.params;
-  const { api, cache, fila } = useServicos();
+  const { api, fila } = useServicos();
   useObservar(fila.porQuadro);
   const textos = useTextos();
   const agora = useRelogio();
   const aviso = useAviso();
   const insets = useSafeAreaInsets();
   const { tela, folhas } = useTelaChamadora();
-  const [estado, setEstado] = useState<Estado>({ expedicao: null, carregando: true, semRede: false });
-  const [atualizando, setAtualizando] = useState(false);
+  // An answer that is not an expedition record: the copy kept last stands in, as offline. A failed
+  // reload with nothing kept (the store was full), or a store that cannot be read, keeps what is on
+  // screen under the offline strip.
+  const leitura = useLeitura<ExpedicaoDetalhe | null>({
+    onde: "expedicao",
+    inicial: null,
+    copia: (cache, opcoes) => cache.expedicao(id, opcoes),
+    malformada: "copia",
+    semCopia: "manter",
+  });
   const [aba, setAba] = useState(0);
   const [rolado, setRolado] = useState(false);
-  const ultimaCarga = useRef(0);
   const lancando = useRef(false);
 
-  const carregar = useCallback(async (): Promise<void> => {
-    // Only the load started last is applied: a pull-down during the reload after a save, say.
-    const n = ++ultimaCarga.current;
-    let expedicao: ExpedicaoDetalhe | null;
-    let semRede: boolean;
-    try {
-      // An answer that is not an expedition record: the copy kept last stands in, as offline.
-      const lido = await cache.expedicao(id, { malformadaComoSemResposta: true });
-      expedicao = lido.valor;
-      semRede = lido.origem !== "servidor";
-    } catch {
-      // Neither the server nor the store could be read.
-      expedicao = null;
-      semRede = true;
-    }
-    if (!tela.aberta || n !== ultimaCarga.current) return;
-    setEstado((atual) => ({
-      // A failed reload with nothing kept (the store was full) keeps what is on screen.
-      expedicao: expedicao ?? (semRede ? atual.expedicao : null),
-      carregando: false,
-      semRede: semRede && (expedicao !== null || atual.expedicao !== null),
-    }));
-  }, [cache, id, tela]);
-
-  useEffect(() => {
-    void carregar();
-  }, [carregar]);
-
-  const atualizar = useCallback(() => {
-    setAtualizando(true);
-    carregar().finally(() => {
-      if (tela.aberta) setAtualizando(false);
-    });
-  }, [carregar, tela]);
-
-  const { expedicao } = estado;
+  const expedicao = leitura.valor;
 
   async function lancarCusto() {
     if (expedicao === null || lancando.current) return;
@@ -102,8 +69,8 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
     if (lancado !== true || !tela.aberta) return;
     aviso(textos.t("salvo_fila"));
     // A send that fails leaves its error on the pending row, which is what the user sees of it.
-    await fila.sincronizar().catch(() => 0);
-    if (tela.aberta) await carregar();
+    await fila.sincronizar().catch((e) => anotarFalha("expedicao.envio", e));
+    if (tela.aberta) await leitura.carregar();
   }
 
   // The same expedition id in another database is another expedition: its queued costs are not these.
@@ -113,8 +80,8 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
 
   const propsAba: Omit<PropsAba, "expedicao"> = {
     textos,
-    atualizando,
-    aoAtualizar: atualizar,
+    atualizando: leitura.recarregando,
+    aoAtualizar: leitura.recarregar,
     aoRolar: setRolado,
   };
 
@@ -149,7 +116,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
       </View>
 
       <View role="main" style={estilos.cheio}>
-        {estado.carregando ? (
+        {leitura.carregando ? (
           <View style={estilos.centro} testID="carregando">
             <Indicador tamanho={36} cor={CORES.primaria} />
           </View>
@@ -159,7 +126,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
           </View>
         ) : (
           <>
-            {estado.semRede ? (
+            {leitura.semRede ? (
               <View style={estilos.faixa} role="status">
                 <Text style={estilos.textoFaixa}>{textos.t("sem_rede_guardado")}</Text>
               </View>

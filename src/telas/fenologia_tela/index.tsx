@@ -1,17 +1,16 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useEffect, useRef, useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { List, Text } from "react-native-paper";
 
-import { useServicos, useTextos } from "../../moldura/contexto";
-import { useMontada, useRolagemSobBarra } from "../../ganchos";
+import { useTextos } from "../../moldura/contexto";
+import { useRolagemSobBarra } from "../../ganchos";
+import { useLeitura } from "../../ganchos/leitura";
 import { Indicador } from "../../componentes/indicador";
 import { ListaRecarregavel } from "../../componentes/lista_recarregavel";
 import type { Rotas } from "../../moldura/navegacao";
 import { contagem, type Campanha } from "../../servicos/registros/campanha";
 import { CORES, ESTILOS } from "../../tema";
-import { lerCampanhas } from "./regras";
 
 // The full screens above the tab, for the root's stack.
 export { CampanhaTela } from "./campanha";
@@ -19,45 +18,19 @@ export { RegistroTela } from "./registro";
 
 /** The Phenology tab: the open campaigns of the database, each with how many of its plants are observed. */
 export function FenologiaTela() {
-  const { cache } = useServicos();
   const t = useTextos();
   const navegacao = useNavigation<NativeStackNavigationProp<Rotas>>();
-  const montada = useMontada();
   const rolagem = useRolagemSobBarra();
-  const [campanhas, setCampanhas] = useState<Campanha[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [recarregando, setRecarregando] = useState(false);
-  const emRecarga = useRef(false);
-
-  /** A load that ends after the screen is gone changes nothing. */
-  function aplicar(lista: Campanha[] | null) {
-    if (!montada.current) return;
-    if (lista !== null) setCampanhas(lista);
-    setCarregando(false);
-  }
-
-  function carregar(): Promise<void> {
-    // When the store cannot be read either, what is on screen stays.
-    return lerCampanhas(cache).then(aplicar, () => aplicar(null));
-  }
-
-  useEffect(() => {
-    void carregar();
-    // Loaded once, when the tab is created; later only by the pull-down.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function recarregar() {
-    if (emRecarga.current) return;
-    emRecarga.current = true;
-    setRecarregando(true);
-    try {
-      await carregar();
-    } finally {
-      emRecarga.current = false;
-      if (montada.current) setRecarregando(false);
-    }
-  }
+  // Loaded once, when the tab is created; later only by the pull-down. An answer that is not a list of
+  // campaigns (a captive portal's page, a broken server) counts as no answer: the kept copy is shown,
+  // and stays; when the store cannot be read either, what is on screen stays.
+  const leitura = useLeitura<Campanha[]>({
+    onde: "fenologia.campanhas",
+    inicial: [],
+    copia: (cache, opcoes) => cache.campanhas(opcoes),
+    malformada: "copia",
+  });
+  const { valor: campanhas, carregando } = leitura;
 
   if (carregando) {
     return (
@@ -81,8 +54,8 @@ export function FenologiaTela() {
         {...rolagem}
         data={campanhas}
         keyExtractor={(c, i) => `${i}-${c.id}`}
-        recarregando={recarregando}
-        aoRecarregar={() => void recarregar()}
+        recarregando={leitura.recarregando}
+        aoRecarregar={() => void leitura.recarregar()}
         ListHeaderComponent={
           <Text variant="titleMedium" role="heading" style={estilos.titulo}>
             {t.t("campanhas")}

@@ -11,6 +11,7 @@ import { Interruptor } from "../../componentes/interruptor";
 import { Segmentos } from "../../componentes/segmentos";
 import type { PropsTela } from "../../moldura/navegacao";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
+import { anotarFalha } from "../../servicos/diario";
 import { ehFournier, rotuloObservacao, type Fenofase } from "../../servicos/registros/campanha";
 import { CAMPO, CORES, ESTILOS } from "../../tema";
 import { montarObservacao } from "./regras";
@@ -67,7 +68,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
       return;
     }
     aviso(t.t("salvo_fila"));
-    fila.sincronizar().catch(() => {});
+    fila.sincronizar().catch((e) => anotarFalha("registro.envio", e));
     if (montada.current) navigation.goBack();
   }
 

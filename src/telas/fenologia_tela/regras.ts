@@ -1,18 +1,7 @@
-// The phenology screens' rules that need no screen: what a load of the campaigns gives, how the form's
-// values become the observation payload.
-import type { CacheLeitura } from "../../servicos/cache_leitura";
+// The phenology screens' rules that need no screen: how the form's values become the observation payload.
 import { dataIso } from "../../servicos/datas";
 import type { Posicao } from "../../servicos/posicao";
 import { ehFournier, type Campanha, type IndividuoCampanha } from "../../servicos/registros/campanha";
-
-/**
- * The open campaigns of the chosen database: the server's answer, or on a failed request the copy
- * kept under `campanhas_N` (none kept: an empty list). An answer that is not a list of campaigns (a
- * captive portal's page, a broken server) counts as no answer: the kept copy is shown, and stays.
- */
-export async function lerCampanhas(cache: CacheLeitura): Promise<Campanha[]> {
-  return (await cache.campanhas({ malformadaComoSemResposta: true })).valor;
-}
 
 /** One phenophase's answer as the server takes it: a Fournier step, or yes/no. */
 export type Registro = { fenofase_id: number; valor: number | boolean };

@@ -1,77 +1,84 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import { FlatList, StyleSheet, useWindowDimensions, View } from "react-native";
 import { FAB, Text, TouchableRipple } from "react-native-paper";
 
 import { useServicos, useTextos } from "../../moldura/contexto";
-import { useAbrirFicha, useMontada } from "../../ganchos";
+import { useAbrirFicha } from "../../ganchos";
+import { useLeitura } from "../../ganchos/leitura";
+import { ErroRequisicao } from "../../servicos/api";
+import { anotarFalha } from "../../servicos/diario";
+import { Folha } from "../../componentes/folha";
 import { Indicador } from "../../componentes/indicador";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import type { Proximo } from "../../servicos/registros/proximo";
 import { CORES, ESTILOS, FAMILIA_ITALICA } from "../../tema";
 import { FIXOS, type Textos } from "../../textos";
 import { ZOOM_POSICAO, type MapaRef, type Ponto } from "./comum";
-import { FolhaArrastavel } from "./folha_proximos";
 import { Mapa } from "./mapa";
 
 const MARGEM_BOTAO = 16;
 /** Above the sheet's starting height, while the sheet is shown. */
 const BOTAO_SOBRE_FOLHA = 0.24;
 
+/** What the map shows of the last refreshes: the position, the individuals near it, and a failed request. */
+interface Vizinhanca {
+  posicao: Ponto | null;
+  proximos: Proximo[];
+  erro: boolean;
+}
+
+/** What one refresh learned; null where it learned nothing, and what was there stays. */
+interface Busca {
+  posicao: Ponto | null;
+  proximos: Proximo[] | null;
+  erro: boolean;
+}
+
+const NADA: Busca = { posicao: null, proximos: null, erro: false };
+
 /** The Map tab: the phone's position and the individuals near it, on satellite tiles. */
 export function MapaTela() {
   const { api } = useServicos();
   const textos = useTextos();
-  const montada = useMontada();
   const abrirFicha = useAbrirFicha();
   const { height: alturaTela } = useWindowDimensions();
   const mapa = useRef<MapaRef>(null);
-  const [posicao, setPosicao] = useState<Ponto | null>(null);
-  const [proximos, setProximos] = useState<Proximo[]>([]);
-  const [ocupada, setOcupada] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
-  const emCurso = useRef(false);
+  // The first refresh runs by itself, once the screen is first drawn; later ones from the button. What
+  // a refresh learns is shown together, with the redraw that ends it.
+  const vizinhanca = useLeitura<Vizinhanca, [], Busca>({
+    onde: "mapa",
+    inicial: { posicao: null, proximos: [], erro: false },
+    ler: buscar,
+    juntar: (antes, b) => ({
+      posicao: b.posicao ?? antes.posicao,
+      proximos: b.proximos ?? antes.proximos,
+      erro: b.erro,
+    }),
+  });
+  const ocupada = vizinhanca.lendo;
+  const { posicao, proximos } = vizinhanca.valor;
+  // The card of a failed request goes as the next refresh starts.
+  const erro = vizinhanca.valor.erro && !ocupada ? textos.t("erro_rede") : null;
 
-  async function atualizar() {
-    if (emCurso.current) return;
-    emCurso.current = true;
-    setOcupada(true);
-    setErro(null);
-    // What the refresh learns is shown together, with the redraw that ends it.
-    let novaPosicao: Ponto | null = null;
-    let novaLista: Proximo[] | null = null;
-    let novoErro: string | null = null;
+  async function buscar(): Promise<Busca> {
+    let lida: Posicao | null = null;
     try {
-      let lida: Posicao | null = null;
-      try {
-        lida = await posicaoAtual();
-      } catch {
-        // No fix in time, or the service failed: the refresh just ends.
-      }
-      if (lida === null) return;
-      novaPosicao = { latitude: lida.latitude, longitude: lida.longitude };
-      if (montada.current) mapa.current?.moverPara(novaPosicao, ZOOM_POSICAO);
-      try {
-        novaLista = await api.proximos(lida.latitude, lida.longitude);
-      } catch {
-        // A failed request, and an answer that is not the list, alike: the earlier list stays.
-        novoErro = textos.t("erro_rede");
-      }
-    } finally {
-      emCurso.current = false;
-      if (montada.current) {
-        setOcupada(false);
-        if (novaPosicao !== null) setPosicao(novaPosicao);
-        if (novaLista !== null) setProximos(novaLista);
-        if (novoErro !== null) setErro(novoErro);
-      }
+      lida = await posicaoAtual();
+    } catch {
+      // No fix in time, or the service failed: the refresh just ends.
+    }
+    if (lida === null) return NADA;
+    const ponto = { latitude: lida.latitude, longitude: lida.longitude };
+    // A map that is gone has no ref left to move.
+    mapa.current?.moverPara(ponto, ZOOM_POSICAO);
+    try {
+      return { posicao: ponto, proximos: await api.proximos(lida.latitude, lida.longitude), erro: false };
+    } catch (e) {
+      // A failed request, and an answer that is not the list, alike: the earlier list stays.
+      if (!(e instanceof ErroRequisicao)) anotarFalha("mapa.proximos", e);
+      return { posicao: ponto, proximos: null, erro: true };
     }
   }
-
-  useEffect(() => {
-    // The first refresh runs by itself, once the screen is first drawn; later ones from the button.
-    void atualizar();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the tab is made
-  }, []);
 
   const comFolha = proximos.length > 0;
   return (
@@ -83,7 +90,8 @@ export function MapaTela() {
         </View>
       ) : null}
       {comFolha ? (
-        <FolhaArrastavel
+        <Folha
+          modo="ancorada"
           alturaTela={alturaTela}
           cabecalho={
             <Text variant="titleSmall" accessibilityRole="header" style={estilos.titulo}>
@@ -98,7 +106,7 @@ export function MapaTela() {
               <LinhaProximo proximo={item} textos={textos} aoTocar={() => void abrirFicha(item.id)} />
             )}
           />
-        </FolhaArrastavel>
+        </Folha>
       ) : null}
       <View
         style={[estilos.lugarBotao, { bottom: comFolha ? alturaTela * BOTAO_SOBRE_FOLHA : MARGEM_BOTAO }]}
@@ -110,7 +118,7 @@ export function MapaTela() {
           accessibilityLabel={textos.t("buscar_proximos")}
           disabled={ocupada}
           aria-busy={ocupada}
-          onPress={() => void atualizar()}
+          onPress={() => void vizinhanca.recarregar()}
           color={CORES.primaria}
           style={[estilos.botao, ocupada && estilos.botaoOcupado]}
         />

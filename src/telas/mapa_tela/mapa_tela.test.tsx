@@ -5,7 +5,7 @@ import type { Json } from "../../servicos/json";
 import { posicaoAtual, ErroTempoPosicao, type Posicao } from "../../servicos/posicao";
 import { renderizarTela, segurar, servicosNaBase, usarServidorDeTeste, type Resposta } from "../../teste";
 import type { PropsMapa } from "./comum";
-import { FolhaArrastavel } from "./folha_proximos";
+import { Folha } from "../../componentes/folha";
 import { MapaTela } from ".";
 
 jest.mock("../../servicos/posicao", () => ({
@@ -202,9 +202,9 @@ test("rows show a dash for a missing plaque and name; a row and a marker open th
 
 test("the sheet starts at 22 % of the screen and is dragged between 10 % and 60 %", () => {
   render(
-    <FolhaArrastavel alturaTela={1000} cabecalho={<Text>cabeça</Text>}>
+    <Folha modo="ancorada" alturaTela={1000} cabecalho={<Text>cabeça</Text>}>
       <Text>lista</Text>
-    </FolhaArrastavel>,
+    </Folha>,
   );
   const alca = screen.getByTestId("alca-folha");
   const altura = () => StyleSheet.flatten(screen.getByTestId("folha").props.style).height as number;

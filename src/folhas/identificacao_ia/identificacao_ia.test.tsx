@@ -3,15 +3,15 @@ import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { fetch as fetchUndici } from "undici";
 
-import { useTelaChamadora } from "../ganchos";
-import { Api } from "../servicos/api";
-import { enderecoDaFoto, tirarFoto } from "../servicos/fotos";
-import type { Json } from "../servicos/json";
-import type { Sugestao } from "../servicos/registros/identificacao";
-import { identificarPorFoto, type DadosIdentificacao } from "./identificacao_ia";
-import { renderizarTela, segurar, servicosNaBase, usarServidorDeTeste, type Resposta } from "../teste";
+import { useTelaChamadora } from "../../ganchos";
+import { Api } from "../../servicos/api";
+import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
+import type { Json } from "../../servicos/json";
+import type { Sugestao } from "../../servicos/registros/identificacao";
+import { identificarPorFoto, type DadosIdentificacao } from ".";
+import { renderizarTela, segurar, servicosNaBase, usarServidorDeTeste, type Resposta } from "../../teste";
 
-jest.mock("../servicos/fotos");
+jest.mock("../../servicos/fotos");
 const tirarFotoMock = jest.mocked(tirarFoto);
 const enderecoMock = jest.mocked(enderecoDaFoto);
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { EnviosTela } from "./envios_tela";
-import { entregarArquivo } from "../servicos/arquivo_envios";
-import { lerFotoEmBase64 } from "../servicos/fotos";
-import { lerExportacao } from "../servicos/transferencia";
+import { EnviosTela } from ".";
+import { entregarArquivo } from "../../servicos/arquivo_envios";
+import { lerFotoEmBase64 } from "../../servicos/fotos";
+import { lerExportacao } from "../../servicos/transferencia";
 import {
   criarServicosDeTeste,
   itemGuardado,
@@ -12,10 +12,13 @@ import {
   renderizarTela,
   restaurarServicos,
   segurar,
-} from "../teste";
+} from "../../teste";
 
-jest.mock("../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));
-jest.mock("../servicos/fotos", () => ({ lerFotoEmBase64: jest.fn() }));
+jest.mock("../../servicos/arquivo_envios", () => ({
+  entregarArquivo: jest.fn(),
+  escolherArquivo: jest.fn(),
+}));
+jest.mock("../../servicos/fotos", () => ({ lerFotoEmBase64: jest.fn() }));
 const entregar = jest.mocked(entregarArquivo);
 const lerFoto = jest.mocked(lerFotoEmBase64);
 

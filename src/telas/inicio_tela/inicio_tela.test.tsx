@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { escolherArquivo } from "../servicos/arquivo_envios";
-import { ItemFila } from "../servicos/fila";
-import { exportar } from "../servicos/transferencia";
+import { entregarArquivo, escolherArquivo } from "../../servicos/arquivo_envios";
+import { anotarFalha, DiarioNoAparelho, usarDiario } from "../../servicos/diario";
+import { ItemFila } from "../../servicos/fila";
+import { exportar } from "../../servicos/transferencia";
 import {
   comQuadro,
   criarServicosDeTeste,
@@ -17,7 +18,7 @@ import {
   TRES_BASES as TRES,
   type ItemGuardado,
   type Resposta,
-} from "../teste";
+} from "../../teste";
 
 // Stand-ins for the tabs that count how often they are created and hold a typed text, so that a
 // remount or a reload would show.
@@ -28,8 +29,8 @@ function mockAba(nome: string) {
   /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
   const React = require("react") as typeof import("react");
   const { ScrollView, TextInput } = require("react-native") as typeof import("react-native");
-  const { useRolagemSobBarra } = require("../ganchos") as typeof import("../ganchos");
-  const { useAbaVisivel } = require("../moldura/contexto") as typeof import("../moldura/contexto");
+  const { useRolagemSobBarra } = require("../../ganchos") as typeof import("../../ganchos");
+  const { useAbaVisivel } = require("../../moldura/contexto") as typeof import("../../moldura/contexto");
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function Aba() {
     const [texto, setTexto] = React.useState("");
@@ -52,12 +53,15 @@ function mockAba(nome: string) {
     );
   };
 }
-jest.mock("./mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
-jest.mock("./escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
-jest.mock("./coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
-jest.mock("./fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
-jest.mock("../servicos/arquivo_envios", () => ({ entregarArquivo: jest.fn(), escolherArquivo: jest.fn() }));
-jest.mock("../servicos/fotos", () => ({
+jest.mock("../mapa_tela", () => ({ MapaTela: mockAba("mapa") }));
+jest.mock("../escanear_tela", () => ({ EscanearTela: mockAba("escanear") }));
+jest.mock("../coleta_tela", () => ({ ColetaTela: mockAba("coletar") }));
+jest.mock("../fenologia_tela", () => ({ FenologiaTela: mockAba("fenologia") }));
+jest.mock("../../servicos/arquivo_envios", () => ({
+  entregarArquivo: jest.fn(),
+  escolherArquivo: jest.fn(),
+}));
+jest.mock("../../servicos/fotos", () => ({
   pastaDeFotos: {
     caminho: (nome: string) => `file:///aqui/fotos/${nome}`,
     existe: async () => false,
@@ -242,15 +246,17 @@ describe("database menu", () => {
     await abrir({ base: 5 });
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
-    // The import of a file of unsent records sits between the databases and sign-out.
+    // The import of a file of unsent records and the diagnostics export sit between the databases and
+    // sign-out.
     expect(entradas.map((e) => within(e).getByText(/./).props.children)).toEqual([
       "Herbário Central",
       "Arboreto",
       "Carpoteca",
       "Importar envios",
+      "Exportar diagnóstico",
       "Sair",
     ]);
-    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined, undefined, undefined]);
   });
 
   test("two databases with the same name are told apart by id, also when the chosen one is picked again", async () => {
@@ -400,6 +406,47 @@ describe("importing a file of unsent records from the menu", () => {
       // Kept in the photo folder under a new name.
       expect(s.fila.itens[2]!.dados["caminho"]).toMatch(/^file:\/\/\/aqui\/fotos\/[^/]+\.jpg$/);
       expect(s.fila.itens[2]!.dados["caminho"]).not.toBe("file:///aqui/fotos/f.jpg");
+    }
+  });
+});
+
+describe("exporting the diagnostics from the menu", () => {
+  const entregar = jest.mocked(entregarArquivo);
+  afterEach(() => {
+    entregar.mockReset();
+  });
+
+  test.each([
+    {
+      caso: "the log's events go into one file",
+      falha: null,
+      mensagem: "Arquivo de diagnóstico pronto. Eventos: 2.",
+    },
+    {
+      caso: "a file that cannot be handed over says so",
+      falha: new Error("share sheet"),
+      mensagem: "Não foi possível exportar o diagnóstico.",
+    },
+  ])("$caso", async ({ falha, mensagem }) => {
+    const s = await abrir();
+    const antes = usarDiario(new DiarioNoAparelho(s.prefs));
+    try {
+      anotarFalha("fila.marcar", new Error("disk is full"), { item: 4 });
+      anotarFalha("sessao.sair", new Error("no account for ana@herbario.org"));
+      if (falha) entregar.mockRejectedValueOnce(falha);
+      abrirMenu();
+      fireEvent.press(await screen.findByRole("menuitem", { name: "Exportar diagnóstico" }));
+      expect(await screen.findByText(mensagem)).toBeTruthy();
+      expect(entregar).toHaveBeenCalledTimes(1);
+      const [nome, partes] = entregar.mock.calls[0]!;
+      expect(nome).toMatch(/^selvanexo-diagnostico-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
+      const arquivo = JSON.parse(partes.join(""));
+      expect(arquivo).toMatchObject({ formato: "selvanexo-diagnostico", versao: 1 });
+      expect(arquivo.eventos.map((e: { onde: string }) => e.onde)).toEqual(["fila.marcar", "sessao.sair"]);
+      expect(arquivo.eventos[0].ids).toEqual({ item: 4 });
+      expect(partes.join("")).not.toContain("ana@herbario.org");
+    } finally {
+      usarDiario(antes);
     }
   });
 });

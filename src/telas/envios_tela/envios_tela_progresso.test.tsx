@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Profiler } from "react";
 
-import { EnviosTela } from "./envios_tela";
-import { Api } from "../servicos/api";
-import { CacheLeitura } from "../servicos/cache_leitura";
-import { EnvioAutomatico } from "../servicos/envio_automatico";
-import { FilaEnvio } from "../servicos/fila";
-import { PreferenciasEmMemoria } from "../servicos/preferencias";
-import { Sessao } from "../servicos/sessao";
-import type { AoProgresso, PedidoHttp, RespostaHttp, Transporte } from "../servicos/transporte";
+import { EnviosTela } from ".";
+import { Api } from "../../servicos/api";
+import { CacheLeitura } from "../../servicos/cache_leitura";
+import { EnvioAutomatico } from "../../servicos/envio_automatico";
+import { FilaEnvio } from "../../servicos/fila";
+import { PreferenciasEmMemoria } from "../../servicos/preferencias";
+import { Sessao } from "../../servicos/sessao";
+import type { AoProgresso, PedidoHttp, RespostaHttp, Transporte } from "../../servicos/transporte";
 import {
   comQuadro,
   itemGuardado,
@@ -17,7 +17,7 @@ import {
   REDE_PARADA,
   renderizarTela,
   uuid,
-} from "../teste";
+} from "../../teste";
 
 /** A request that the test answers, with the progress callback that the queue gave it. */
 interface Pendente {

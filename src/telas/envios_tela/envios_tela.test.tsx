@@ -2,10 +2,10 @@ import * as Clipboard from "expo-clipboard";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Share } from "react-native";
 
-import { FilaEnvio } from "../servicos/fila";
-import { ReservaEnvio } from "../servicos/reserva_envio";
-import { EnviosTela } from "./envios_tela";
-import { CORES } from "../tema";
+import { FilaEnvio } from "../../servicos/fila";
+import { ReservaEnvio } from "../../servicos/reserva_envio";
+import { EnviosTela } from ".";
+import { CORES } from "../../tema";
 import {
   comQuadro,
   criarServicosDeTeste,
@@ -21,8 +21,8 @@ import {
   type Resposta,
   type ServicosDeTeste,
   uuid,
-} from "../teste";
-import type { ObjetoJson } from "../servicos/json";
+} from "../../teste";
+import type { ObjetoJson } from "../../servicos/json";
 
 const servidor = usarServidorDeTeste();
 

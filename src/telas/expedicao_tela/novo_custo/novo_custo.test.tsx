@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
-import type { Categoria } from "../../servicos/registros/expedicao_detalhe";
+import { enderecoDaFoto, tirarFoto } from "../../../servicos/fotos";
+import type { Categoria } from "../../../servicos/registros/expedicao_detalhe";
 import {
   lerFilaGuardada,
   renderizarNaMoldura,
@@ -9,10 +9,10 @@ import {
   servicosNaBase,
   type ItemGuardado,
   type ServicosDeTeste,
-} from "../../teste";
-import { NovoCusto } from "./novo_custo";
+} from "../../../teste";
+import { NovoCusto } from ".";
 
-jest.mock("../../servicos/fotos");
+jest.mock("../../../servicos/fotos");
 const tirarFotoMock = jest.mocked(tirarFoto);
 
 const AGORA = new Date(2025, 2, 7, 18, 45);
