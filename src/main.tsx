@@ -23,6 +23,8 @@ import { comLimite, LimiteDeErro } from "./moldura/limite_erro";
 import type { Rotas } from "./moldura/navegacao";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
+import { Caderno } from "./servicos/caderno";
+import { armazenamentoDoCaderno } from "./servicos/caderno/armazenamento";
 import { EnvioAutomatico } from "./servicos/envio_automatico";
 import { FilaEnvio } from "./servicos/fila";
 import { lerFotoParaEnvio, pastaDeFotos } from "./servicos/fotos";
@@ -55,7 +57,9 @@ export function criarServicos(): Servicos {
   const sessao = new Sessao(api, { preferencias: prefs, segredos: segredosDoAparelho });
   const fila = new FilaEnvio(api, { preferencias: prefs, reserva: reservaDoAparelho(prefs) });
   const automatico = new EnvioAutomatico(fila, prefs, { segundoPlano: tarefaDoAparelho });
-  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico };
+  // Made with the queue, so that every run (the background task's too) keeps what it delivers.
+  const caderno = new Caderno(fila, sessao, { armazenamento: armazenamentoDoCaderno(prefs) });
+  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico, caderno };
 }
 
 /**
