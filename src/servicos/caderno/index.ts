@@ -52,7 +52,8 @@ export class Caderno extends Observavel {
   /** The entries of the signed-in account's book, once read (`abrir`); none before. */
   get entradas(): readonly EntradaCaderno[] {
     if (this.conta !== this.contaAtual) return [];
-    if (this.copia?.versao !== this.versao) this.copia = { versao: this.versao, entradas: [...this.porId.values()] };
+    if (this.copia?.versao !== this.versao)
+      this.copia = { versao: this.versao, entradas: [...this.porId.values()] };
     return this.copia.entradas;
   }
 
