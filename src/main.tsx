@@ -37,6 +37,7 @@ import { CORES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
 import {
   BasesTela,
+  CadernoTela,
   CampanhaTela,
   ExpedicaoTela,
   FichaTela,
@@ -88,6 +89,7 @@ export const TELAS_DA_PILHA = {
   Ficha: comLimite(FichaTela),
   Campanha: comLimite(CampanhaTela),
   Registro: comLimite(RegistroTela),
+  Caderno: comLimite(CadernoTela),
 };
 
 const temaNavegacao = {
@@ -143,6 +145,11 @@ export function SelvaNexoApp() {
             name="Registro"
             component={TELAS_DA_PILHA.Registro}
             options={({ route }) => ({ title: route.params.individuo.scientific_name ?? "" })}
+          />
+          <Pilha.Screen
+            name="Caderno"
+            component={TELAS_DA_PILHA.Caderno}
+            options={{ title: t.t("caderno") }}
           />
         </>
       )}

@@ -242,15 +242,16 @@ describe("database menu", () => {
     await abrir({ base: 5 });
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
-    // The import of a file of unsent records sits between the databases and sign-out.
+    // The field book and the import of a file of unsent records sit between the databases and sign-out.
     expect(entradas.map((e) => within(e).getByText(/./).props.children)).toEqual([
       "Herbário Central",
       "Arboreto",
       "Carpoteca",
+      "Caderno de campo",
       "Importar envios",
       "Sair",
     ]);
-    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined, undefined, undefined]);
   });
 
   test("two databases with the same name are told apart by id, also when the chosen one is picked again", async () => {

@@ -182,6 +182,15 @@ export function InicioTela() {
                 aoMudar={(ligado) => void automatico.definir(ligado).catch(() => aviso(t.t("erro_guardar")))}
               />
               <Menu.Item
+                title={t.t("caderno")}
+                titleStyle={estilos.itemMenu}
+                leadingIcon="notebook-outline"
+                onPress={() => {
+                  setMenu(false);
+                  navegacao.navigate("Caderno");
+                }}
+              />
+              <Menu.Item
                 title={t.t("importar")}
                 titleStyle={estilos.itemMenu}
                 leadingIcon="file-import-outline"
