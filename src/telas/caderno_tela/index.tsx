@@ -186,7 +186,6 @@ export function CadernoTela({ navigation }: PropsTela<"Caderno">) {
             accessibilityLabel={t.t("caderno_buscar")}
             value={busca}
             onChangeText={setBusca}
-            left={<TextInput.Icon icon="magnify" color={CORES.cinza} />}
             autoCorrect={false}
           />
         </View>
@@ -337,9 +336,10 @@ const Registro = memo(function Registro({
           {nome}
         </Text>
         <Text numberOfLines={1} style={[ESTILOS.texto, estilos.descricao]}>
-          {[descricao, textoFotos].filter((x) => x).join(" · ")}
+          {descricao}
         </Text>
       </View>
+      {textoFotos !== null && <Text style={[ESTILOS.texto, estilos.descricao]}>{textoFotos}</Text>}
       <View role="img" aria-label={estado} accessibilityLabel={estado}>
         <Icon
           source={enviada ? "cloud-check-outline" : "cloud-upload-outline"}
