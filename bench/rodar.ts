@@ -12,6 +12,7 @@ const BENCHMARKS: { nome: string; arquivo: string }[] = [
   { nome: "navegador", arquivo: "navegador.ts" },
   { nome: "envio", arquivo: "envio.ts" },
   { nome: "foto", arquivo: "foto.ts" },
+  { nome: "caderno", arquivo: "caderno.ts" },
 ];
 
 function principal(): number {

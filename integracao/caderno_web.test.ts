@@ -1,5 +1,5 @@
 // The browser twin of the field book's store, run in Chromium: IndexedDB, per account, across a
-// reload, with damaged entries moved aside; nothing of it in the page's local storage.
+// reload, summaries in pages, damaged entries moved aside; nothing of it in the page's local storage.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -67,8 +67,8 @@ function noNavegador<T>(corpo: string): Promise<T> {
 
 const listar = (conta: string) =>
   noNavegador<{ ids: [string, number][]; danificadas: number }>(`
-    const { entradas, danificadas } = await loja.listar(${JSON.stringify(conta)});
-    return { ids: entradas.map((e) => [e.occurrence_id, e.ocorrencia_id]).sort(), danificadas };`);
+    const { resumos, danificadas } = await loja.listar(${JSON.stringify(conta)});
+    return { ids: resumos.map((e) => [e.occurrence_id, e.ocorrencia_id]).sort(), danificadas };`);
 
 test("entries are kept per account across a reload, written again in place, and never in local storage", async () => {
   await noNavegador(`
@@ -91,6 +91,26 @@ test("entries are kept per account across a reload, written again in place, and 
   await expect(noNavegador(`return loja.ler("ana@x.org", "e1");`)).resolves.toEqual(entrada("e1", 11));
   await expect(noNavegador(`return loja.ler("ana@x.org", "e3");`)).resolves.toBeNull();
   await expect(pagina.evaluate("localStorage.length")).resolves.toBe(0);
+  // One page of summaries per account here, and the entries in full apart from them.
+  const paginas = await noNavegador<[string, number, number][]>(`
+    const banco = await new Promise((ok) => {
+      const p = indexedDB.open("selvanexo_caderno");
+      p.onsuccess = () => ok(p.result);
+    });
+    const p = banco.transaction("paginas").objectStore("paginas").getAll();
+    const r = await new Promise((ok) => (p.onsuccess = () => ok(p.result)));
+    banco.close();
+    return r.map((v) => [v.conta, v.n, v.resumos.length]).sort();`);
+  expect(paginas).toEqual([
+    ["", 0, 1],
+    ["ana@x.org", 0, 2],
+    ["ana@x.org.br", 0, 1],
+  ]);
+  await expect(
+    noNavegador(
+      `return (await loja.lerEntradas("ana@x.org", null)).entradas.map((e) => e.ocorrencia_id).sort();`,
+    ),
+  ).resolves.toEqual([11, 2]);
 });
 
 test("damaged entries are moved aside as they were, counted at every listing, and the readable ones stay", async () => {

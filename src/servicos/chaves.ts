@@ -84,6 +84,11 @@ export function prefixoDoCaderno(conta: string): string {
   return `caderno_entrada_${contaNaChave(conta)}_`;
 }
 
+/** The start of the keys of `CHAVES.cadernoPagina` of one account: the page's number follows. */
+export function prefixoDasPaginasDoCaderno(conta: string): string {
+  return `caderno_pagina_${contaNaChave(conta)}_`;
+}
+
 /** The start of the keys of `CHAVES.cadernoDanificada` of one account. */
 export function prefixoDoCadernoDanificado(conta: string): string {
   return `caderno_danificada_${contaNaChave(conta)}_`;
@@ -91,14 +96,17 @@ export function prefixoDoCadernoDanificado(conta: string): string {
 
 /**
  * The field book in the browser, which keeps it in IndexedDB rather than in this store (whose 5 MB it
- * would fill): the database's name and version, and its two stores. `entradas` holds one object per
- * entry, the entry's stored form with its account under `conta`, keyed by `[conta, occurrence_id]`;
- * `danificadas` the damaged ones, `{ conta, valor }` as they were found, with an index on `conta`.
+ * would fill): the database's name and version, and its three stores. `entradas` holds one object per
+ * entry, its stored form (as under `CHAVES.cadernoEntrada`) with its account under `conta`, keyed by
+ * `[conta, occurrence_id]`; `paginas` the pages of summaries (as under `CHAVES.cadernoPagina`) with
+ * `conta` and `n`, keyed by `[conta, n]`; `danificadas` the damaged entries, `{ conta, valor }` as they
+ * were found, with an index on `conta`.
  */
 export const BANCO_CADERNO = {
   nome: "selvanexo_caderno",
   versao: 1,
   entradas: "entradas",
+  paginas: "paginas",
   danificadas: "danificadas",
 } as const;
 
@@ -180,6 +188,14 @@ export const CHAVES = {
    * in `BANCO_CADERNO`.
    */
   cadernoEntrada: (conta: string, id: string) => chave(`${prefixoDoCaderno(conta)}${id}`, TEXTO),
+  /**
+   * One page of an account's field book: the summaries of up to 250 of its entries (what the list
+   * shows), a JSON object `{ resumos }`, so that the list reads a few values and not one per entry.
+   * Made again from the entries when it cannot be read or the pages do not count the entries. The
+   * entry's stored form names its page under `pagina`, a hint. On the phone only, as the entries.
+   */
+  cadernoPagina: (conta: string, n: number) =>
+    chave(`${prefixoDasPaginasDoCaderno(conta)}${String(n).padStart(6, "0")}`, TEXTO),
   /** An entry of the field book that could not be read, its text as it was found, kept aside. */
   cadernoDanificada: (conta: string, id: string) => chave(`${prefixoDoCadernoDanificado(conta)}${id}`, TEXTO),
   /** The collector of the last save, filled in when the collect form is created. */

@@ -18,6 +18,8 @@ export const TEXTOS_CADERNO = {
     caderno_intervalo: "Dias a exportar",
     caderno_exportado_um: "Arquivo CSV pronto com 1 registro.",
     caderno_exportado: "Arquivo CSV pronto com :n registros.",
+    caderno_exportado_faltaram:
+      "Arquivo CSV pronto com :n registros. Registros danificados no aparelho que ficaram de fora: :f.",
     caderno_exportar_vazio: "Nenhum registro nesses dias.",
     caderno_exportar_falhou: "Não foi possível exportar o caderno. Tente de novo.",
     caderno_falhou: "Não foi possível ler o caderno guardado no aparelho.",
@@ -45,6 +47,8 @@ export const TEXTOS_CADERNO = {
     caderno_intervalo: "Days to export",
     caderno_exportado_um: "CSV file ready with 1 record.",
     caderno_exportado: "CSV file ready with :n records.",
+    caderno_exportado_faltaram:
+      "CSV file ready with :n records. Records damaged on the device and left out: :f.",
     caderno_exportar_vazio: "No records on those days.",
     caderno_exportar_falhou: "The field book could not be exported. Try again.",
     caderno_falhou: "The field book stored on the device could not be read.",
@@ -73,6 +77,8 @@ export const TEXTOS_CADERNO = {
     caderno_intervalo: "Días a exportar",
     caderno_exportado_um: "Archivo CSV listo con 1 registro.",
     caderno_exportado: "Archivo CSV listo con :n registros.",
+    caderno_exportado_faltaram:
+      "Archivo CSV listo con :n registros. Registros dañados en el dispositivo que quedaron fuera: :f.",
     caderno_exportar_vazio: "Ningún registro en esos días.",
     caderno_exportar_falhou: "No se pudo exportar el cuaderno. Intente de nuevo.",
     caderno_falhou: "No se pudo leer el cuaderno guardado en el dispositivo.",

@@ -1,64 +1,86 @@
-// The field book on the phone: one key of the preferences store per entry (CHAVES.cadernoEntrada), so
-// that keeping an entry writes one small value and the book never grows one. The browser keeps it in
-// IndexedDB instead (armazenamento.web.ts).
-import { CHAVES, prefixoDoCaderno, prefixoDoCadernoDanificado } from "../chaves";
+// The field book on the phone: one key of the preferences store per entry (CHAVES.cadernoEntrada) and
+// one per page of summaries (CHAVES.cadernoPagina), so that keeping an entry writes two small values
+// and no stored value grows with the book. The browser keeps it in IndexedDB (armazenamento.web.ts).
+import { CHAVES, prefixoDasPaginasDoCaderno, prefixoDoCaderno, prefixoDoCadernoDanificado } from "../chaves";
+import { lerJson } from "../json";
 import type { PreferenciasListaveis } from "../preferencias";
-import { deTexto, paraJson, type EntradaCaderno } from "./entrada";
+import { livroCaderno, type ArmazenamentoCaderno, type Guardado, type Tabelas } from "./livro";
 
-/** Where the field book is kept: by account, one entry at a time. */
-export interface ArmazenamentoCaderno {
-  /**
-   * Every entry of the account that can be read, in no order. One that cannot is moved aside (kept as
-   * it was, out of the book); `danificadas` counts the account's entries so kept, earlier ones too.
-   */
-  listar(conta: string): Promise<{ entradas: EntradaCaderno[]; danificadas: number }>;
-  /** One entry, or null when there is none or it cannot be read. */
-  ler(conta: string, id: string): Promise<EntradaCaderno | null>;
-  /** Writes the entry, in place of any under its id. */
-  gravar(conta: string, entrada: EntradaCaderno): Promise<void>;
-}
+export type { ArmazenamentoCaderno } from "./livro";
 
 /** How many values one read asks the store for: a book of thousands is read in pieces. */
 const LOTE = 500;
 
-export function armazenamentoDoCaderno(prefs: PreferenciasListaveis): ArmazenamentoCaderno {
+async function lerEmLotes(prefs: PreferenciasListaveis, chaves: readonly string[]) {
+  const lidos: (readonly [string, string | null])[] = [];
+  for (let i = 0; i < chaves.length; i += LOTE)
+    lidos.push(...(await prefs.multiGet(chaves.slice(i, i + LOTE))));
+  return lidos;
+}
+
+export function tabelasDoAparelho(prefs: PreferenciasListaveis): Tabelas {
   return {
-    async listar(conta) {
-      const prefixo = prefixoDoCaderno(conta);
+    async inventario(conta) {
       const todas = await prefs.getAllKeys();
-      const chaves = todas.filter((k) => k.startsWith(prefixo));
-      const prefixoDanificada = prefixoDoCadernoDanificado(conta);
-      let danificadas = todas.filter((k) => k.startsWith(prefixoDanificada)).length;
-      const entradas: EntradaCaderno[] = [];
-      for (let i = 0; i < chaves.length; i += LOTE) {
-        for (const [chave, texto] of await prefs.multiGet(chaves.slice(i, i + LOTE))) {
-          if (texto === null) continue;
-          const id = chave.slice(prefixo.length);
-          const entrada = deTexto(texto);
-          if (entrada !== null && entrada.occurrence_id === id) {
-            entradas.push(entrada);
-            continue;
-          }
-          // Its copy is written before the entry goes, so that a stop between the two loses nothing.
-          await prefs.setItem(CHAVES.cadernoDanificada(conta, id).nome, texto);
-          await prefs.removeItem(chave);
-          danificadas++;
+      const [entrada, pagina, danificada] = [
+        prefixoDoCaderno(conta),
+        prefixoDasPaginasDoCaderno(conta),
+        prefixoDoCadernoDanificado(conta),
+      ];
+      let entradas = 0;
+      let danificadas = 0;
+      const paginas: number[] = [];
+      for (const k of todas) {
+        if (k.startsWith(entrada)) entradas++;
+        else if (k.startsWith(danificada)) danificadas++;
+        else if (k.startsWith(pagina)) {
+          const n = Number(k.slice(pagina.length));
+          if (Number.isInteger(n)) paginas.push(n);
         }
       }
-      return { entradas, danificadas };
+      return { entradas, danificadas, paginas: paginas.sort((a, b) => a - b) };
     },
 
-    async ler(conta, id) {
-      const texto = await prefs.getItem(CHAVES.cadernoEntrada(conta, id).nome);
-      const entrada = texto === null ? null : deTexto(texto);
-      return entrada?.occurrence_id === id ? entrada : null;
-    },
-
-    async gravar(conta, entrada) {
-      await prefs.setItem(
-        CHAVES.cadernoEntrada(conta, entrada.occurrence_id).nome,
-        JSON.stringify(paraJson(entrada)),
+    async lerPaginas(conta, ns) {
+      const lidos = await lerEmLotes(
+        prefs,
+        ns.map((n) => CHAVES.cadernoPagina(conta, n).nome),
       );
+      return lidos.map(([, t]) => (t === null ? undefined : lerJson(t)));
+    },
+
+    async lerEntradas(conta, ids) {
+      const prefixo = prefixoDoCaderno(conta);
+      const chaves =
+        ids === null
+          ? (await prefs.getAllKeys()).filter((k) => k.startsWith(prefixo))
+          : ids.map((id) => CHAVES.cadernoEntrada(conta, id).nome);
+      const guardados: Guardado[] = [];
+      for (const [chave, texto] of await lerEmLotes(prefs, chaves)) {
+        if (texto !== null)
+          guardados.push({ id: chave.slice(prefixo.length), valor: lerJson(texto), original: texto });
+      }
+      return guardados;
+    },
+
+    async gravarEntrada(conta, id, valor) {
+      await prefs.setItem(CHAVES.cadernoEntrada(conta, id).nome, JSON.stringify(valor));
+    },
+
+    async gravarPagina(conta, n, valor) {
+      const chave = CHAVES.cadernoPagina(conta, n).nome;
+      if (valor === null) await prefs.removeItem(chave);
+      else await prefs.setItem(chave, JSON.stringify(valor));
+    },
+
+    async porDeLado(conta, { id, original }) {
+      // Its copy is written before the entry goes, so that a stop between the two loses nothing.
+      await prefs.setItem(CHAVES.cadernoDanificada(conta, id).nome, String(original));
+      await prefs.removeItem(CHAVES.cadernoEntrada(conta, id).nome);
     },
   };
+}
+
+export function armazenamentoDoCaderno(prefs: PreferenciasListaveis): ArmazenamentoCaderno {
+  return livroCaderno(tabelasDoAparelho(prefs));
 }

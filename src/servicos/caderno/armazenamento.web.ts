@@ -1,90 +1,102 @@
 // The field book in the browser: IndexedDB (BANCO_CADERNO), the browser's storage for large data, where
-// a book of thousands of entries cannot fill the 5 MB of its local storage that the queue and the
-// session live in. One object per entry, keyed by its account and id, so that keeping one entry writes
-// one object; an account's book is read in one request.
+// a book of thousands of entries cannot fill the 5 MB of local storage that the queue and the session
+// live in. One object per entry and one per page of summaries, keyed by account, so that keeping one
+// entry writes two objects, and the list reads an account's pages in one request.
 import { BANCO_CADERNO } from "../chaves";
+import type { Json } from "../json";
 import type { PreferenciasListaveis } from "../preferencias";
-import type { ArmazenamentoCaderno } from "./armazenamento";
-import { deJson, paraJson, type EntradaCaderno } from "./entrada";
+import { livroCaderno, type ArmazenamentoCaderno, type Guardado, type Tabelas } from "./livro";
 
-const { nome: BANCO, versao: VERSAO, entradas: ENTRADAS, danificadas: DANIFICADAS } = BANCO_CADERNO;
+const {
+  nome: BANCO,
+  versao: VERSAO,
+  entradas: ENTRADAS,
+  paginas: PAGINAS,
+  danificadas: DANIFICADAS,
+} = BANCO_CADERNO;
 
-/** The preferences store is not used here: it is the phone's place for the book. */
-export function armazenamentoDoCaderno(_prefs?: PreferenciasListaveis): ArmazenamentoCaderno {
-  return {
-    async listar(conta) {
-      const banco = await abrir();
-      const t = banco.transaction([ENTRADAS, DANIFICADAS]);
-      const [todas, postas] = await Promise.all([
-        pedido<unknown[]>(t.objectStore(ENTRADAS).getAll(daConta(conta))),
-        pedido<number>(t.objectStore(DANIFICADAS).index("conta").count(conta)),
-      ]);
-      const lidas: EntradaCaderno[] = [];
-      const estragadas: IDBValidKey[] = [];
-      for (const valor of todas) {
-        const entrada = lerValor(valor, conta);
-        if (entrada !== null) lidas.push(entrada);
-        else estragadas.push(chaveDe(valor, conta));
-      }
-      return {
-        entradas: lidas,
-        danificadas: postas + (estragadas.length > 0 ? await porDeLado(banco, conta, estragadas) : 0),
-      };
-    },
-
-    async ler(conta, id) {
-      const banco = await abrir();
-      const valor = await pedido<unknown>(banco.transaction(ENTRADAS).objectStore(ENTRADAS).get([conta, id]));
-      const entrada = valor === undefined ? null : lerValor(valor, conta);
-      return entrada?.occurrence_id === id ? entrada : null;
-    },
-
-    async gravar(conta, entrada) {
-      const banco = await abrir();
-      const t = banco.transaction(ENTRADAS, "readwrite");
-      t.objectStore(ENTRADAS).put({ conta, ...paraJson(entrada) });
-      await fim(t);
-    },
-  };
-}
-
-/**
- * Moves the damaged entries out of the book, each as it was, in one transaction (so that each is moved
- * or stays); one written anew since it was read is left in the book. Gives how many were moved.
- */
-async function porDeLado(banco: IDBDatabase, conta: string, chaves: IDBValidKey[]): Promise<number> {
-  const t = banco.transaction([ENTRADAS, DANIFICADAS], "readwrite");
-  const entradas = t.objectStore(ENTRADAS);
-  let movidas = 0;
-  for (const chave of chaves) {
-    const p = entradas.get(chave);
-    p.onsuccess = () => {
-      const valor: unknown = p.result;
-      if (valor === undefined || lerValor(valor, conta) !== null) return;
-      t.objectStore(DANIFICADAS).add({ conta, valor });
-      entradas.delete(chave);
-      movidas++;
-    };
-  }
-  await fim(t);
-  return movidas;
-}
-
-/** Every key of the account: `[conta, id]` for any text id (an array sorts after every text). */
+/** Every key of the account: `[conta, x]` for any text or number x (an array sorts after both). */
 function daConta(conta: string): IDBKeyRange {
   return IDBKeyRange.bound([conta], [conta, []]);
 }
 
-function lerValor(valor: unknown, conta: string): EntradaCaderno | null {
-  if (typeof valor !== "object" || valor === null) return null;
-  const { conta: daEntrada, ...resto } = valor as Record<string, unknown>;
-  return daEntrada === conta ? deJson(resto as never) : null;
+/** Above this many ids, the whole book is read rather than each entry apart. */
+const MUITAS = 300;
+
+const idDe = (v: unknown): string => String((v as { occurrence_id?: unknown } | null)?.occurrence_id);
+
+/** The stored object without its account. */
+function semConta(v: unknown): Json | undefined {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return undefined;
+  const { conta: _conta, ...resto } = v as Record<string, Json>;
+  return resto;
 }
 
-/** The store's key of a value that it gave, read from the value as its key path does. */
-function chaveDe(valor: unknown, conta: string): IDBValidKey {
-  const id = (valor as { occurrence_id?: unknown } | null)?.occurrence_id;
-  return [conta, id as IDBValidKey];
+const tabelasDoNavegador: Tabelas = {
+  async inventario(conta) {
+    const t = (await abrir()).transaction([ENTRADAS, PAGINAS, DANIFICADAS]);
+    const [entradas, chaves, danificadas] = await Promise.all([
+      pedido<number>(t.objectStore(ENTRADAS).count(daConta(conta))),
+      pedido<IDBValidKey[]>(t.objectStore(PAGINAS).getAllKeys(daConta(conta))),
+      pedido<number>(t.objectStore(DANIFICADAS).index("conta").count(conta)),
+    ]);
+    const paginas = chaves.map((k) => (k as [string, number])[1]).filter((n) => Number.isInteger(n));
+    return { entradas, danificadas, paginas };
+  },
+
+  async lerPaginas(conta, ns) {
+    const loja = (await abrir()).transaction(PAGINAS).objectStore(PAGINAS);
+    if (ns.length === 0) return [];
+    // One request for all of them (they are the account's pages, in order).
+    const todas = await pedido<unknown[]>(loja.getAll(daConta(conta)));
+    const porN = new Map(todas.map((v) => [(v as { n?: unknown }).n, v]));
+    return ns.map((n) => semConta(porN.get(n)));
+  },
+
+  async lerEntradas(conta, ids) {
+    const loja = (await abrir()).transaction(ENTRADAS).objectStore(ENTRADAS);
+    // Many ids are read faster as the whole book in one request than one request each.
+    const todas = ids === null || ids.length > MUITAS;
+    const lidos = todas
+      ? await pedido<unknown[]>(loja.getAll(daConta(conta)))
+      : await Promise.all(ids.map((id) => pedido<unknown>(loja.get([conta, id]))));
+    const procuradas = ids === null ? null : new Set(ids);
+    const valores = procuradas === null || !todas ? lidos : lidos.filter((v) => procuradas.has(idDe(v)));
+    const guardados: Guardado[] = [];
+    for (const v of valores)
+      if (v !== undefined) guardados.push({ id: idDe(v), valor: semConta(v), original: v });
+    return guardados;
+  },
+
+  async gravarEntrada(conta, _id, valor) {
+    await escrever(ENTRADAS, (l) => l.put({ ...(valor as object), conta }));
+  },
+
+  async gravarPagina(conta, n, valor) {
+    await escrever(PAGINAS, (l) =>
+      valor === null ? l.delete([conta, n]) : l.put({ ...(valor as object), conta, n }),
+    );
+  },
+
+  async porDeLado(conta, { original }) {
+    const t = (await abrir()).transaction([ENTRADAS, DANIFICADAS], "readwrite");
+    // Moved in one transaction: it is moved, or it stays.
+    t.objectStore(DANIFICADAS).add({ conta, valor: original });
+    const id = (original as { occurrence_id?: unknown }).occurrence_id;
+    t.objectStore(ENTRADAS).delete([conta, id as IDBValidKey]);
+    await fim(t);
+  },
+};
+
+/** The preferences store is not used here: it is the phone's place for the book. */
+export function armazenamentoDoCaderno(_prefs?: PreferenciasListaveis): ArmazenamentoCaderno {
+  return livroCaderno(tabelasDoNavegador);
+}
+
+async function escrever(loja: string, f: (l: IDBObjectStore) => IDBRequest): Promise<void> {
+  const t = (await abrir()).transaction(loja, "readwrite");
+  f(t.objectStore(loja));
+  await fim(t);
 }
 
 function pedido<T>(p: IDBRequest): Promise<T> {
@@ -112,6 +124,8 @@ function abrir(): Promise<IDBDatabase> {
         const banco = p.result;
         if (!banco.objectStoreNames.contains(ENTRADAS))
           banco.createObjectStore(ENTRADAS, { keyPath: ["conta", "occurrence_id"] });
+        if (!banco.objectStoreNames.contains(PAGINAS))
+          banco.createObjectStore(PAGINAS, { keyPath: ["conta", "n"] });
         if (!banco.objectStoreNames.contains(DANIFICADAS))
           banco.createObjectStore(DANIFICADAS, { autoIncrement: true }).createIndex("conta", "conta");
       };

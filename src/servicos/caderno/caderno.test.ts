@@ -103,11 +103,11 @@ const ocorrencia = (nome: string) =>
     dynamic_properties: { cor_da_flor: "amarela", "altura (m)": "12" },
   });
 
-/** The book's stored keys and values. */
-function guardadas(prefs: PreferenciasEmMemoria): Map<string, unknown> {
+/** The book's stored entries (or pages) by key. */
+function guardadas(prefs: PreferenciasEmMemoria, prefixo = "caderno_entrada_"): Map<string, unknown> {
   return new Map(
     [...prefs.dados]
-      .filter(([k]) => k.startsWith("caderno_"))
+      .filter(([k]) => k.startsWith(prefixo))
       .map(([k, v]) => [k, JSON.parse(v) as unknown] as const),
   );
 }
@@ -138,6 +138,31 @@ test("an occurrence and its two photos sent in one run: the entry holds the payl
           enviado_em: "2025-03-05T15:04:05.678Z",
           dados: post!.corpo,
           fotos: [FOTO_A, FOTO_B],
+          pagina: 0,
+        },
+      ],
+    ]),
+  );
+  // And its summary, which the list reads, in the account's first page.
+  expect(guardadas(prefs, "caderno_pagina_")).toEqual(
+    new Map([
+      [
+        "caderno_pagina_curador%40selvanexo.demo_000000",
+        {
+          resumos: [
+            {
+              occurrence_id: occurrenceId,
+              ocorrencia_id: servidorId,
+              base_id: BASE_JARDIM.id,
+              criado_em: criadoEm,
+              event_date: "2025-03-05",
+              scientific_name: "Handroanthus chrysotrichus",
+              recorded_by: "Ana Ribeiro",
+              record_number: "12",
+              locality: "Trilha do Morro, km 3",
+              fotos: 2,
+            },
+          ],
         },
       ],
     ]),
@@ -148,7 +173,7 @@ test("an occurrence and its two photos sent in one run: the entry holds the payl
   });
   await caderno.abrir();
   expect(caderno.estado).toBe("pronto");
-  expect(caderno.entradas.map((e) => [e.ocorrencia_id, e.fotos.length])).toEqual([[servidorId, 2]]);
+  expect(caderno.resumos.map((e) => [e.ocorrencia_id, e.fotos])).toEqual([[servidorId, 2]]);
 });
 
 test("a photo held back by a lost connection joins its entry in a later run, after a restart, while the book shows it waiting", async () => {
@@ -166,11 +191,11 @@ test("a photo held back by a lost connection joins its entry in a later run, aft
   const depois = await montar({ prefs });
   await depois.caderno.abrir();
   expect(
-    linhasDoCaderno(depois.caderno.entradas, depois.fila.itens).map((l) => [l.fotos, l.fotosNaFila]),
+    linhasDoCaderno(depois.caderno.resumos, depois.fila.itens).map((l) => [l.fotos, l.fotosNaFila]),
   ).toEqual([[0, 1]]);
   await expect(depois.fila.sincronizar()).resolves.toBe(1);
   expect(guardadas(prefs).get(chave)).toMatchObject({ fotos: [FOTO_A] });
-  expect(depois.caderno.entradas[0]!.fotos).toEqual([FOTO_A]);
+  expect(depois.caderno.resumos[0]!.fotos).toBe(1);
   expect((await log()).slice(-2).map((e) => e.caminho)).toEqual([
     `/ocorrencias/codigo/${occurrenceId}`,
     expect.stringMatching(/^\/ocorrencias\/\d+\/fotos$/),
@@ -192,7 +217,7 @@ test("an occurrence refused by the server stays in the queue and out of the book
 
   expect([...guardadas(prefs).keys()]).toEqual([`caderno_entrada_curador%40selvanexo.demo_${aceita}`]);
   await caderno.abrir();
-  const linhas = linhasDoCaderno(caderno.entradas, fila.itens);
+  const linhas = linhasDoCaderno(caderno.resumos, fila.itens);
   expect(linhas.map((l) => [l.id, l.servidorId === null])).toEqual(
     expect.arrayContaining([
       [recusada, true],
@@ -250,16 +275,16 @@ test("each account has its book, kept at sign-out; another account's sign-in sho
   const occurrenceId = await curador.fila.adicionarOcorrencia(ocorrencia("Do curador"));
   await curador.fila.sincronizar();
   await curador.caderno.abrir();
-  expect(curador.caderno.entradas.map((e) => e.occurrence_id)).toEqual([occurrenceId]);
+  expect(curador.caderno.resumos.map((e) => e.occurrence_id)).toEqual([occurrenceId]);
 
   await curador.sessao.sair();
   curador.sessao.email = "outra@selvanexo.demo";
   await curador.caderno.abrir();
-  expect(curador.caderno.entradas).toEqual([]);
+  expect(curador.caderno.resumos).toEqual([]);
 
   const outraVez = await montar({ prefs });
   await outraVez.caderno.abrir();
-  expect(outraVez.caderno.entradas.map((e) => e.occurrence_id)).toEqual([occurrenceId]);
+  expect(outraVez.caderno.resumos.map((e) => e.occurrence_id)).toEqual([occurrenceId]);
 });
 
 test("an occurrence sent to another database than the chosen one keeps the database that it went to", async () => {
@@ -270,7 +295,7 @@ test("an occurrence sent to another database than the chosen one keeps the datab
   expect(api.baseId).toBe(BASE_JARDIM.id);
   await fila.sincronizar();
   await caderno.abrir();
-  expect(caderno.entradas.map((e) => e.base_id)).toEqual([BASE_SERRA.id]);
+  expect(caderno.resumos.map((e) => e.base_id)).toEqual([BASE_SERRA.id]);
 });
 
 async function waitUntil(condicao: () => boolean): Promise<void> {

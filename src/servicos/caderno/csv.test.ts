@@ -3,15 +3,28 @@ import { parse } from "csv-parse/sync";
 
 import type { ObjetoJson } from "../json";
 import { COLUNAS_CSV, csvDarwinCore, nomeDaExportacao } from "./csv";
+import type { RegistroCompleto } from ".";
 import type { LinhaCaderno } from "./linhas";
 
-function linha(n: number, dados: ObjetoJson, extra: Partial<LinhaCaderno> = {}): LinhaCaderno {
-  return {
+/** A line of the book with its payload; what the list shows of it does not go into the file. */
+function linha(n: number, dados: ObjetoJson, extra: Partial<LinhaCaderno> = {}): RegistroCompleto {
+  const l: LinhaCaderno = {
     id: `00000000-0000-4000-8000-00000000000${n}`,
     servidorId: 400 + n,
     baseId: 1,
     dia: "2025-03-05",
     criadoEm: `2025-03-05T09:0${n}:00.000`,
+    nome: "o que a lista mostra",
+    coletor: "",
+    numero: "",
+    localidade: "",
+    fotos: 0,
+    fotosNaFila: 0,
+    dados: null,
+    ...extra,
+  };
+  return {
+    linha: l,
     dados: {
       scientific_name: "",
       recorded_by: "",
@@ -26,14 +39,11 @@ function linha(n: number, dados: ObjetoJson, extra: Partial<LinhaCaderno> = {}):
       dynamic_properties: {},
       ...dados,
     },
-    fotos: 0,
-    fotosNaFila: 0,
-    ...extra,
   };
 }
 
 /** The file as bytes, the way a reader gets it from the download or the share sheet. */
-function ler(linhas: LinhaCaderno[]): string[][] {
+function ler(linhas: RegistroCompleto[]): string[][] {
   const bytes = Buffer.from(csvDarwinCore(linhas).join(""), "utf8");
   return parse(bytes, { encoding: "utf8", relax_column_count: false }) as string[][];
 }

@@ -2,7 +2,8 @@
 // says. The columns are described in the README ("The field book").
 import { dataIso } from "../datas";
 import { ehObjeto, type ObjetoJson } from "../json";
-import { textoDe, type LinhaCaderno } from "./linhas";
+import type { RegistroCompleto } from ".";
+import { textoDe } from "./linhas";
 
 /** The Darwin Core terms, then the app's own two columns: the database and the server's id. */
 export const COLUNAS_CSV = [
@@ -49,8 +50,7 @@ function propriedades(dados: ObjetoJson): string {
 }
 
 /** The row's fields, in the order of `COLUNAS_CSV`. */
-export function camposDaLinha(linha: LinhaCaderno): string[] {
-  const d = linha.dados;
+export function camposDaLinha({ linha, dados: d }: RegistroCompleto): string[] {
   return [
     linha.id,
     textoDe(d, "scientific_name"),
@@ -74,9 +74,10 @@ const LINHAS_POR_PARTE = 1000;
 
 /**
  * The file's text in pieces (to be written one after the other): the header, then one row per line,
- * oldest first (the order of the days, and of recording within a day).
+ * oldest first (the order of the days, and of recording within a day): the lines come newest first,
+ * as the book lists them.
  */
-export function csvDarwinCore(linhas: readonly LinhaCaderno[]): string[] {
+export function csvDarwinCore(linhas: readonly RegistroCompleto[]): string[] {
   const partes = [COLUNAS_CSV.join(",") + FIM_DE_LINHA];
   let parte = "";
   let n = 0;

@@ -56,3 +56,59 @@ export function deJson(v: Json | undefined): EntradaCaderno | null {
 export function deTexto(texto: string): EntradaCaderno | null {
   return deJson(lerJson(texto));
 }
+
+/** What the book's list shows of an entry, kept apart in pages so that a book of thousands opens at once. */
+export interface ResumoCaderno {
+  occurrence_id: string;
+  ocorrencia_id: number;
+  base_id: number | null;
+  criado_em: string;
+  event_date: string;
+  scientific_name: string;
+  recorded_by: string;
+  record_number: string;
+  locality: string;
+  /** How many photos have been delivered. */
+  fotos: number;
+}
+
+const textoEm = (d: ObjetoJson, chave: string): string => {
+  const v = d[chave];
+  return typeof v === "string" ? v : "";
+};
+
+export function resumoDe(e: EntradaCaderno): ResumoCaderno {
+  return {
+    occurrence_id: e.occurrence_id,
+    ocorrencia_id: e.ocorrencia_id,
+    base_id: e.base_id,
+    criado_em: e.criado_em,
+    event_date: textoEm(e.dados, "event_date"),
+    scientific_name: textoEm(e.dados, "scientific_name"),
+    recorded_by: textoEm(e.dados, "recorded_by"),
+    record_number: textoEm(e.dados, "record_number"),
+    locality: textoEm(e.dados, "locality"),
+    fotos: e.fotos.length,
+  };
+}
+
+const TEXTOS_DO_RESUMO = [
+  "occurrence_id",
+  "criado_em",
+  "event_date",
+  "scientific_name",
+  "recorded_by",
+  "record_number",
+  "locality",
+] as const;
+
+/** A summary from its stored form, or null when it is damaged. */
+export function resumoDeJson(v: Json | undefined): ResumoCaderno | null {
+  if (!ehObjeto(v)) return null;
+  if (!TEXTOS_DO_RESUMO.every((c) => typeof v[c] === "string")) return null;
+  const base = v["base_id"] ?? null;
+  if (!ehInteiro(v["ocorrencia_id"]) || (base !== null && !ehInteiro(base)) || !ehInteiro(v["fotos"]))
+    return null;
+  const r = v as unknown as ResumoCaderno;
+  return { ...r, base_id: base as number | null };
+}

@@ -1,17 +1,26 @@
 // The field book: every occurrence that a send run delivers is kept here, per account, after the
 // server's answer: the payload as sent, the server's id, the database, the moment, and the photos
 // delivered so far. The queue still forgets the item; the book is a record of its own. The book's
-// entries are in entrada.ts, where they are kept in armazenamento.ts (.web.ts: IndexedDB), the lines
-// that list and export them in linhas.ts, the Darwin Core file in csv.ts.
+// entries and their summaries are in entrada.ts, how they are kept in livro.ts, where in
+// armazenamento.ts (.web.ts: IndexedDB), the lines that list them in linhas.ts, the Darwin Core file
+// in csv.ts.
 import type { Entrega, FilaEnvio } from "../fila";
+import type { ObjetoJson } from "../json";
 import { Observavel } from "../observavel";
 import { preferenciasDoAparelho } from "../preferencias";
 import type { Sessao } from "../sessao";
 import { armazenamentoDoCaderno, type ArmazenamentoCaderno } from "./armazenamento";
-import type { EntradaCaderno } from "./entrada";
+import { resumoDe, type EntradaCaderno, type ResumoCaderno } from "./entrada";
+import type { LinhaCaderno } from "./linhas";
 
-export type { EntradaCaderno } from "./entrada";
+export type { EntradaCaderno, ResumoCaderno } from "./entrada";
 export type { ArmazenamentoCaderno } from "./armazenamento";
+
+/** A line of the book with the payload that it exports. */
+export interface RegistroCompleto {
+  linha: LinhaCaderno;
+  dados: ObjetoJson;
+}
 
 /** The book of the signed-in account: not read yet, being read, read, or not readable. */
 export type EstadoCaderno = "fechado" | "carregando" | "pronto" | "falhou";
@@ -27,12 +36,12 @@ export class Caderno extends Observavel {
   /** Occurrences and photos delivered since the app started that could not be written into the book. */
   naoGuardadas = 0;
   private readonly armazenamento: ArmazenamentoCaderno;
-  /** The account whose book is in memory, and its entries by id. */
+  /** The account whose book is in memory, and its entries' summaries by id. */
   private conta: string | null = null;
-  private porId = new Map<string, EntradaCaderno>();
+  private porId = new Map<string, ResumoCaderno>();
   private abrindo: { conta: string; promessa: Promise<void> } | null = null;
   private cadeia: Promise<unknown> = Promise.resolve();
-  private copia: { versao: number; entradas: readonly EntradaCaderno[] } | null = null;
+  private copia: { versao: number; resumos: readonly ResumoCaderno[] } | null = null;
 
   constructor(
     fila: FilaEnvio,
@@ -49,12 +58,41 @@ export class Caderno extends Observavel {
     return this.sessao.email ?? "";
   }
 
-  /** The entries of the signed-in account's book, once read (`abrir`); none before. */
-  get entradas(): readonly EntradaCaderno[] {
+  /** What the list shows of the signed-in account's entries, once read (`abrir`); none before. */
+  get resumos(): readonly ResumoCaderno[] {
     if (this.conta !== this.contaAtual) return [];
     if (this.copia?.versao !== this.versao)
-      this.copia = { versao: this.versao, entradas: [...this.porId.values()] };
-    return this.copia.entradas;
+      this.copia = { versao: this.versao, resumos: [...this.porId.values()] };
+    return this.copia.resumos;
+  }
+
+  /**
+   * The lines with the payloads to export: the queue's as they are queued, the sent ones read in full
+   * from the store. A sent one that can no longer be read is left out and counted (`faltaram`).
+   */
+  async completar(
+    linhas: readonly LinhaCaderno[],
+  ): Promise<{ registros: RegistroCompleto[]; faltaram: number }> {
+    const conta = this.contaAtual;
+    const enviadas = linhas.filter((l) => l.dados === null).map((l) => l.id);
+    const { entradas, postasDeLado } = await this.emOrdem(() =>
+      enviadas.length > 0
+        ? this.armazenamento.lerEntradas(conta, enviadas)
+        : Promise.resolve({ entradas: [], postasDeLado: 0 }),
+    );
+    const dados = new Map(entradas.map((e) => [e.occurrence_id, e.dados]));
+    if (postasDeLado > 0 && this.conta === conta) {
+      // Damaged since the list was read: out of the list too, and told.
+      for (const id of enviadas) if (!dados.has(id)) this.porId.delete(id);
+      this.danificadas += postasDeLado;
+      this.notificar();
+    }
+    const registros: RegistroCompleto[] = [];
+    for (const linha of linhas) {
+      const d = linha.dados ?? dados.get(linha.id);
+      if (d !== undefined) registros.push({ linha, dados: d });
+    }
+    return { registros, faltaram: linhas.length - registros.length };
   }
 
   /**
@@ -70,9 +108,9 @@ export class Caderno extends Observavel {
       this.notificar();
     }
     const promessa = this.emOrdem(async () => {
-      const { entradas, danificadas } = await this.armazenamento.listar(conta);
+      const { resumos, danificadas } = await this.armazenamento.listar(conta);
       this.conta = conta;
-      this.porId = new Map(entradas.map((e) => [e.occurrence_id, e]));
+      this.porId = new Map(resumos.map((r) => [r.occurrence_id, r]));
       this.danificadas = danificadas;
     }).then(
       () => this.fimDaAbertura(conta, "pronto"),
@@ -100,7 +138,7 @@ export class Caderno extends Observavel {
           const id = item.dados["occurrence_id"];
           if (typeof id !== "string" || id === "") return;
           // Sent again (the app stopped before the queue let it go): its photos so far stay.
-          const anterior = await this.lerEntrada(conta, id);
+          const anterior = await this.armazenamento.ler(conta, id);
           await this.guardar(conta, {
             occurrence_id: id,
             ocorrencia_id: servidorId,
@@ -115,7 +153,7 @@ export class Caderno extends Observavel {
           const caminho = item.dados["caminho"];
           if (typeof id !== "string" || typeof caminho !== "string") return;
           // A photo of an occurrence that went before the book kept anything has no entry to join.
-          const entrada = await this.lerEntrada(conta, id);
+          const entrada = await this.armazenamento.ler(conta, id);
           if (entrada === null || entrada.fotos.includes(caminho)) return;
           await this.guardar(conta, { ...entrada, fotos: [...entrada.fotos, caminho] });
         }
@@ -127,15 +165,10 @@ export class Caderno extends Observavel {
     }
   }
 
-  private async lerEntrada(conta: string, id: string): Promise<EntradaCaderno | null> {
-    const lida = this.conta === conta ? this.porId.get(id) : undefined;
-    return lida ?? this.armazenamento.ler(conta, id);
-  }
-
   private async guardar(conta: string, entrada: EntradaCaderno): Promise<void> {
     await this.armazenamento.gravar(conta, entrada);
     if (this.conta !== conta) return;
-    this.porId.set(entrada.occurrence_id, entrada);
+    this.porId.set(entrada.occurrence_id, resumoDe(entrada));
     this.notificar();
   }
 

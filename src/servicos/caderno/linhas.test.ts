@@ -2,7 +2,7 @@
 import { ItemFila } from "../fila";
 import type { ObjetoJson } from "../json";
 import { dadosOcorrencia } from "../../teste/fabricas";
-import type { EntradaCaderno } from "./entrada";
+import { resumoDe, type EntradaCaderno, type ResumoCaderno } from "./entrada";
 import { buscar, dosDias, linhasDoCaderno, porDia } from "./linhas";
 
 const dados = (extra: Parameters<typeof dadosOcorrencia>[0], id: string): ObjetoJson => ({
@@ -10,13 +10,13 @@ const dados = (extra: Parameters<typeof dadosOcorrencia>[0], id: string): Objeto
   occurrence_id: id,
 });
 
-function entrada(
+function resumo(
   id: string,
   dia: string,
   hora: string,
   extra: Parameters<typeof dadosOcorrencia>[0] = {},
-): EntradaCaderno {
-  return {
+): ResumoCaderno {
+  const e: EntradaCaderno = {
     occurrence_id: id,
     ocorrencia_id: 500 + id.length,
     base_id: 1,
@@ -25,6 +25,7 @@ function entrada(
     dados: dados({ event_date: dia, ...extra }, id),
     fotos: ["a.jpg"],
   };
+  return resumoDe(e);
 }
 
 const naFila = (id: string, dia: string, hora: string, extra: Parameters<typeof dadosOcorrencia>[0] = {}) =>
@@ -50,9 +51,9 @@ const foto = (id: string) =>
 test("entries and queued occurrences by day, newest first, each with its photos sent and waiting; one both sent and queued counts as sent", () => {
   const linhas = linhasDoCaderno(
     [
-      entrada("a", "2025-03-05", "09:00"),
-      entrada("b", "2025-03-06", "08:00"),
-      entrada("c", "2025-03-05", "11:00"),
+      resumo("a", "2025-03-05", "09:00"),
+      resumo("b", "2025-03-06", "08:00"),
+      resumo("c", "2025-03-05", "11:00"),
     ],
     [naFila("d", "2025-03-06", "10:00"), foto("d"), foto("d"), foto("a"), naFila("a", "2025-03-05", "09:00")],
   );
@@ -69,23 +70,23 @@ test("entries and queued occurrences by day, newest first, each with its photos 
 });
 
 test("an occurrence whose date is not a day is listed under the day that it was recorded", () => {
-  const [l] = linhasDoCaderno([entrada("a", "2025-03-05", "09:00", { event_date: "5/3/2025" })], []);
+  const [l] = linhasDoCaderno([resumo("a", "2025-03-05", "09:00", { event_date: "5/3/2025" })], []);
   expect(l!.dia).toBe("2025-03-05");
 });
 
 const LINHAS = linhasDoCaderno(
   [
-    entrada("1", "2025-03-01", "09:00", {
+    resumo("1", "2025-03-01", "09:00", {
       scientific_name: "Handroanthus chrysotrichus",
       record_number: "12",
       locality: "Trilha do Morro",
     }),
-    entrada("2", "2025-03-03", "09:00", {
+    resumo("2", "2025-03-03", "09:00", {
       scientific_name: "Inga edulis",
       record_number: "112",
       locality: "Córrego São João",
     }),
-    entrada("3", "2025-03-05", "09:00", {
+    resumo("3", "2025-03-05", "09:00", {
       scientific_name: "Cedrela fissilis",
       record_number: "A-7",
       locality: "Mata",

@@ -2,7 +2,7 @@
 // queue, one line each, by day (newest first), and the search over them.
 import type { ItemFila } from "../fila";
 import type { ObjetoJson } from "../json";
-import type { EntradaCaderno } from "./entrada";
+import type { ResumoCaderno } from "./entrada";
 
 /** One occurrence of the field book: sent (an entry) or still in the queue. */
 export interface LinhaCaderno {
@@ -15,11 +15,15 @@ export interface LinhaCaderno {
   dia: string;
   /** When it was recorded on the phone (local moment), which orders the lines of a day. */
   criadoEm: string;
-  /** The payload as queued or sent. */
-  dados: ObjetoJson;
+  nome: string;
+  coletor: string;
+  numero: string;
+  localidade: string;
   /** Photos delivered, and photos still waiting in the queue. */
   fotos: number;
   fotosNaFila: number;
+  /** The payload of an occurrence still in the queue; a sent one's is read from the book to export it. */
+  dados: ObjetoJson | null;
 }
 
 /** The lines of the day, newest first. */
@@ -30,11 +34,16 @@ export interface DiaCaderno {
 
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
 
-function diaDe(dados: ObjetoJson, criadoEm: string): string {
-  const data = dados["event_date"];
-  if (typeof data === "string" && DIA.test(data)) return data;
+function diaDe(data: string, criadoEm: string): string {
+  if (DIA.test(data)) return data;
   const dia = criadoEm.slice(0, 10);
   return DIA.test(dia) ? dia : "";
+}
+
+/** The text of a payload's key, or "" when it is absent or not a text. */
+export function textoDe(dados: ObjetoJson, chave: string): string {
+  const v = dados[chave];
+  return typeof v === "string" ? v : "";
 }
 
 /**
@@ -43,7 +52,7 @@ function diaDe(dados: ObjetoJson, criadoEm: string): string {
  * then by the moment of recording.
  */
 export function linhasDoCaderno(
-  entradas: Iterable<EntradaCaderno>,
+  resumos: Iterable<ResumoCaderno>,
   itens: readonly ItemFila[],
 ): LinhaCaderno[] {
   const fotosNaFila = new Map<string, number>();
@@ -53,17 +62,21 @@ export function linhasDoCaderno(
   }
   const linhas: LinhaCaderno[] = [];
   const vistas = new Set<string>();
-  for (const e of entradas) {
-    vistas.add(e.occurrence_id);
+  for (const r of resumos) {
+    vistas.add(r.occurrence_id);
     linhas.push({
-      id: e.occurrence_id,
-      servidorId: e.ocorrencia_id,
-      baseId: e.base_id,
-      dia: diaDe(e.dados, e.criado_em),
-      criadoEm: e.criado_em,
-      dados: e.dados,
-      fotos: e.fotos.length,
-      fotosNaFila: fotosNaFila.get(e.occurrence_id) ?? 0,
+      id: r.occurrence_id,
+      servidorId: r.ocorrencia_id,
+      baseId: r.base_id,
+      dia: diaDe(r.event_date, r.criado_em),
+      criadoEm: r.criado_em,
+      nome: r.scientific_name,
+      coletor: r.recorded_by,
+      numero: r.record_number,
+      localidade: r.locality,
+      fotos: r.fotos,
+      fotosNaFila: fotosNaFila.get(r.occurrence_id) ?? 0,
+      dados: null,
     });
   }
   for (const item of itens) {
@@ -72,15 +85,20 @@ export function linhasDoCaderno(
     const id = typeof local === "string" ? local : item.id;
     if (vistas.has(id)) continue;
     vistas.add(id);
+    const d = item.dados;
     linhas.push({
       id,
       servidorId: null,
       baseId: item.baseId,
-      dia: diaDe(item.dados, item.criadoEm),
+      dia: diaDe(textoDe(d, "event_date"), item.criadoEm),
       criadoEm: item.criadoEm,
-      dados: item.dados,
+      nome: textoDe(d, "scientific_name"),
+      coletor: textoDe(d, "recorded_by"),
+      numero: textoDe(d, "record_number"),
+      localidade: textoDe(d, "locality"),
       fotos: 0,
       fotosNaFila: fotosNaFila.get(id) ?? 0,
+      dados: d,
     });
   }
   return linhas.sort(maisNovaPrimeiro);
@@ -103,12 +121,6 @@ export function porDia(linhas: readonly LinhaCaderno[]): DiaCaderno[] {
   return dias;
 }
 
-/** The text of a payload's key, or "" when it is absent or not a text. */
-export function textoDe(dados: ObjetoJson, chave: string): string {
-  const v = dados[chave];
-  return typeof v === "string" ? v : "";
-}
-
 /** Text as the search compares it: without accents, in lower case, blanks run together. */
 export function normalizar(texto: string): string {
   return texto
@@ -124,10 +136,7 @@ const PESQUISAVEL = new WeakMap<LinhaCaderno, string>();
 function pesquisavel(linha: LinhaCaderno): string {
   let texto = PESQUISAVEL.get(linha);
   if (texto === undefined) {
-    const { dados } = linha;
-    texto = [textoDe(dados, "scientific_name"), textoDe(dados, "record_number"), textoDe(dados, "locality")]
-      .map(normalizar)
-      .join("\n");
+    texto = [linha.nome, linha.numero, linha.localidade].map(normalizar).join("\n");
     PESQUISAVEL.set(linha, texto);
   }
   return texto;

@@ -21,7 +21,7 @@ import type { PropsTela } from "../../moldura/navegacao";
 import { useRelogio } from "../../moldura/relogio";
 import { ARQUIVO_CSV, entregarArquivo } from "../../servicos/arquivo_envios";
 import { csvDarwinCore, nomeDaExportacao, type EscolhaExportacao } from "../../servicos/caderno/csv";
-import { buscar, dosDias, linhasDoCaderno, textoDe, type LinhaCaderno } from "../../servicos/caderno/linhas";
+import { buscar, dosDias, linhasDoCaderno, type LinhaCaderno } from "../../servicos/caderno/linhas";
 import { dataIso } from "../../servicos/datas";
 import { CAMPO, CORES, ESTILOS, FAMILIA_ITALICA } from "../../tema";
 import { FIXOS, linguaDe, type Textos } from "../../textos";
@@ -62,7 +62,7 @@ export function CadernoTela({ navigation }: PropsTela<"Caderno">) {
 
   // Every line, then those that the search finds; the list's rows from them.
   const todas = useMemo(
-    () => linhasDoCaderno(caderno.entradas, fila.instantaneo),
+    () => linhasDoCaderno(caderno.resumos, fila.instantaneo),
     // The versions say when the book or the queue changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the services' versions stand for their contents
     [caderno, fila, versaoCaderno, versaoFila],
@@ -101,8 +101,9 @@ export function CadernoTela({ navigation }: PropsTela<"Caderno">) {
     emExportacao.current = true;
     setExportando(true);
     try {
-      await entregarArquivo(nomeDaExportacao(escolha, agora()), csvDarwinCore(escolhidas), ARQUIVO_CSV);
-      if (montada.current) aviso(textoDaExportacao(escolhidas.length, t));
+      const { registros, faltaram } = await caderno.completar(escolhidas);
+      await entregarArquivo(nomeDaExportacao(escolha, agora()), csvDarwinCore(registros), ARQUIVO_CSV);
+      if (montada.current) aviso(textoDaExportacao(registros.length, faltaram, t));
     } catch {
       if (montada.current) aviso(t.t("caderno_exportar_falhou"));
     } finally {
@@ -258,7 +259,9 @@ function diaComoData(dia: string): Date | undefined {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
-function textoDaExportacao(n: number, t: Textos): string {
+function textoDaExportacao(n: number, faltaram: number, t: Textos): string {
+  if (faltaram > 0)
+    return t.t("caderno_exportado_faltaram").replace(":n", String(n)).replace(":f", String(faltaram));
   return n === 1 ? t.t("caderno_exportado_um") : t.t("caderno_exportado").replace(":n", String(n));
 }
 
@@ -318,7 +321,7 @@ const Registro = memo(function Registro({
   t: Textos;
   aoAbrir: (l: LinhaCaderno) => void;
 }) {
-  const nome = textoDe(linha.dados, "scientific_name").trim() || FIXOS.semValor;
+  const nome = linha.nome.trim() || FIXOS.semValor;
   const descricao = descricaoDaLinha(linha);
   const enviada = linha.servidorId !== null;
   const estado = enviada ? t.t("caderno_enviado") : t.t("caderno_na_fila");

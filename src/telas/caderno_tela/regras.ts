@@ -1,7 +1,7 @@
 // The field book screen's pure rules: a day as it is shown, a line's description, and the list's rows
 // (day headings and records) with their fixed heights.
 import { SEM_VALOR } from "../../servicos/fixos";
-import { porDia, textoDe, type LinhaCaderno } from "../../servicos/caderno/linhas";
+import { porDia, type LinhaCaderno } from "../../servicos/caderno/linhas";
 
 /** YYYY-MM-DD as DD/MM/YYYY; a day that is not one as "—". */
 export function diaMostrado(dia: string): string {
@@ -11,8 +11,8 @@ export function diaMostrado(dia: string): string {
 
 /** The line under the name: collector and number, then the locality, each left out when empty. */
 export function descricaoDaLinha(linha: LinhaCaderno): string {
-  const coletor = `${textoDe(linha.dados, "recorded_by")} ${textoDe(linha.dados, "record_number")}`.trim();
-  const localidade = textoDe(linha.dados, "locality").trim();
+  const coletor = `${linha.coletor} ${linha.numero}`.trim();
+  const localidade = linha.localidade.trim();
   return [coletor, localidade].filter((t) => t !== "").join(" · ");
 }
 
