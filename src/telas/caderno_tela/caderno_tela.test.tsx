@@ -262,3 +262,50 @@ test("a book that cannot be read says so, and is read again on retry", async () 
   });
   expect(await screen.findByText("Inga edulis")).toBeTruthy();
 });
+
+test("an entry damaged since the list was read is left out of the export, and both the message and the list say so", async () => {
+  const s = await abrir();
+  s.prefs.dados.set(`caderno_entrada_ana%40jardim.org_${uuid(2, "10000000")}`, "{");
+  await act(async () => {
+    fireEvent.press(screen.getByRole("button", { name: "Exportar o dia 05/03/2025" }));
+  });
+  const linhas = parse(entregar.mock.calls[0]![1].join(""), { columns: true }) as Record<string, string>[];
+  expect(linhas.map((l) => l["scientificName"])).toEqual(["Inga edulis"]);
+  expect(
+    await screen.findByText(
+      "Arquivo CSV pronto com 1 registros. Registros danificados no aparelho que ficaram de fora: 1.",
+    ),
+  ).toBeTruthy();
+  expect(
+    screen.getByText(
+      "Registros do caderno que estavam danificados e foram guardados à parte, fora da lista: 1.",
+    ),
+  ).toBeTruthy();
+  expect(registros()).not.toContain("Cedrela fissilis");
+});
+
+test("a delivery that the book could not keep is told on its screen; the record left the queue all the same", async () => {
+  servidor.responder = porCaminho({ "/ocorrencias": { status: 201, corpo: { id: 900 } } });
+  const s = criarServicosDeTeste({
+    servidor: servidor.endereco,
+    prefs: { ...prefsComSessao(TRES_BASES, 3), email: CONTA, ...prefsDaFila([NA_FILA]) },
+  });
+  await restaurarServicos(s);
+  const setItem = s.prefs.setItem.bind(s.prefs);
+  s.prefs.setItem = async (k, v) => {
+    if (k.startsWith("caderno_")) throw Object.assign(new Error("cheio"), { name: "QuotaExceededError" });
+    await setItem(k, v);
+  };
+  await expect(s.fila.sincronizar()).resolves.toBe(1);
+  expect(s.fila.itens).toEqual([]);
+  renderizarApp(s);
+  fireEvent.press(await screen.findByRole("button", { name: "Bases de dados" }));
+  await act(async () => {
+    fireEvent.press(screen.getByText("Caderno de campo"));
+  });
+  expect(
+    await screen.findByText(
+      "Registros enviados que não puderam ser guardados no caderno (o aparelho está cheio?): 1. Eles estão no servidor.",
+    ),
+  ).toBeTruthy();
+});
