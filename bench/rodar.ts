@@ -13,6 +13,7 @@ const BENCHMARKS: { nome: string; arquivo: string }[] = [
   { nome: "envio", arquivo: "envio.ts" },
   { nome: "foto", arquivo: "foto.ts" },
   { nome: "toques", arquivo: "toques.ts" },
+  { nome: "caderno", arquivo: "caderno.ts" },
 ];
 
 function principal(): number {

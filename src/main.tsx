@@ -23,6 +23,8 @@ import { comLimite, LimiteDeErro } from "./moldura/limite_erro";
 import type { Rotas } from "./moldura/navegacao";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
+import { Caderno } from "./servicos/caderno";
+import { armazenamentoDoCaderno } from "./servicos/caderno/armazenamento";
 import { anotarFalha, DiarioNoAparelho, usarDiario } from "./servicos/diario";
 import { EnvioAutomatico } from "./servicos/envio_automatico";
 import { FilaEnvio } from "./servicos/fila";
@@ -36,6 +38,7 @@ import { CORES, tema } from "./tema";
 import { FIXOS, escolherIdioma } from "./textos";
 import {
   BasesTela,
+  CadernoTela,
   CampanhaTela,
   ExpedicaoTela,
   FichaTela,
@@ -56,7 +59,9 @@ export function criarServicos(): Servicos {
   const sessao = new Sessao(api, { preferencias: prefs, segredos: segredosDoAparelho });
   const fila = new FilaEnvio(api, { preferencias: prefs, reserva: reservaDoAparelho(prefs) });
   const automatico = new EnvioAutomatico(fila, prefs, { segundoPlano: tarefaDoAparelho });
-  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico };
+  // Made with the queue, so that every run (the background task's too) keeps what it delivers.
+  const caderno = new Caderno(fila, sessao, { armazenamento: armazenamentoDoCaderno(prefs) });
+  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico, caderno };
 }
 
 /**
@@ -86,6 +91,7 @@ export const TELAS_DA_PILHA = {
   Ficha: comLimite(FichaTela),
   Campanha: comLimite(CampanhaTela),
   Registro: comLimite(RegistroTela),
+  Caderno: comLimite(CadernoTela),
 };
 
 const temaNavegacao = {
@@ -141,6 +147,11 @@ export function SelvaNexoApp() {
             name="Registro"
             component={TELAS_DA_PILHA.Registro}
             options={({ route }) => ({ title: route.params.individuo.scientific_name ?? "" })}
+          />
+          <Pilha.Screen
+            name="Caderno"
+            component={TELAS_DA_PILHA.Caderno}
+            options={{ title: t.t("caderno") }}
           />
         </>
       )}

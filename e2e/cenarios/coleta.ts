@@ -72,7 +72,7 @@ async function pedidosDepois(c: Contexto, antes: number, filtro: (p: Pedido) => 
 }
 
 /** The server id that the server gave the occurrence with this local id, asked as the app would. */
-async function idNoServidor(c: Contexto, occurrenceId: string): Promise<number> {
+export async function idNoServidor(c: Contexto, occurrenceId: string): Promise<number> {
   const api = `${c.servidor.endereco}/api/v1`;
   const login = await fetch(`${api}/login`, {
     method: "POST",

@@ -84,8 +84,9 @@ export const INICIO: Cenario[] = [
         BASE_JARDIM.nome,
         BASE_SERRA.nome,
         BASE_LITORAL.nome,
-        // The import of a file of unsent records and the diagnostics export, before sign-out; the
-        // automatic sending switch is no menu item (a switch).
+        // The field book, the import of a file of unsent records and the diagnostics export, before
+        // sign-out; the automatic sending switch is no menu item (a switch).
+        PT.t("caderno"),
         PT.t("importar"),
         PT.t("exportar_diagnostico"),
         PT.t("sair"),

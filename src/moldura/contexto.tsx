@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from "react";
 
 import type { Api } from "../servicos/api";
 import type { CacheLeitura } from "../servicos/cache_leitura";
+import type { Caderno } from "../servicos/caderno";
 import type { EnvioAutomatico } from "../servicos/envio_automatico";
 import type { FilaEnvio } from "../servicos/fila";
 import type { Observado } from "../servicos/observavel";
@@ -19,6 +20,8 @@ export interface Servicos {
   cache: CacheLeitura;
   /** Automatic sending, which the user switches on from the home shell's menu. */
   automatico: EnvioAutomatico;
+  /** The field book: what the send runs delivered, per account. */
+  caderno: Caderno;
 }
 
 export const ServicosContext = createContext<Servicos | null>(null);

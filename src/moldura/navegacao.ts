@@ -13,6 +13,16 @@ export type Rotas = {
   /** A copy of the campaign as it was when its row was tapped. */
   Campanha: { campanha: Campanha };
   Registro: { campanha: Campanha; individuo: IndividuoCampanha };
+  /** The field book of the signed-in account. */
+  Caderno: undefined;
 };
+
+// The app's routes for every navigation object that is not typed by its caller.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface is what it merges into
+    interface RootParamList extends Rotas {}
+  }
+}
 
 export type PropsTela<N extends keyof Rotas> = NativeStackScreenProps<Rotas, N>;

@@ -37,6 +37,11 @@ export const RegistroTela = telaAdiada<PropsTela<"Registro">>(
   "RegistroTela",
 );
 
+export const CadernoTela = telaAdiada<PropsTela<"Caderno">>(
+  () => import("../telas/campo").then((m) => m.CadernoTela),
+  "CadernoTela",
+);
+
 /** What the background fetch takes after the first screen: all but the map and the scanner. */
 const EM_SEGUNDO_PLANO = [
   InicioTela,
@@ -48,6 +53,7 @@ const EM_SEGUNDO_PLANO = [
   BasesTela,
   ExpedicaoTela,
   FichaTela,
+  CadernoTela,
 ];
 
 /** Fetches those screens; one that fails is fetched again when it is first drawn. */

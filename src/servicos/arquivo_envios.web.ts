@@ -1,11 +1,20 @@
 // The file of unsent records in the browser: a download, and a file chosen with the browser's picker.
 import * as DocumentPicker from "expo-document-picker";
 
+import type { TipoDeArquivo } from "./arquivo_envios";
+
 export const TIPO_ARQUIVO_ENVIOS = "application/json";
+export const ARQUIVO_JSON: TipoDeArquivo = { mime: TIPO_ARQUIVO_ENVIOS, uti: "public.json" };
+export const ARQUIVO_CSV: TipoDeArquivo = { mime: "text/csv", uti: "public.comma-separated-values-text" };
 
 /** Offers the file as a download; the browser joins the pieces without making one text of them. */
-export async function entregarArquivo(nome: string, partes: readonly string[]): Promise<void> {
-  const url = URL.createObjectURL(new Blob(partes as string[], { type: TIPO_ARQUIVO_ENVIOS }));
+export async function entregarArquivo(
+  nome: string,
+  partes: readonly string[],
+  tipo: TipoDeArquivo = ARQUIVO_JSON,
+): Promise<void> {
+  // Texts are written as UTF-8, which the type says.
+  const url = URL.createObjectURL(new Blob(partes as string[], { type: `${tipo.mime};charset=utf-8` }));
   const link = document.createElement("a");
   link.href = url;
   link.download = nome;

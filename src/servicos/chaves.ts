@@ -74,6 +74,42 @@ export function lugarNaFila(nome: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** The account as it stands in a key of its field book: with no "_" in it, so that the parts of the key cannot run together. */
+function contaNaChave(conta: string): string {
+  return encodeURIComponent(conta).replace(/_/g, "%5F");
+}
+
+/** The start of the keys of `CHAVES.cadernoEntrada` of one account: the entry's id follows. */
+export function prefixoDoCaderno(conta: string): string {
+  return `caderno_entrada_${contaNaChave(conta)}_`;
+}
+
+/** The start of the keys of `CHAVES.cadernoPagina` of one account: the page's number follows. */
+export function prefixoDasPaginasDoCaderno(conta: string): string {
+  return `caderno_pagina_${contaNaChave(conta)}_`;
+}
+
+/** The start of the keys of `CHAVES.cadernoDanificada` of one account. */
+export function prefixoDoCadernoDanificado(conta: string): string {
+  return `caderno_danificada_${contaNaChave(conta)}_`;
+}
+
+/**
+ * The field book in the browser, which keeps it in IndexedDB rather than in this store (whose 5 MB it
+ * would fill): the database's name and version, and its three stores. `entradas` holds one object per
+ * entry, its stored form (as under `CHAVES.cadernoEntrada`) with its account under `conta`, keyed by
+ * `[conta, occurrence_id]`; `paginas` the pages of summaries (as under `CHAVES.cadernoPagina`) with
+ * `conta` and `n`, keyed by `[conta, n]`; `danificadas` the damaged entries, `{ conta, valor }` as they
+ * were found, with an index on `conta`.
+ */
+export const BANCO_CADERNO = {
+  nome: "selvanexo_caderno",
+  versao: 1,
+  entradas: "entradas",
+  paginas: "paginas",
+  danificadas: "danificadas",
+} as const;
+
 /** Who holds the right to send, and until when (ms since 1970); a damaged text reads as none. */
 export interface Reserva {
   marca: string;
@@ -101,6 +137,11 @@ export const CHAVES = {
   token: chave("token", TEXTO),
   /** The signed-in user's display name. */
   nome: chave("nome", TEXTO),
+  /**
+   * The e-mail of the account signed in last, trimmed and in lower case: it names the account's field
+   * book. Kept at sign-out, as the name is.
+   */
+  email: chave("email", TEXTO),
   /** The account's databases, a JSON array of `{ id, nome, papel }`. */
   bases: chave("bases", BASES),
   /** The id of the chosen database. Removed at sign-out. */
@@ -145,6 +186,24 @@ export const CHAVES = {
    * leaves the phone only in the diagnostics file that the user exports.
    */
   diario: (lugar: number) => chave(`diario_${String(lugar).padStart(3, "0")}`, TEXTO),
+  /**
+   * One entry of an account's field book (the account: the signed-in e-mail, trimmed and in lower case;
+   * the entry: the occurrence's `occurrence_id`), a JSON object: an occurrence that the server has taken,
+   * as sent, with its server id, database, moments and delivered photos. One key per entry, so that the
+   * book never grows one stored value; kept at sign-out. On the phone only: the browser keeps the book
+   * in `BANCO_CADERNO`.
+   */
+  cadernoEntrada: (conta: string, id: string) => chave(`${prefixoDoCaderno(conta)}${id}`, TEXTO),
+  /**
+   * One page of an account's field book: the summaries of up to 250 of its entries (what the list
+   * shows), a JSON object `{ resumos }`, so that the list reads a few values and not one per entry.
+   * Made again from the entries when it cannot be read or the pages do not count the entries. The
+   * entry's stored form names its page under `pagina`, a hint. On the phone only, as the entries.
+   */
+  cadernoPagina: (conta: string, n: number) =>
+    chave(`${prefixoDasPaginasDoCaderno(conta)}${String(n).padStart(6, "0")}`, TEXTO),
+  /** An entry of the field book that could not be read, its text as it was found, kept aside. */
+  cadernoDanificada: (conta: string, id: string) => chave(`${prefixoDoCadernoDanificado(conta)}${id}`, TEXTO),
   /** The collector of the last save, filled in when the collect form is created. */
   ultimoColetor: chave("ultimo_coletor", TEXTO),
   /** The expedition of the last save in a database; removed by a save without one. */

@@ -74,6 +74,20 @@ describe("entrar", () => {
     expect(m.prefs.dados.has("base")).toBe(false);
   });
 
+  it("keeps the e-mail trimmed and in lower case, across a restart and a sign-out", async () => {
+    const m = montar(login(UMA_BASE));
+    await m.sessao.entrar("  Ana.Ribeiro@Jardim.ORG ", "s");
+    expect(m.sessao.email).toBe("ana.ribeiro@jardim.org");
+    expect(m.prefs.dados.get("email")).toBe("ana.ribeiro@jardim.org");
+    const depois = montar(() => json({}));
+    for (const [k, v] of m.prefs.dados) depois.prefs.dados.set(k, v);
+    for (const [k, v] of m.segredos.dados) depois.segredos.dados.set(k, v);
+    await depois.sessao.carregar();
+    expect(depois.sessao.email).toBe("ana.ribeiro@jardim.org");
+    await depois.sessao.sair();
+    expect(depois.prefs.dados.get("email")).toBe("ana.ribeiro@jardim.org");
+  });
+
   it.each([
     ["no token", { usuario: { name: "Ana" }, bases: UMA_BASE }],
     ["no user name", { token: "tk", usuario: {}, bases: UMA_BASE }],

@@ -17,6 +17,8 @@ export interface OpcoesSessao {
 export class Sessao extends Observavel {
   readonly api: Api;
   nome: string | null = null;
+  /** The e-mail that the user signed in with, trimmed and in lower case: it names the account's own data. */
+  email: string | null = null;
   bases: BaseDados[] = [];
   base: BaseDados | null = null;
   private readonly prefs: Preferencias;
@@ -32,6 +34,7 @@ export class Sessao extends Observavel {
   async carregar(): Promise<void> {
     this.api.token = await ler(this.segredos, CHAVES.token);
     this.nome = await ler(this.prefs, CHAVES.nome);
+    this.email = await ler(this.prefs, CHAVES.email);
     this.bases = (await ler(this.prefs, CHAVES.bases)) ?? [];
     // Signed out means no chosen database either: a start after a shutdown that left a choice without
     // its token (a sign-in or a sign-out cut short) must not send it with the next sign-in.
@@ -51,8 +54,10 @@ export class Sessao extends Observavel {
     // The whole answer is checked before anything changes, so that a bad answer leaves no half session.
     const { token, nome, bases } = login.deJson(await this.api.login(email, senha));
     const base = bases.length === 1 ? bases[0]! : null;
+    const conta = contaDoEmail(email);
     try {
       await gravar(this.prefs, CHAVES.nome, nome);
+      await gravar(this.prefs, CHAVES.email, conta);
       await gravar(this.prefs, CHAVES.bases, bases);
       // Without a database of its own the sign-in removes any earlier choice (a sign-out cut short
       // leaves one), so that a restart shows the choice that the user is shown now.
@@ -66,6 +71,7 @@ export class Sessao extends Observavel {
     }
     this.api.token = token;
     this.nome = nome;
+    this.email = conta;
     this.bases = bases;
     // With exactly one database the user goes straight to work in it; with none or several, chooses.
     this.base = base;
@@ -94,4 +100,9 @@ export class Sessao extends Observavel {
     this.base = null;
     this.notificar();
   }
+}
+
+/** The account that an e-mail names: the same however it was typed (surrounding blanks, capitals). */
+export function contaDoEmail(email: string): string {
+  return email.trim().toLowerCase();
 }

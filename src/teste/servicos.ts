@@ -1,6 +1,8 @@
 import type { Servicos } from "../moldura/contexto";
 import { Api } from "../servicos/api";
 import { CacheLeitura } from "../servicos/cache_leitura";
+import { Caderno } from "../servicos/caderno";
+import { armazenamentoDoCaderno } from "../servicos/caderno/armazenamento";
 import { EnvioAutomatico, type FontePrimeiroPlano, type FonteRede } from "../servicos/envio_automatico";
 import { FilaEnvio } from "../servicos/fila";
 import { PreferenciasEmMemoria } from "../servicos/preferencias";
@@ -43,7 +45,8 @@ export function criarServicosDeTeste(
   const sessao = new Sessao(api, { preferencias: prefs, segredos: prefs });
   const fila = new FilaEnvio(api, { preferencias: prefs });
   const automatico = new EnvioAutomatico(fila, prefs, { rede: REDE_PARADA, primeiroPlano: PLANO_PARADO });
-  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico };
+  const caderno = new Caderno(fila, sessao, { armazenamento: armazenamentoDoCaderno(prefs) });
+  return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico, caderno };
 }
 
 /** A network that is always there and never changes, and an app that never leaves the foreground. */

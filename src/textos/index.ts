@@ -1,6 +1,7 @@
 // The user-interface texts, by language code and key. Every text that a screen shows comes from
 // this module.
 import { FIXOS_FILA, SEM_VALOR } from "../servicos/fixos";
+import { TEXTOS_CADERNO } from "./caderno";
 
 /** The app's fixed table: the same keys in every language. */
 export const TABELA = {
@@ -267,6 +268,7 @@ export const TABELA = {
 /** The app's own texts beside the fixed table: notices, actions and messages, in the same languages. */
 export const TABELA_APP = {
   pt: {
+    ...TEXTOS_CADERNO.pt,
     fila_danificada:
       "Alguns envios guardados no aparelho não puderam ser lidos. O texto deles foi mantido: compartilhe-o ou copie-o para recuperá-los.",
     compartilhar: "Compartilhar",
@@ -354,6 +356,7 @@ export const TABELA_APP = {
       "Este arquivo tem uma foto maior do que o servidor aceita (15 MB). Nada foi importado.",
   },
   en: {
+    ...TEXTOS_CADERNO.en,
     fila_danificada:
       "Some uploads stored on the device could not be read. Their text has been kept: share or copy it to recover them.",
     compartilhar: "Share",
@@ -440,6 +443,7 @@ export const TABELA_APP = {
     importar_foto_grande: "This file has a photo larger than the server takes (15 MB). Nothing was imported.",
   },
   es: {
+    ...TEXTOS_CADERNO.es,
     fila_danificada:
       "Algunos envíos guardados en el dispositivo no se pudieron leer. Su texto se ha conservado: compártalo o cópielo para recuperarlos.",
     compartilhar: "Compartir",

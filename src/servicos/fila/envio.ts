@@ -58,8 +58,11 @@ export interface AlvoDoEnvio {
   readonly progresso: ProgressoEnvio;
   /** Keeps the failure's text (or code) as the item's `erro` and stores the queue. */
   marcar(item: ItemFila, erro: string): Promise<void>;
-  /** Takes the sent item out of the queue, when it is still there, and stores the queue. */
-  enviado(item: ItemFila): Promise<void>;
+  /**
+   * Takes the sent item out of the queue, when it is still there, and stores the queue. `servidorId` is
+   * the server's id of the item's occurrence (an occurrence's own, or the one a photo went to), or null.
+   */
+  enviado(item: ItemFila, entrega: { servidorId: number | null; baseId: number | null }): Promise<void>;
 }
 
 /**
@@ -81,12 +84,13 @@ export async function enviarItens(
       aoProgresso: (feitos, total) => progresso.avancar(item, feitos, total),
     };
     progresso.definir({ item, posicao: i + 1, total: itens.length, enviados: 0, bytes: 0 });
+    let servidorId: number | null;
     try {
       const envio = enviarItem(item, { api, opcoes, servidorDe });
       // The next item's file is read while this item's request is under way.
       const proximo = itens[i + 1];
       if (proximo !== undefined) adiantarArquivo(api, proximo);
-      await envio;
+      servidorId = await envio;
     } catch (e) {
       if (e instanceof SemOcorrencia) {
         await alvo.marcar(item, SEM_OCORRENCIA_NO_SERVIDOR);
@@ -109,7 +113,7 @@ export async function enviarItens(
       throw e;
     }
     enviados++;
-    await alvo.enviado(item);
+    await alvo.enviado(item, { servidorId, baseId: opcoes.baseId ?? null });
   }
   return { enviados, parado: null };
 }
@@ -135,12 +139,15 @@ function textoDaRecusa(status: number): string {
   }
 }
 
-/** Sends the item by its kind, from a copy of its payload, so that the stored payload never changes. */
-async function enviarItem(item: ItemFila, contexto: ContextoEnvio): Promise<void> {
+/**
+ * Sends the item by its kind, from a copy of its payload, so that the stored payload never changes.
+ * Gives the server's id of the item's occurrence, when it has one.
+ */
+async function enviarItem(item: ItemFila, contexto: ContextoEnvio): Promise<number | null> {
   // A kind that this app does not know cannot be delivered; dropping it would lose a record.
   if (item.tipo === "desconhecido")
     throw new ErroDadosDanificados("a kind of upload that this app does not know");
-  await TIPOS[item.tipo].enviar({ ...item.dados }, contexto);
+  return TIPOS[item.tipo].enviar({ ...item.dados }, contexto);
 }
 
 /** Starts reading the file that the item's request will carry, when it carries one. */

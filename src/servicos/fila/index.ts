@@ -36,6 +36,21 @@ export interface OpcoesFila {
   reserva?: ReservaEnvio | null;
 }
 
+/**
+ * An item that the server has taken, as the queue tells it before the item leaves: the server's id of
+ * its occurrence (an occurrence's own, or the one that a photo went to; null for other kinds), the
+ * database that it went to, and the moment of the answer.
+ */
+export interface Entrega {
+  item: ItemFila;
+  servidorId: number | null;
+  baseId: number | null;
+  momento: Date;
+}
+
+/** Told of each delivered item; the run waits for it, and goes on whatever it does. */
+export type OuvinteEntrega = (entrega: Entrega) => Promise<void> | void;
+
 /** A photo queued together with its occurrence. */
 export interface FotoDaOcorrencia {
   caminho: string;
@@ -61,6 +76,7 @@ export class FilaEnvio extends Observavel {
   private readonly acordado: Acordado;
   private readonly reserva: ReservaEnvio | null;
   private copia: { versao: number; itens: readonly ItemFila[] } | null = null;
+  private readonly ouvintesEntrega = new Set<OuvinteEntrega>();
 
   /**
    * The items as the last notification left them, in a list that later changes leave alone (`itens`
@@ -174,6 +190,17 @@ export class FilaEnvio extends Observavel {
     await this.guardar();
   }
 
+  /**
+   * Tells `ouvinte` of every item that a send run delivers, after the server's answer and before the
+   * item leaves the queue. Gives what stops it.
+   */
+  aoEntregar(ouvinte: OuvinteEntrega): () => void {
+    this.ouvintesEntrega.add(ouvinte);
+    return () => {
+      this.ouvintesEntrega.delete(ouvinte);
+    };
+  }
+
   custosPendentes(expedicaoId: number): ItemFila[] {
     return this.itens.filter((i) => i.tipo === "custo" && i.dados["expedicao_id"] === expedicaoId);
   }
@@ -199,7 +226,8 @@ export class FilaEnvio extends Observavel {
           api: this.api,
           progresso: this.progresso,
           marcar: (item, erro) => this.marcar(item, erro),
-          enviado: async (item) => {
+          enviado: async (item, { servidorId, baseId }) => {
+            await this.avisarEntrega({ item, servidorId, baseId, momento: this.agora() });
             this.tirar(item);
             await this.guardar();
           },
@@ -220,6 +248,17 @@ export class FilaEnvio extends Observavel {
       void this.reserva?.soltar().catch((e) => anotarFalha("fila.soltar_reserva", e));
       // Shown at the next frame, however recent the last redraw: the tab and the badge tell it together.
       this.notificar(true);
+    }
+  }
+
+  /** The item went; a listener that fails tells its own failure, and the run goes on. */
+  private async avisarEntrega(entrega: Entrega): Promise<void> {
+    for (const ouvinte of [...this.ouvintesEntrega]) {
+      try {
+        await ouvinte(entrega);
+      } catch {
+        // The item was delivered all the same: it must leave the queue, or it would be sent again.
+      }
     }
   }
 

@@ -102,7 +102,8 @@ interface DefinicaoTipo<D> {
   conferir?(dados: ObjetoJson): boolean;
   /** What is sent, from a copy of the payload; throws ErroDadosDanificados when it cannot be sent. */
   ler(copia: ObjetoJson): D;
-  enviar(lido: D, contexto: ContextoEnvio): Promise<void>;
+  /** Sends it; gives the server's id of the occurrence that it went to, for the kinds that have one. */
+  enviar(lido: D, contexto: ContextoEnvio): Promise<number | null>;
 }
 
 export interface Tipo {
@@ -110,8 +111,11 @@ export interface Tipo {
   arquivo?: string;
   /** Whether the payload is as the queue stores it for this kind: its keys, their order and types. */
   comoNaFila(dados: ObjetoJson): boolean;
-  /** Reads and sends a copy of the payload; a payload that cannot be read fails as a rejection. */
-  enviar(copia: ObjetoJson, contexto: ContextoEnvio): Promise<void>;
+  /**
+   * Reads and sends a copy of the payload; a payload that cannot be read fails as a rejection. Gives the
+   * server's id of the occurrence that the item went to (an occurrence's own, a photo's), else null.
+   */
+  enviar(copia: ObjetoJson, contexto: ContextoEnvio): Promise<number | null>;
 }
 
 function tipo<D>({ ler, enviar, forma, conferir, ...resto }: DefinicaoTipo<D>): Tipo {
@@ -142,6 +146,7 @@ export const TIPOS = {
       if (!ehInteiro(id)) throw new FalhaDaResposta(new ErroTipo("integer id", id));
       const local = dados["occurrence_id"];
       if (typeof local === "string") servidorDe.set(local, id);
+      return id;
     },
   }),
 
@@ -183,6 +188,7 @@ export const TIPOS = {
         (await buscarPorCodigo(api, local, opcoes));
       if (id == null) throw new SemOcorrencia();
       await api.enviarFoto(id, caminho, parte, opcoes);
+      return id;
     },
   }),
 
@@ -205,6 +211,7 @@ export const TIPOS = {
     },
     async enviar(corpo, { api, opcoes }) {
       await api.postarJson("/fenologia/observacoes", corpo, opcoes);
+      return null;
     },
   }),
 
@@ -239,6 +246,7 @@ export const TIPOS = {
     },
     async enviar({ expedicao, comprovante, corpo }, { api, opcoes }) {
       await api.enviarCusto(expedicao, corpo, comprovante, opcoes);
+      return null;
     },
   }),
 } satisfies Record<string, Tipo>;

@@ -4,6 +4,8 @@ import { Profiler } from "react";
 import { EnviosTela } from ".";
 import { Api } from "../../servicos/api";
 import { CacheLeitura } from "../../servicos/cache_leitura";
+import { Caderno } from "../../servicos/caderno";
+import { armazenamentoDoCaderno } from "../../servicos/caderno/armazenamento";
 import { EnvioAutomatico } from "../../servicos/envio_automatico";
 import { FilaEnvio } from "../../servicos/fila";
 import { PreferenciasEmMemoria } from "../../servicos/preferencias";
@@ -89,6 +91,7 @@ async function abrir(transporte: Transporte) {
       prefs,
       cache: new CacheLeitura(api, prefs),
       automatico: new EnvioAutomatico(fila, prefs, { rede: REDE_PARADA, primeiroPlano: PLANO_PARADO }),
+      caderno: new Caderno(fila, sessao, { armazenamento: armazenamentoDoCaderno(prefs) }),
     },
   );
   await act(async () => {});

@@ -246,17 +246,26 @@ describe("database menu", () => {
     await abrir({ base: 5 });
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
-    // The import of a file of unsent records and the diagnostics export sit between the databases and
-    // sign-out.
+    // The field book, the import of a file of unsent records and the diagnostics export sit between the
+    // databases and sign-out.
     expect(entradas.map((e) => within(e).getByText(/./).props.children)).toEqual([
       "Herbário Central",
       "Arboreto",
       "Carpoteca",
+      "Caderno de campo",
       "Importar envios",
       "Exportar diagnóstico",
       "Sair",
     ]);
-    expect(entradas.map((e) => marcada(e))).toEqual([false, true, false, undefined, undefined, undefined]);
+    expect(entradas.map((e) => marcada(e))).toEqual([
+      false,
+      true,
+      false,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   test("two databases with the same name are told apart by id, also when the chosen one is picked again", async () => {

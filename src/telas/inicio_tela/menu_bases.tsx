@@ -1,4 +1,6 @@
-// The home shell's database menu: the databases of the session, automatic sending, import, sign-out.
+// The home shell's database menu: the databases of the session, automatic sending, the field book,
+// import, the diagnostics export, sign-out.
+import { useNavigation } from "@react-navigation/native";
 import { useCallback, useState } from "react";
 import { Platform, StyleSheet, View, type Role } from "react-native";
 import { Appbar, Divider, Icon, Menu, Text, Tooltip, TouchableRipple } from "react-native-paper";
@@ -20,6 +22,7 @@ export function MenuBases() {
   const [menu, setMenu] = useState(false);
   const importarEnvios = useImportarEnvios();
   const exportarDiagnostico = useExportarDiagnostico();
+  const navegacao = useNavigation();
 
   // Kept the same across redraws: the web menu drops its Escape key when its dismissal changes while open.
   const fecharMenu = useCallback(() => setMenu(false), []);
@@ -75,6 +78,15 @@ export function MenuBases() {
           ligado={automatico.ligado}
           // A choice that cannot be stored leaves the switch as it was, and the user is told.
           aoMudar={(ligado) => void automatico.definir(ligado).catch(() => aviso(t.t("erro_guardar")))}
+        />
+        <Menu.Item
+          title={t.t("caderno")}
+          titleStyle={estilos.itemMenu}
+          leadingIcon="notebook-outline"
+          onPress={() => {
+            setMenu(false);
+            navegacao.navigate("Caderno");
+          }}
         />
         <Menu.Item
           title={t.t("importar")}
