@@ -9,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { FIXOS } from "../../src/textos";
 import { BASE_JARDIM, BASE_SERRA, CAMPANHA_FOURNIER, INDIVIDUO_PALMEIRA } from "../../servidor/demo";
 import { conferirAcesso } from "../acesso";
+import { desenhoDoCampo, type DesenhoDoCampo } from "../campos";
 import { ate, cabecalho, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR, CURADOR } from "../contas";
 import {
@@ -24,10 +25,13 @@ import {
   type ItemGuardado,
 } from "../passos";
 
+const SAIDA = path.resolve(__dirname, "..", "saida");
 const FOURNIER = "Fenologia mensal do Arboreto";
 const SIM_NAO = "Floração e frutificação";
 const PALMEIRA = `${INDIVIDUO_PALMEIRA.scientific_name} ${FIXOS.placa}${INDIVIDUO_PALMEIRA.placa}`;
 const POSICAO = { latitude: -22.9669871, longitude: -43.2238164, accuracy: 6 };
+/** A phone's size. */
+const TELEFONE = { width: 390, height: 844 };
 
 /**
  * A time zone whose calendar date differs from UTC's for at least the next hour, so that a date taken
@@ -55,6 +59,24 @@ function observacoesGuardadas(c: Contexto, uuid: string): { base_id: number }[] 
   } finally {
     db.close();
   }
+}
+
+/**
+ * A field of several lines with text in it: its label floats on the outline, clear of the text box,
+ * which shows `linhas` lines at a time and scrolls inside the outline.
+ */
+function conferirCampoDeLinhas(d: DesenhoDoCampo, linhas: number): void {
+  const visto = JSON.stringify(d);
+  assert.ok(d.rotulo.escala <= 0.76, `the label floats: ${visto}`);
+  const meio = (d.rotulo.topo + d.rotulo.base) / 2;
+  assert.ok(Math.abs(meio - d.contorno.topo) <= 3, `the label sits on the outline: ${visto}`);
+  assert.ok(d.rotulo.base <= d.caixa.topo + 0.5, `no text is drawn over the label: ${visto}`);
+  assert.ok(
+    d.caixa.topo >= d.contorno.topo && d.caixa.base <= d.contorno.base,
+    `the text scrolls inside the outline: ${visto}`,
+  );
+  assert.equal(d.linhasVisiveis, linhas, `${linhas} lines at a time: ${visto}`);
+  assert.ok(d.rola, `the lines beyond scroll inside the field: ${visto}`);
 }
 
 async function escolherBase(pagina: Page, nome: string): Promise<void> {
@@ -225,7 +247,7 @@ export const FENOLOGIA: Cenario[] = [
   {
     nome: "fenologia-cheio",
     async executar(c) {
-      const pagina = await c.abrir();
+      const pagina = await c.abrir({ viewport: TELEFONE });
       await entrar(pagina, COLETOR.email, COLETOR.senha);
       await esperarInicio(pagina);
       await aba(pagina, "fenologia").click();
@@ -236,6 +258,14 @@ export const FENOLOGIA: Cenario[] = [
       await pagina.getByRole("switch", { name: "Com flores", checked: true }).waitFor();
       await conferirAcesso(pagina, "observation form, yes or no");
       const notas = pagina.getByRole("textbox", { name: PT.t("observacoes"), exact: true });
+
+      // Notes of three lines: the label floats over the outline, clear of the text, and the field
+      // shows two lines at a time, scrolling inside its outline.
+      await notas.fill("Flores abertas\nna copa inteira\ne no chão");
+      // Once the label has moved up.
+      await ate(async () => conferirCampoDeLinhas(await desenhoDoCampo(notas), 2));
+      await pagina.screenshot({ path: path.join(SAIDA, "fenologia-notas.png") });
+      await conferirAcesso(pagina, "observation form, notes of three lines");
       await notas.fill("Flores abertas");
 
       // The browser's storage is left with room for a few characters only.

@@ -15,7 +15,7 @@ import type { Rotas } from "../../moldura/navegacao";
 import { dataMostrada } from "../../servicos/datas";
 import * as colecaoR from "../../servicos/registros/colecao";
 import * as expedicaoR from "../../servicos/registros/expedicao";
-import { CAMPO, CORES, ESTILOS } from "../../tema";
+import { CAMPO, CORES, ESTILOS, campoDeLinhas } from "../../tema";
 import { FIXOS, linguaDe } from "../../textos";
 import { useFormularioColeta, type FotosDoFormulario } from "./formulario";
 import { LinhaPosicao } from "./linha_posicao";
@@ -173,13 +173,11 @@ export function ColetaTela() {
         />
 
         <TextInput
-          {...CAMPO}
+          {...campoDeLinhas(2)}
           label={textos.t("localidade")}
           accessibilityLabel={textos.t("localidade")}
           value={f.localidade}
           onChangeText={f.setLocalidade}
-          multiline
-          numberOfLines={2}
         />
         <TextInput
           {...CAMPO}
@@ -209,13 +207,11 @@ export function ColetaTela() {
         })}
 
         <TextInput
-          {...CAMPO}
+          {...campoDeLinhas(3)}
           label={textos.t("observacoes")}
           accessibilityLabel={textos.t("observacoes")}
           value={f.observacoes}
           onChangeText={f.setObservacoes}
-          multiline
-          numberOfLines={3}
         />
 
         <View style={estilos.fotos}>

@@ -12,7 +12,7 @@ import { Segmentos } from "../../componentes/segmentos";
 import type { PropsTela } from "../../moldura/navegacao";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { ehFournier, rotuloObservacao, type Fenofase } from "../../servicos/registros/campanha";
-import { CAMPO, CORES, ESTILOS } from "../../tema";
+import { CORES, ESTILOS, campoDeLinhas } from "../../tema";
 import { montarObservacao } from "./regras";
 
 const PASSOS = ["0", "1", "2", "3", "4"];
@@ -112,14 +112,11 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
           );
         })}
         <TextInput
-          {...CAMPO}
+          {...campoDeLinhas(2)}
           label={t.t("observacoes")}
           accessibilityLabel={t.t("observacoes")}
           value={notas}
           onChangeText={setNotas}
-          multiline
-          numberOfLines={2}
-          style={[CAMPO.style, estilos.notas]}
         />
         <Button
           mode="contained"
@@ -143,6 +140,4 @@ const estilos = StyleSheet.create({
   formulario: { padding: 16, gap: 8 },
   fenofase: { gap: 8, marginBottom: 12 },
   rotulo: { color: CORES.tinta },
-  // At most two lines show at a time; longer notes scroll inside the field.
-  notas: { maxHeight: 88 },
 });
