@@ -252,12 +252,33 @@ export const FENOLOGIA: Cenario[] = [
       await esperarInicio(pagina);
       await aba(pagina, "fenologia").click();
       await linha(pagina, `${SIM_NAO} 2/6 ${PT.t("observado")}`).click();
-      await pagina.getByRole("button", { name: /Placa/ }).first().click();
+      await linha(pagina, `Handroanthus chrysotrichus ${FIXOS.placa}1004`).click();
       const flores = pagina.getByRole("switch", { name: "Com flores", exact: true });
       await flores.click();
       await pagina.getByRole("switch", { name: "Com flores", checked: true }).waitFor();
       await conferirAcesso(pagina, "observation form, yes or no");
       const notas = pagina.getByRole("textbox", { name: PT.t("observacoes"), exact: true });
+      // The title: the species in italics, then the plaque upright, so that two trees of one species
+      // are told apart.
+      const titulo = pagina.getByRole("heading", { name: "Handroanthus chrysotrichus · 1004", exact: true });
+      const partes = await titulo.evaluate((e) =>
+        Array.from(e.children).map((p) => ({
+          texto: p.textContent,
+          estilo: getComputedStyle(p).fontStyle,
+          inteira: p.scrollWidth <= p.clientWidth,
+          direita: p.getBoundingClientRect().right,
+        })),
+      );
+      assert.deepEqual(
+        partes.map((p) => [p.texto, p.estilo]),
+        [
+          ["Handroanthus chrysotrichus", "italic"],
+          ["·", "normal"],
+          ["1004", "normal"],
+        ],
+        "the name in italics, the plaque upright",
+      );
+      assert.ok(partes[2]!.inteira && partes[2]!.direita <= TELEFONE.width, "the plaque is shown whole");
 
       // Notes of three lines: the label floats over the outline, clear of the text, and the field
       // shows two lines at a time, scrolling inside its outline.

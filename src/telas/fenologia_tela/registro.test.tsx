@@ -96,13 +96,33 @@ async function salvar() {
 /** The title in the form's top bar. */
 const titulo = () => screen.getByTestId("appbar-content-title-text");
 
+/** A drawn element, or a text among its children. */
+type Filho = ReturnType<typeof titulo>["children"][number];
+
+/** The text that an element draws, its nested texts included. */
+function textoDe(e: Filho): string {
+  return typeof e === "string" ? e : e.children.map(textoDe).join("");
+}
+
+/** The title's spans: each drawn text and whether it is in italics. */
+function partesDoTitulo(): [string, boolean][] {
+  return titulo().children.map((c: Filho) => [
+    textoDe(c),
+    typeof c !== "string" && StyleSheet.flatten(c.props.style).fontStyle === "italic",
+  ]);
+}
+
 const formAberto = () => screen.queryByRole("button", { name: "Salvar" }) !== null;
 
 test("a Fournier observation: steps, notes, position and today's date queued in the server's order; told, sent, closed", async () => {
   const s = await abrirTab();
   await abrirForm("Mensal", "Inga edulis, Placa 1001");
-  expect(titulo().props.children).toBe("Inga edulis");
-  expect(StyleSheet.flatten(titulo().props.style).fontStyle).toBe("italic");
+  expect(partesDoTitulo()).toEqual([
+    ["Inga edulis", true],
+    ["·", false],
+    ["1001", false],
+  ]);
+  expect(screen.getByRole("header", { name: "Inga edulis · 1001" })).toBeTruthy();
   passo("Antese", "3");
   passo("Antese", "4");
   fireEvent.changeText(screen.getByLabelText("Observações"), "  Flores na copa \n");
@@ -188,18 +208,23 @@ test.each<[string, () => void]>([
   await waitFor(() => expect(formAberto()).toBe(false));
 });
 
-test.each<[string, string, string, string]>([
-  ["without a name: an empty title, a label that begins with ' · '", "—, Placa 1002", "", " · 1002"],
+test.each<[string, string, [string, boolean][], string]>([
   [
-    "without a plaque: a label that ends with ' · '",
+    "without a name: the plaque alone as the title, a label that begins with ' · '",
+    "—, Placa 1002",
+    [["1002", false]],
+    " · 1002",
+  ],
+  [
+    "without a plaque: the name alone, a label that ends with ' · '",
     "Tabebuia rosea, Placa —",
-    "Tabebuia rosea",
+    [["Tabebuia rosea", true]],
     "Tabebuia rosea · ",
   ],
-])("a plant %s", async (_caso, linha, nome, rotulo) => {
+])("a plant %s", async (_caso, linha, partes, rotulo) => {
   const s = await abrirTab();
   await abrirForm("Mensal", linha);
-  expect(titulo().props.children).toBe(nome);
+  expect(partesDoTitulo()).toEqual(partes);
   await salvar();
   await waitFor(() => expect(s.fila.itens).toHaveLength(1));
   expect(s.fila.itens[0]!.dados["rotulo"]).toBe(rotulo);
