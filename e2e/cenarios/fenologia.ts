@@ -29,6 +29,7 @@ const SAIDA = path.resolve(__dirname, "..", "saida");
 const FOURNIER = "Fenologia mensal do Arboreto";
 const SIM_NAO = "Floração e frutificação";
 const PALMEIRA = `${INDIVIDUO_PALMEIRA.scientific_name} ${FIXOS.placa}${INDIVIDUO_PALMEIRA.placa}`;
+const PALMEIRA_NA_FILA = `${PALMEIRA} ${PT.t("pendentes")}`;
 const POSICAO = { latitude: -22.9669871, longitude: -43.2238164, accuracy: 6 };
 /** A phone's size. */
 const TELEFONE = { width: 390, height: 844 };
@@ -79,6 +80,11 @@ function conferirCampoDeLinhas(d: DesenhoDoCampo, linhas: number): void {
   assert.ok(d.rola, `the lines beyond scroll inside the field: ${visto}`);
 }
 
+async function voltar(pagina: Page): Promise<void> {
+  await pagina.getByRole("button", { name: PT.t("voltar"), exact: true }).click();
+  await pagina.getByText(PT.t("campanhas"), { exact: true }).waitFor();
+}
+
 async function escolherBase(pagina: Page, nome: string): Promise<void> {
   await abrirMenuBases(pagina);
   await itemMenu(pagina, nome, 0).click();
@@ -94,6 +100,7 @@ export const FENOLOGIA: Cenario[] = [
         timezoneId: fuso,
         geolocation: POSICAO,
         permissions: ["geolocation"],
+        viewport: TELEFONE,
       });
       await entrar(pagina, CURADOR.email, CURADOR.senha);
       await pagina.getByRole("button", { name: new RegExp(BASE_JARDIM.nome) }).click();
@@ -134,9 +141,13 @@ export const FENOLOGIA: Cenario[] = [
       await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
       await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
       const depois = dataNoFuso(fuso);
-      // Back on the campaign, unchanged until the server has the observation.
-      await linha(pagina, PALMEIRA).waitFor();
+      // Back on the campaign: the palm is not checked (that is the server's word), but marked as
+      // waiting in the queue, with a mark of its own that a screen reader names.
+      await linha(pagina, PALMEIRA_NA_FILA).waitFor();
       assert.equal(await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).count(), 0);
+      assert.equal(await pagina.getByRole("img", { name: PT.t("pendentes"), exact: true }).count(), 1);
+      await linha(pagina, `${PT.t("observado")} Paubrasilia echinata ${FIXOS.placa}1001`).waitFor();
+      await conferirAcesso(pagina, "campaign screen, an observation waiting");
       await pagina.getByRole("button", { name: PT.t("voltar"), exact: true }).click();
       await ate(async () => assert.equal(await contagemEnvios(pagina), 1));
 
@@ -181,6 +192,10 @@ export const FENOLOGIA: Cenario[] = [
       await aba(pagina, "fenologia").click();
       await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).waitFor();
       assert.equal(await pagina.getByText(PT.t("sem_rede_guardado")).count(), 0);
+      // The mark comes from the stored queue.
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).click();
+      await linha(pagina, PALMEIRA_NA_FILA).waitFor();
+      await voltar(pagina);
 
       // Back in reach, working in another database, with the first answer lost on its way back: the
       // observation is stored once, under the database where it was made.
@@ -215,10 +230,15 @@ export const FENOLOGIA: Cenario[] = [
       }
       assert.deepEqual(observacoesGuardadas(c, uuid), [{ base_id: BASE_JARDIM.id }]);
 
-      // The change of database reloaded nothing; in the garden again, a pull-down shows the count
-      // risen and the palm checked.
+      // The change of database reloaded nothing; in the garden again the palm's mark has gone with
+      // its observation, and its check waits for the list to be loaded again.
       await escolherBase(pagina, BASE_JARDIM.nome);
       await aba(pagina, "fenologia").click();
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).click();
+      await linha(pagina, PALMEIRA).waitFor();
+      assert.equal(await pagina.getByTestId("na-fila").count(), 0);
+      await voltar(pagina);
+      // A pull-down shows the count risen and the palm checked.
       await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).waitFor();
       // A reload answered by a Wi-Fi portal's page keeps the list; the next pull, straight after, brings
       // the news.
