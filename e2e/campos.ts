@@ -16,8 +16,8 @@ export interface DesenhoDoCampo {
   rotulo: Caixa & { escala: number; texto: string };
   /** The box in which the text is drawn and scrolls (the input or text area). */
   caixa: Caixa;
-  /** Where the first line of text starts, and the height of a line. */
-  primeiraLinha: number;
+  /** The middle of the first line of text, and the height of a line. */
+  meioDaPrimeiraLinha: number;
   alturaLinha: number;
   /** Whole lines that the box shows at a time. */
   linhasVisiveis: number;
@@ -45,9 +45,9 @@ const DESENHO = `(e) => {
   const alturaLinha = parseFloat(s.lineHeight);
   const util = e.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom);
   const r = e.getBoundingClientRect();
-  const primeiraLinha = e.tagName === "TEXTAREA"
-    ? r.top + parseFloat(s.borderTopWidth) + parseFloat(s.paddingTop)
-    : r.top + parseFloat(s.borderTopWidth) + parseFloat(s.paddingTop) + (util - alturaLinha) / 2;
+  const inicio = r.top + parseFloat(s.borderTopWidth) + parseFloat(s.paddingTop);
+  // A text area's first line is at its top; an input's one line in its middle.
+  const meioDaPrimeiraLinha = e.tagName === "TEXTAREA" ? inicio + alturaLinha / 2 : inicio + util / 2;
   return {
     contorno: caixa(contorno.getBoundingClientRect()),
     rotulo: {
@@ -56,7 +56,7 @@ const DESENHO = `(e) => {
       texto: rotulo.textContent,
     },
     caixa: caixa(r),
-    primeiraLinha,
+    meioDaPrimeiraLinha,
     alturaLinha,
     linhasVisiveis: Math.floor((util + 0.5) / alturaLinha),
     rola: e.scrollHeight > e.clientHeight + 1,
@@ -89,7 +89,10 @@ const CORTADOS = `() => {
   for (const r of rotulos) {
     if (!visivel(r)) continue;
     let cortado = r.scrollWidth > r.clientWidth + 1 || r.scrollHeight > r.clientHeight + 1;
-    const caixa = r.getBoundingClientRect();
+    // Where the text itself is drawn, which the label's own box (wider than the field) is not.
+    const trecho = document.createRange();
+    trecho.selectNodeContents(r);
+    const caixa = trecho.getBoundingClientRect();
     for (let n = r.parentElement; n && !cortado; n = n.parentElement) {
       if (getComputedStyle(n).overflow === "visible") continue;
       const c = n.getBoundingClientRect();

@@ -147,9 +147,9 @@ const LINHA_CAMPO = 24;
 /**
  * Props for a field of `linhas` visible lines that scrolls inside its outline beyond them. A text box
  * stretched over the outline, as the one-line field's is, lets its scrolled lines run up over the
- * floating label and the outline; here the box starts just under the label (the outline at 6, the
- * label's half height below it) and ends inside the outline, and its first line sits where a one-line
- * field's text sits, so that the label never touches it.
+ * floating label and the outline; here the box starts under the label (the outline at 6, the label's
+ * half height below it) and ends inside the outline, and the middle of its first line is where a
+ * one-line field's text is, so that the label never touches it.
  */
 export function campoDeLinhas(linhas: number) {
   return {
@@ -158,8 +158,8 @@ export function campoDeLinhas(linhas: number) {
     numberOfLines: linhas,
     // No padding inside the box: scrolled to its end it shows whole lines, none cut at its top.
     contentStyle: {
-      marginTop: 6,
-      marginBottom: 10,
+      marginTop: 8,
+      marginBottom: 8,
       paddingTop: 0,
       paddingBottom: 0,
       lineHeight: LINHA_CAMPO,
