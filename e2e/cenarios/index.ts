@@ -1,6 +1,7 @@
 import type { Cenario } from "../cenario";
 import { APARENCIA } from "./aparencia";
 import { ARRANQUE } from "./arranque";
+import { CAMPOS } from "./campos";
 import { COLETA } from "./coleta";
 import { CONSULTA } from "./consulta";
 import { ENTRADA } from "./entrada";
@@ -27,4 +28,5 @@ export const CENARIOS: Cenario[] = [
   ...FALHAS,
   ...APARENCIA,
   ...CONSULTA,
+  ...CAMPOS,
 ];
