@@ -80,6 +80,18 @@ function conferirCampoDeLinhas(d: DesenhoDoCampo, linhas: number): void {
   assert.ok(d.rola, `the lines beyond scroll inside the field: ${visto}`);
 }
 
+/** How a switch's track and thumb are drawn: their sizes, corners and colours. */
+function desenhoDoInterruptor(interruptor: Locator): Promise<string[]> {
+  return interruptor.getByTestId("trilho").evaluate((trilho) =>
+    [trilho, trilho.firstElementChild as Element].map((e) => {
+      const s = getComputedStyle(e);
+      return [s.width, s.height, s.borderRadius, s.borderTopWidth, s.borderTopColor, s.backgroundColor].join(
+        " ",
+      );
+    }),
+  );
+}
+
 async function voltar(pagina: Page): Promise<void> {
   await pagina.getByRole("button", { name: PT.t("voltar"), exact: true }).click();
   await pagina.getByText(PT.t("campanhas"), { exact: true }).waitFor();
@@ -270,9 +282,19 @@ export const FENOLOGIA: Cenario[] = [
       const pagina = await c.abrir({ viewport: TELEFONE });
       await entrar(pagina, COLETOR.email, COLETOR.senha);
       await esperarInicio(pagina);
+      // The menu's switch, off, as it draws: the form's switches draw the same.
+      await abrirMenuBases(pagina);
+      const doMenu = await desenhoDoInterruptor(
+        pagina.getByRole("menuitemcheckbox", { name: PT.t("envio_automatico"), exact: true }),
+      );
+      await pagina.keyboard.press("Escape");
+      await pagina.getByRole("menuitem", { name: PT.t("sair"), exact: true }).waitFor({ state: "detached" });
       await aba(pagina, "fenologia").click();
       await linha(pagina, `${SIM_NAO} 2/6 ${PT.t("observado")}`).click();
       await linha(pagina, `Handroanthus chrysotrichus ${FIXOS.placa}1004`).click();
+      const frutos = pagina.getByRole("switch", { name: "Com frutos", exact: true });
+      await frutos.waitFor();
+      assert.deepEqual(await desenhoDoInterruptor(frutos), doMenu, "one look for every switch");
       const flores = pagina.getByRole("switch", { name: "Com flores", exact: true });
       await flores.click();
       await pagina.getByRole("switch", { name: "Com flores", checked: true }).waitFor();

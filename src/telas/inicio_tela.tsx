@@ -14,6 +14,7 @@ import {
 } from "react-native-paper";
 
 import { useAviso, useMargemAviso } from "../componentes/aviso";
+import { Trilho } from "../componentes/interruptor";
 import {
   AbaVisivelContext,
   ESPACO_REDESENHO_MS,
@@ -434,9 +435,7 @@ function EntradaInterruptor({
         <Text variant="bodyLarge" numberOfLines={2} style={estilos.itemMenu}>
           {rotulo}
         </Text>
-        <View style={[estilos.trilho, ligado && estilos.trilhoLigado]}>
-          <View style={[estilos.botaoTrilho, ligado && estilos.botaoTrilhoLigado]} />
-        </View>
+        <Trilho ligado={ligado} />
       </View>
     </TouchableRipple>
   );
@@ -475,24 +474,4 @@ const estilos = StyleSheet.create({
   // Read, not drawn.
   oculto: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
   entradaInterruptor: { height: undefined, minHeight: 48, paddingVertical: 4 },
-  // Material 3's switch: a track of 52 by 32 with its thumb at the start (off) or at the end (on).
-  trilho: {
-    width: 52,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: CORES.tinta,
-    backgroundColor: CORES.superficie,
-    justifyContent: "center",
-    paddingHorizontal: 6,
-    marginLeft: "auto",
-  },
-  trilhoLigado: {
-    backgroundColor: CORES.primaria,
-    borderColor: CORES.primaria,
-    alignItems: "flex-end",
-    paddingHorizontal: 2,
-  },
-  botaoTrilho: { width: 16, height: 16, borderRadius: 8, backgroundColor: CORES.tinta },
-  botaoTrilhoLigado: { width: 24, height: 24, borderRadius: 12, backgroundColor: CORES.superficie },
 });
