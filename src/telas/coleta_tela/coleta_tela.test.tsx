@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { StyleSheet } from "react-native";
+import { ScrollView, StyleSheet } from "react-native";
 
 import { dataIso } from "../../servicos/datas";
 import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
@@ -552,6 +552,24 @@ describe("saving", () => {
         { intervalos: false },
       );
     }
+  });
+
+  test("a save takes the form back to its top for the next record; one that saves nothing leaves it", async () => {
+    const s = await abrir();
+    const rolar = jest.mocked(screen.UNSAFE_getByType(ScrollView).instance.scrollTo as jest.Mock);
+    rolar.mockClear();
+    await salvar();
+    expect(screen.getByText("Obrigatório")).toBeTruthy();
+    escrever("Coletor", "Ana");
+    jest.spyOn(s.prefs, "setItem").mockRejectedValueOnce(new Error("I/O error"));
+    await salvar();
+    await screen.findByText(/^Não foi possível guardar no aparelho/);
+    expect(rolar).not.toHaveBeenCalled();
+
+    await salvar();
+    await waitFor(() => expect(screen.getByLabelText("Número de coleta").props.value).toBe("1"));
+    expect(s.fila.itens).toHaveLength(1);
+    expect(rolar.mock.calls).toEqual([[{ y: 0, animated: false }]]);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
@@ -32,10 +32,21 @@ export function ColetaTela() {
   const [escolhendoData, setEscolhendoData] = useState(false);
   const { expedicao, colecao } = f;
   const campos = colecao?.campos ?? [];
+  const formulario = useRef<ScrollView>(null);
+
+  // Saved and cleared: the next record starts at the top of the form, not at the save button.
+  useEffect(() => {
+    if (f.limpezas > 0) formulario.current?.scrollTo({ y: 0, animated: false });
+  }, [f.limpezas]);
 
   return (
     <View style={ESTILOS.tela}>
-      <ScrollView contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled" {...rolagem}>
+      <ScrollView
+        ref={formulario}
+        contentContainerStyle={estilos.formulario}
+        keyboardShouldPersistTaps="handled"
+        {...rolagem}
+      >
         {f.expedicoes.length > 0 ? (
           <>
             <View style={estilos.linhaExpedicao}>
