@@ -531,7 +531,6 @@ export const FIXOS = {
   marcaSelva: "Selva",
   marcaNexo: "Nexo",
   semValor: SEM_VALOR,
-  camera: "📷",
   ...FIXOS_FILA,
   canteiro: "Canteiro",
   plantio: "Plantio",

@@ -11,12 +11,13 @@ import { useIdioma, useObservar, useTextos } from "../../moldura/contexto";
 import "../../textos/seletor_datas";
 import { Escolha } from "../../componentes/escolha";
 import { Indicador } from "../../componentes/indicador";
+import { Miniatura } from "../../componentes/miniatura";
 import type { Rotas } from "../../moldura/navegacao";
 import { dataMostrada } from "../../servicos/datas";
 import * as colecaoR from "../../servicos/registros/colecao";
 import * as expedicaoR from "../../servicos/registros/expedicao";
-import { CAMPO, CORES, ESTILOS, campoDeLinhas } from "../../tema";
-import { FIXOS, linguaDe } from "../../textos";
+import { CAMPO, CORES, ESTILOS, campoDeLinhas, tema } from "../../tema";
+import { linguaDe } from "../../textos";
 import { useFormularioColeta, type FotosDoFormulario } from "./formulario";
 import { LinhaPosicao } from "./linha_posicao";
 
@@ -247,23 +248,40 @@ export function ColetaTela() {
   );
 }
 
-/** The record's photos: one still being scaled and stored shows a spinner, a ready one can be removed. */
+/**
+ * The record's photos, each a chip with a small picture of it before the camera symbol, so that one is
+ * told from another; one still being scaled and stored shows a spinner, a ready one can be removed.
+ */
 function ChipsDasFotos({ fotos, aoRemover }: { fotos: FotosDoFormulario; aoRemover: (i: number) => void }) {
   const textos = useTextos();
   useObservar(fotos);
+  // The symbol drawn from the icon font: the camera emoji is a missing glyph without an emoji font.
+  const camera = <Icon source="camera" size={18} color={tema.colors.onSurfaceVariant} />;
   return fotos.lista.map((foto, i) =>
     foto.caminho === null ? (
       // Still being scaled and stored: a save pressed now waits for it.
       <ChipItem
         key={foto.chave}
-        texto={FIXOS.camera}
+        texto=""
         rotulo={textos.t("foto_preparando")}
-        inicio={<Indicador tamanho={16} cor={CORES.primaria} />}
+        inicio={
+          <>
+            <Indicador tamanho={16} cor={CORES.primaria} />
+            {camera}
+          </>
+        }
       />
     ) : (
       <ChipItem
         key={foto.chave}
-        texto={FIXOS.camera}
+        texto=""
+        rotulo={`${textos.t("tipo_foto")} ${i + 1}`}
+        inicio={
+          <>
+            <Miniatura caminho={foto.caminho} />
+            {camera}
+          </>
+        }
         aoRemover={() => aoRemover(i)}
         rotuloRemover={textos.t("remover_foto")}
       />
