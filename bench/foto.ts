@@ -1,8 +1,8 @@
 // A camera-sized photo prepared on the Collect tab of the web build in Chromium, at full speed and with
 // the CPU throttled 4× (a mid-range phone): the longest task of the page while the photo is scaled and
-// stored, and the time from the file handed over to the first frame that shows its chip ready. Each
-// figure is taken as the app runs, and again with OffscreenCanvas taken out of the page, which is what
-// a browser without it gets: the photo scaled on the page itself.
+// stored, and the time from the file handed over to the first frame that shows its chip ready, with the
+// small picture of the photo in it. Each figure is taken as the app runs, and again with OffscreenCanvas
+// taken out of the page, which is what a browser without it gets: the photo scaled on the page itself.
 //
 //   npm run bench -- foto
 //   BENCH_RODADAS=5 npx tsx bench/foto.ts        more photos of each kind

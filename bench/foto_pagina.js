@@ -1,7 +1,8 @@
 // Loaded into every page of the photo benchmark before the page's own scripts (plain JavaScript: it
 // runs as it stands in the browser). It keeps every long task of the page, marks when the camera's file
 // input hands over a file (__escolha), and gives a promise of the first frame in which the collect
-// form shows `n` ready photos (their chips offer to remove them), with the longest gap between frames.
+// form shows `n` ready photos (their chips offer to remove them and show their small pictures), with
+// the longest gap between frames.
 (function () {
   const w = window;
   w.__longas = [];
@@ -20,7 +21,7 @@
   );
 
   /**
-   * The first frame that shows `n` photos ready, in the page's clock, and the longest time between two
+   * The first frame that shows `n` photos ready with their pictures, in the page's clock, and the longest time between two
    * frames from the file handed over to that frame (what a user sees of a task too short to be listed).
    */
   function prontas(n, rotulo) {
@@ -37,7 +38,11 @@
           );
         }
         anterior = agora;
-        if (document.querySelectorAll('[aria-label="' + rotulo + '"]').length >= n)
+        const imagens = document.querySelectorAll('[data-testid="miniatura"] img');
+        let vistas = 0;
+        for (let i = 0; i < imagens.length; i++)
+          if (imagens[i].complete && imagens[i].naturalWidth > 0) vistas++;
+        if (document.querySelectorAll('[aria-label="' + rotulo + '"]').length >= n && vistas >= n)
           ok({ agora: agora, maior: maior });
         else requestAnimationFrame(quadro);
       }

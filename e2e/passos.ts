@@ -6,7 +6,6 @@ import { CHAVES, ITEM_FILA } from "../src/servicos/chaves";
 import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
 import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../src/teste/fila_guardada";
-import { FIXOS } from "../src/textos";
 import { PT } from "./cenario";
 
 /** The same draws in [0, 1) for the same seed (the server's random faults draw alike). */
@@ -180,9 +179,9 @@ export async function contagemEnvios(pagina: Page): Promise<number | null> {
   return numero ? Number(numero[0]) : null;
 }
 
-/** The photo chips of the collect form that are ready (one being prepared is named otherwise). */
+/** The photo chips of the collect form that are ready, "Foto 1" on (one being prepared is named otherwise). */
 export function fotosDoFormulario(pagina: Page): Locator {
-  return pagina.getByRole("group", { name: FIXOS.camera, exact: true });
+  return pagina.getByRole("group", { name: new RegExp(`^${PT.t("tipo_foto")} \\d+$`) });
 }
 
 /** Every entry of the open database menu: the databases (checkable) and the sign-out. */

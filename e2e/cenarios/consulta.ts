@@ -184,6 +184,39 @@ export const CONSULTA: Cenario[] = [
     },
   },
   {
+    nome: "escanear-busca-sem-salto",
+    async executar(c) {
+      // A phone's size: the camera area over the code field, and the lookup's thin bar under the field.
+      const pagina = await entrarNoInicio(c, { viewport: { width: 390, height: 844 } });
+      await aba(pagina, "escanear").click();
+      const area = pagina.getByTestId("area-camera");
+      const campo = pagina.getByLabel(CAMPO_CODIGO, { exact: true });
+      await campo.waitFor();
+      const caixas = async () => ({ area: await area.boundingBox(), campo: await campo.boundingBox() });
+      const antes = await caixas();
+      assert.ok(antes.area && antes.area.height > 400, `the camera area is ${antes.area?.height} high`);
+
+      // The lookup held by the server for a moment, so that the page is measured with the bar shown.
+      const { placa, scientific_name: nome } = INDIVIDUO_PAU_BRASIL;
+      await c.servidor.falhar({ caminho: `/ocorrencias/codigo/${placa}`, atraso_ms: 2_500 });
+      await campo.fill(placa);
+      await pagina.getByRole("button", { name: PT.t("buscar_codigo"), exact: true }).click();
+      await pagina.getByTestId("progresso-busca").waitFor();
+      const durante = await caixas();
+      await conferirAcesso(pagina, "scan tab, looking a code up");
+      assert.deepEqual(durante, antes, "the camera area and the field keep their places under the bar");
+      const barra = await pagina.getByTestId("progresso-busca").boundingBox();
+      assert.ok(barra && antes.campo, "the bar is drawn");
+      assert.ok(barra.y >= antes.campo.y + antes.campo.height, "the bar runs under the field");
+      assert.ok(barra.height <= 4, `the bar is thin (${barra.height} px)`);
+
+      await esperarFicha(pagina, nome);
+      await fecharFicha(pagina);
+      await pagina.getByTestId("progresso-busca").waitFor({ state: "detached" });
+      assert.deepEqual(await caixas(), antes, "and after the lookup");
+    },
+  },
+  {
     nome: "escanear-camera-qr",
     limite: 120_000,
     async executar(c) {

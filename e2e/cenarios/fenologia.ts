@@ -9,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { FIXOS } from "../../src/textos";
 import { BASE_JARDIM, BASE_SERRA, CAMPANHA_FOURNIER, INDIVIDUO_PALMEIRA } from "../../servidor/demo";
 import { conferirAcesso } from "../acesso";
+import { desenhoDoCampo, type DesenhoDoCampo } from "../campos";
 import { ate, cabecalho, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR, CURADOR } from "../contas";
 import {
@@ -24,10 +25,14 @@ import {
   type ItemGuardado,
 } from "../passos";
 
+const SAIDA = path.resolve(__dirname, "..", "saida");
 const FOURNIER = "Fenologia mensal do Arboreto";
 const SIM_NAO = "Floração e frutificação";
 const PALMEIRA = `${INDIVIDUO_PALMEIRA.scientific_name} ${FIXOS.placa}${INDIVIDUO_PALMEIRA.placa}`;
+const PALMEIRA_NA_FILA = `${PALMEIRA} ${PT.t("pendentes")}`;
 const POSICAO = { latitude: -22.9669871, longitude: -43.2238164, accuracy: 6 };
+/** A phone's size. */
+const TELEFONE = { width: 390, height: 844 };
 
 /**
  * A time zone whose calendar date differs from UTC's for at least the next hour, so that a date taken
@@ -57,6 +62,41 @@ function observacoesGuardadas(c: Contexto, uuid: string): { base_id: number }[] 
   }
 }
 
+/**
+ * A field of several lines with text in it: its label floats on the outline, clear of the text box,
+ * which shows `linhas` lines at a time and scrolls inside the outline.
+ */
+function conferirCampoDeLinhas(d: DesenhoDoCampo, linhas: number): void {
+  const visto = JSON.stringify(d);
+  assert.ok(d.rotulo.escala <= 0.76, `the label floats: ${visto}`);
+  const meio = (d.rotulo.topo + d.rotulo.base) / 2;
+  assert.ok(Math.abs(meio - d.contorno.topo) <= 3, `the label sits on the outline: ${visto}`);
+  assert.ok(d.rotulo.base <= d.caixa.topo + 0.5, `no text is drawn over the label: ${visto}`);
+  assert.ok(
+    d.caixa.topo >= d.contorno.topo && d.caixa.base <= d.contorno.base,
+    `the text scrolls inside the outline: ${visto}`,
+  );
+  assert.equal(d.linhasVisiveis, linhas, `${linhas} lines at a time: ${visto}`);
+  assert.ok(d.rola, `the lines beyond scroll inside the field: ${visto}`);
+}
+
+/** How a switch's track and thumb are drawn: their sizes, corners and colours. */
+function desenhoDoInterruptor(interruptor: Locator): Promise<string[]> {
+  return interruptor.getByTestId("trilho").evaluate((trilho) =>
+    [trilho, trilho.firstElementChild as Element].map((e) => {
+      const s = getComputedStyle(e);
+      return [s.width, s.height, s.borderRadius, s.borderTopWidth, s.borderTopColor, s.backgroundColor].join(
+        " ",
+      );
+    }),
+  );
+}
+
+async function voltar(pagina: Page): Promise<void> {
+  await pagina.getByRole("button", { name: PT.t("voltar"), exact: true }).click();
+  await pagina.getByText(PT.t("campanhas"), { exact: true }).waitFor();
+}
+
 async function escolherBase(pagina: Page, nome: string): Promise<void> {
   await abrirMenuBases(pagina);
   await itemMenu(pagina, nome, 0).click();
@@ -72,6 +112,7 @@ export const FENOLOGIA: Cenario[] = [
         timezoneId: fuso,
         geolocation: POSICAO,
         permissions: ["geolocation"],
+        viewport: TELEFONE,
       });
       await entrar(pagina, CURADOR.email, CURADOR.senha);
       await pagina.getByRole("button", { name: new RegExp(BASE_JARDIM.nome) }).click();
@@ -112,9 +153,13 @@ export const FENOLOGIA: Cenario[] = [
       await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
       await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
       const depois = dataNoFuso(fuso);
-      // Back on the campaign, unchanged until the server has the observation.
-      await linha(pagina, PALMEIRA).waitFor();
+      // Back on the campaign: the palm is not checked (that is the server's word), but marked as
+      // waiting in the queue, with a mark of its own that a screen reader names.
+      await linha(pagina, PALMEIRA_NA_FILA).waitFor();
       assert.equal(await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).count(), 0);
+      assert.equal(await pagina.getByRole("img", { name: PT.t("pendentes"), exact: true }).count(), 1);
+      await linha(pagina, `${PT.t("observado")} Paubrasilia echinata ${FIXOS.placa}1001`).waitFor();
+      await conferirAcesso(pagina, "campaign screen, an observation waiting");
       await pagina.getByRole("button", { name: PT.t("voltar"), exact: true }).click();
       await ate(async () => assert.equal(await contagemEnvios(pagina), 1));
 
@@ -159,6 +204,10 @@ export const FENOLOGIA: Cenario[] = [
       await aba(pagina, "fenologia").click();
       await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).waitFor();
       assert.equal(await pagina.getByText(PT.t("sem_rede_guardado")).count(), 0);
+      // The mark comes from the stored queue.
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).click();
+      await linha(pagina, PALMEIRA_NA_FILA).waitFor();
+      await voltar(pagina);
 
       // Back in reach, working in another database, with the first answer lost on its way back: the
       // observation is stored once, under the database where it was made.
@@ -193,10 +242,15 @@ export const FENOLOGIA: Cenario[] = [
       }
       assert.deepEqual(observacoesGuardadas(c, uuid), [{ base_id: BASE_JARDIM.id }]);
 
-      // The change of database reloaded nothing; in the garden again, a pull-down shows the count
-      // risen and the palm checked.
+      // The change of database reloaded nothing; in the garden again the palm's mark has gone with
+      // its observation, and its check waits for the list to be loaded again.
       await escolherBase(pagina, BASE_JARDIM.nome);
       await aba(pagina, "fenologia").click();
+      await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).click();
+      await linha(pagina, PALMEIRA).waitFor();
+      assert.equal(await pagina.getByTestId("na-fila").count(), 0);
+      await voltar(pagina);
+      // A pull-down shows the count risen and the palm checked.
       await linha(pagina, `${FOURNIER} 3/12 ${PT.t("observado")}`).waitFor();
       // A reload answered by a Wi-Fi portal's page keeps the list; the next pull, straight after, brings
       // the news.
@@ -225,17 +279,56 @@ export const FENOLOGIA: Cenario[] = [
   {
     nome: "fenologia-cheio",
     async executar(c) {
-      const pagina = await c.abrir();
+      const pagina = await c.abrir({ viewport: TELEFONE });
       await entrar(pagina, COLETOR.email, COLETOR.senha);
       await esperarInicio(pagina);
+      // The menu's switch, off, as it draws: the form's switches draw the same.
+      await abrirMenuBases(pagina);
+      const doMenu = await desenhoDoInterruptor(
+        pagina.getByRole("menuitemcheckbox", { name: PT.t("envio_automatico"), exact: true }),
+      );
+      await pagina.keyboard.press("Escape");
+      await pagina.getByRole("menuitem", { name: PT.t("sair"), exact: true }).waitFor({ state: "detached" });
       await aba(pagina, "fenologia").click();
       await linha(pagina, `${SIM_NAO} 2/6 ${PT.t("observado")}`).click();
-      await pagina.getByRole("button", { name: /Placa/ }).first().click();
+      await linha(pagina, `Handroanthus chrysotrichus ${FIXOS.placa}1004`).click();
+      const frutos = pagina.getByRole("switch", { name: "Com frutos", exact: true });
+      await frutos.waitFor();
+      assert.deepEqual(await desenhoDoInterruptor(frutos), doMenu, "one look for every switch");
       const flores = pagina.getByRole("switch", { name: "Com flores", exact: true });
       await flores.click();
       await pagina.getByRole("switch", { name: "Com flores", checked: true }).waitFor();
       await conferirAcesso(pagina, "observation form, yes or no");
       const notas = pagina.getByRole("textbox", { name: PT.t("observacoes"), exact: true });
+      // The title: the species in italics, then the plaque upright, so that two trees of one species
+      // are told apart.
+      const titulo = pagina.getByRole("heading", { name: "Handroanthus chrysotrichus · 1004", exact: true });
+      const partes = await titulo.evaluate((e) =>
+        Array.from(e.children).map((p) => ({
+          texto: p.textContent,
+          estilo: getComputedStyle(p).fontStyle,
+          inteira: p.scrollWidth <= p.clientWidth,
+          direita: p.getBoundingClientRect().right,
+        })),
+      );
+      assert.deepEqual(
+        partes.map((p) => [p.texto, p.estilo]),
+        [
+          ["Handroanthus chrysotrichus", "italic"],
+          ["·", "normal"],
+          ["1004", "normal"],
+        ],
+        "the name in italics, the plaque upright",
+      );
+      assert.ok(partes[2]!.inteira && partes[2]!.direita <= TELEFONE.width, "the plaque is shown whole");
+
+      // Notes of three lines: the label floats over the outline, clear of the text, and the field
+      // shows two lines at a time, scrolling inside its outline.
+      await notas.fill("Flores abertas\nna copa inteira\ne no chão");
+      // Once the label has moved up.
+      await ate(async () => conferirCampoDeLinhas(await desenhoDoCampo(notas), 2));
+      await pagina.screenshot({ path: path.join(SAIDA, "fenologia-notas.png") });
+      await conferirAcesso(pagina, "observation form, notes of three lines");
       await notas.fill("Flores abertas");
 
       // The browser's storage is left with room for a few characters only.

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { ate, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
 import { COLETOR } from "../contas";
 import type { Pedido } from "../servidor_teste";
+import { LARGURA_MINIATURA } from "../../src/servicos/tamanho_foto";
 import { primeiraTabela, tabelaDaQualidade } from "../jpeg";
 import {
   aba,
@@ -89,13 +90,84 @@ const VIGIAR_DESENHOS = `(() => {
 })();`;
 
 /**
+ * Installed before the app: notes what the page asks the browser to decode to a photo chip's small
+ * size, and every object address that it frees.
+ */
+const VIGIAR_MINIATURAS = `(() => {
+  window.__miniaturas = 0;
+  window.__soltos = [];
+  const decodificar = window.createImageBitmap;
+  window.createImageBitmap = function (fonte, ...resto) {
+    const opcoes = resto[resto.length - 1];
+    if (opcoes && opcoes.resizeWidth === ${LARGURA_MINIATURA}) window.__miniaturas++;
+    return decodificar.call(this, fonte, ...resto);
+  };
+  const soltar = URL.revokeObjectURL;
+  URL.revokeObjectURL = function (endereco) {
+    window.__soltos.push(endereco);
+    return soltar.call(this, endereco);
+  };
+})();`;
+
+interface Vigia {
+  __miniaturas: number;
+  __soltos: string[];
+}
+
+/** Each photo chip's small picture as the page shows it: its address and its own size. */
+function miniaturas(pagina: Page): Promise<{ endereco: string; tamanho: string }[]> {
+  return fotosDoFormulario(pagina).evaluateAll((chips) =>
+    chips.map((chip) => {
+      const imagem = chip.querySelector<HTMLImageElement>('[data-testid="miniatura"] img');
+      return {
+        endereco: imagem?.src ?? "none",
+        tamanho: imagem ? `${imagem.naturalWidth}×${imagem.naturalHeight}` : "none",
+      };
+    }),
+  );
+}
+
+/**
+ * Each photo of the form shows a small picture of its own, made once from the stored photo at the
+ * chip's size: switching tabs makes none again; a photo removed frees its picture's address.
+ */
+async function conferirMiniaturas(pagina: Page): Promise<void> {
+  await ate(async () =>
+    assert.deepEqual(
+      (await miniaturas(pagina)).map((m) => m.tamanho),
+      ["96×72", "96×128"],
+    ),
+  );
+  const [paisagem, retrato] = await miniaturas(pagina);
+  assert.ok(paisagem!.endereco.startsWith("blob:") && paisagem!.endereco !== retrato!.endereco);
+  await aba(pagina, "envios").click();
+  await aba(pagina, "coletar").click();
+  await fotosDoFormulario(pagina).first().waitFor();
+  const feitas = await pagina.evaluate(() => (window as unknown as Vigia).__miniaturas);
+  assert.equal(feitas, 2, "one small picture made for each photo");
+  await pagina
+    .getByRole("button", { name: PT.t("remover_foto"), exact: true })
+    .first()
+    .click();
+  await ate(async () => assert.equal(await fotosDoFormulario(pagina).count(), 1));
+  await ate(async () =>
+    assert.ok(
+      (await pagina.evaluate(() => (window as unknown as Vigia).__soltos)).includes(paisagem!.endereco),
+      "the removed photo's small picture is freed",
+    ),
+  );
+  assert.deepEqual(await miniaturas(pagina), [retrato]);
+}
+
+/**
  * A 4000×3000 and a 3000×4000 photo-like camera JPEG picked on the collect tab of a page prepared with
  * `antes`: checks that both are kept as 2400×1800 and 2400×3200 JPEGs at quality 85, and gives the
  * full-size images that the page drew on its own canvases meanwhile.
  */
 async function tamanhoReal(c: Contexto, antes: string[] = []): Promise<string[]> {
   const pagina = await c.abrir({}, async (contexto) => {
-    for (const codigo of [VIGIAR_DESENHOS, ...antes]) await contexto.addInitScript({ content: codigo });
+    for (const codigo of [VIGIAR_DESENHOS, VIGIAR_MINIATURAS, ...antes])
+      await contexto.addInitScript({ content: codigo });
   });
   await entrar(pagina, COLETOR.email, COLETOR.senha);
   await esperarInicio(pagina);
@@ -127,6 +199,7 @@ async function tamanhoReal(c: Contexto, antes: string[] = []): Promise<string[]>
     );
   }
   console.log(`  fotos: ${guardadas.length} stored, ${porTamanho.join(" and ")}, JPEG quality 85`);
+  await conferirMiniaturas(pagina);
   return pagina.evaluate(() => (window as unknown as { __desenhosGrandes: string[] }).__desenhosGrandes);
 }
 

@@ -2,6 +2,7 @@ import type { Cenario } from "../cenario";
 import { APARENCIA } from "./aparencia";
 import { ARRANQUE } from "./arranque";
 import { CADERNO } from "./caderno";
+import { CAMPOS } from "./campos";
 import { COLETA } from "./coleta";
 import { CONSULTA } from "./consulta";
 import { ENTRADA } from "./entrada";
@@ -29,4 +30,5 @@ export const CENARIOS: Cenario[] = [
   ...APARENCIA,
   ...CONSULTA,
   ...CADERNO,
+  ...CAMPOS,
 ];

@@ -39,9 +39,11 @@ function Corpo({
       ) : (
         icone
       )}
-      <Text numberOfLines={1} style={[estilos.texto, desativado && estilos.desativado]}>
-        {texto}
-      </Text>
+      {texto !== "" ? (
+        <Text numberOfLines={1} style={[estilos.texto, desativado && estilos.desativado]}>
+          {texto}
+        </Text>
+      ) : null}
       {fim}
     </View>
   );
@@ -104,8 +106,9 @@ export function ChipsDeEscolha<V>({
 }
 
 /**
- * A chip that only shows (a photo of the record): a group named by its text, with a delete mark when
- * `aoRemover` is given, or a spinner at its start while `preparando` (then named by `rotulo`).
+ * A chip that only shows (a photo of the record): a group named by its text (or by `rotulo`), with
+ * what `inicio` draws at its start (a picture, a spinner) and a delete mark when `aoRemover` is given.
+ * An empty text draws none.
  */
 export function ChipItem({
   texto,

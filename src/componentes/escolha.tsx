@@ -48,7 +48,7 @@ export function Escolha({
         style={estilos.caixa}
       >
         <View style={estilos.textos}>
-          <Text variant="bodySmall" style={estilos.rotulo}>
+          <Text variant="bodySmall" style={estilos.rotulo} testID="rotulo-escolha">
             {rotulo}
           </Text>
           <Text numberOfLines={1}>{valor}</Text>

@@ -65,6 +65,8 @@ export function ListaRecarregavel<T>({
         </View>
       ) : null}
       <FlatList
+        // A list of texts alone (an itinerary) must still be scrolled from the keyboard.
+        focusable
         {...lista}
         style={[style, SEM_ARRASTO_DA_PAGINA]}
         scrollEventThrottle={16}

@@ -30,6 +30,17 @@ export async function enderecoDaFoto(caminho: string): Promise<string> {
   return caminho;
 }
 
+/**
+ * An address of a small picture of the photo, for its chip: the file itself, which the image view
+ * decodes to the size it draws. Each call is answered by one `soltarMiniatura`.
+ */
+export async function miniaturaDaFoto(caminho: string): Promise<string> {
+  return caminho;
+}
+
+/** A view no longer shows the photo's small picture. */
+export function soltarMiniatura(_caminho: string): void {}
+
 /** The photo's bytes in base64, for the file of unsent records; fails when there is no such file. */
 export async function lerFotoEmBase64(caminho: string): Promise<string> {
   return new File(caminho).base64();

@@ -4,6 +4,7 @@ import { randomUUID } from "expo-crypto";
 
 import { tipoDoArquivo, type ArquivoParaEnvio } from "./api";
 import { fotografar, type OpcoesFoto } from "./camera";
+import { LARGURA_MINIATURA } from "./tamanho_foto";
 import type { PastaDeFotos } from "./transferencia";
 import { anotarFalha } from "./diario";
 
@@ -40,6 +41,61 @@ export async function enderecoDaFoto(caminho: string): Promise<string> {
     enderecos.set(caminho, endereco);
   }
   return endereco;
+}
+
+/** The small pictures of photos shown now, with how many views show each. */
+const miniaturas = new Map<string, { endereco: Promise<string>; usos: number }>();
+
+/**
+ * An address of a small picture of the stored photo, for its chip. It is made once while any view
+ * shows it: the browser decodes the photo off the page's thread (createImageBitmap) straight to the
+ * small size, which is drawn and kept as a JPEG of a few kilobytes; the 2400-pixel photo is never
+ * drawn on the page. Each call is answered by one `soltarMiniatura`, after which the last view's
+ * going frees it. Fails when nothing is stored under `caminho` or it is no image.
+ */
+export function miniaturaDaFoto(caminho: string): Promise<string> {
+  let m = miniaturas.get(caminho);
+  if (m === undefined) {
+    const feita = { endereco: fazerMiniatura(caminho), usos: 0 };
+    // A picture that could not be made is tried again by the next view.
+    feita.endereco.catch(() => {
+      if (miniaturas.get(caminho) === feita) miniaturas.delete(caminho);
+    });
+    miniaturas.set(caminho, (m = feita));
+  }
+  m.usos++;
+  return m.endereco;
+}
+
+/** A view no longer shows the photo's small picture; the last one frees it. */
+export function soltarMiniatura(caminho: string): void {
+  const m = miniaturas.get(caminho);
+  if (m === undefined || --m.usos > 0) return;
+  miniaturas.delete(caminho);
+  m.endereco.then(
+    (endereco) => URL.revokeObjectURL(endereco),
+    () => undefined,
+  );
+}
+
+async function fazerMiniatura(caminho: string): Promise<string> {
+  const foto = await lerArquivo(caminho);
+  // Without the browser's decoder to a size, the photo itself, which the image view scales.
+  if (typeof createImageBitmap !== "function") return URL.createObjectURL(foto);
+  const imagem = await createImageBitmap(foto, { resizeWidth: LARGURA_MINIATURA, resizeQuality: "medium" });
+  try {
+    const tela = document.createElement("canvas");
+    tela.width = imagem.width;
+    tela.height = imagem.height;
+    const g = tela.getContext("2d");
+    if (g === null) throw new Error("no 2d canvas for the photo's small picture");
+    g.drawImage(imagem, 0, 0);
+    const jpeg = await new Promise<Blob | null>((ok) => tela.toBlob(ok, "image/jpeg", 0.8));
+    if (jpeg === null) throw new Error(`could not make the small picture of ${caminho}`);
+    return URL.createObjectURL(jpeg);
+  } finally {
+    imagem.close();
+  }
 }
 
 /** Stores the file; `novo`: only when nothing is stored under that name yet (else it fails). */

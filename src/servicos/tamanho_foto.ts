@@ -1,5 +1,7 @@
 export const LARGURA_MAXIMA = 2400;
 export const QUALIDADE_JPEG = 0.85;
+/** The width of a photo's small picture in the browser: a chip's 24 pixels on a screen of up to 4 to 1. */
+export const LARGURA_MINIATURA = 96;
 
 export interface Tamanho {
   width: number;

@@ -239,6 +239,33 @@ describe("password reset", () => {
     expect(screen.getByLabelText("E-mail").props.value).toBe("ana@x.org");
   });
 
+  test.each<[string, Resposta, boolean]>([
+    [
+      "a reset sent takes the old sign-in error away",
+      { status: 200, corpo: { mensagem: "Link enviado." } },
+      false,
+    ],
+    ["a reset refused leaves it", { status: 500, corpo: {} }, true],
+  ])("%s", async (_caso, resposta, fica) => {
+    servidor.responder = (p) => (p.caminho === "/login" ? { status: 422, corpo: {} } : resposta);
+    renderizarTela(<LoginTela />, s);
+    digitar("E-mail", "ana@x.org");
+    fireEvent.press(screen.getByRole("button", { name: "Entrar" }));
+    expect(await screen.findByText("E-mail ou senha incorretos.")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Esqueci minha senha" }));
+    const d = within(screen.getByTestId("dialogo-esqueci"));
+    fireEvent.press(d.getByRole("button", { name: "Enviar link" }));
+    await waitFor(() => expect(servidor.para("/senha/esqueci")).toHaveLength(1));
+    if (fica) {
+      expect(await d.findByText("Sem conexão com o servidor.")).toBeTruthy();
+      fireEvent.press(d.getByRole("button", { name: "Cancelar" }));
+    } else {
+      expect(await screen.findByText("Link enviado.")).toBeTruthy();
+    }
+    expect(screen.queryByTestId("dialogo-esqueci")).toBeNull();
+    expect(screen.queryByText("E-mail ou senha incorretos.") !== null).toBe(fica);
+  });
+
   test("cancel closes with nothing shown", () => {
     const d = abrir("ana@x.org");
     fireEvent.press(d.getByRole("button", { name: "Cancelar" }));

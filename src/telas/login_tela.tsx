@@ -74,7 +74,10 @@ export function LoginTela() {
 
   function fecharDialogo(mensagem: string | null) {
     setDialogo(null);
-    if (mensagem !== null) mostrar(mensagem, 6000);
+    if (mensagem === null) return;
+    // A new password is on its way: the old attempt's error no longer stands.
+    setErro(null);
+    mostrar(mensagem, 6000);
   }
 
   return (

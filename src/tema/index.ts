@@ -137,3 +137,33 @@ export const CAMPO = {
   style: { backgroundColor: CORES.superficie },
   contentStyle: CAIXA_CAMPO,
 };
+
+/**
+ * A line of a field of several lines: Material's body line height, 24, where a one-line field draws
+ * 19.2. Two lines then make the 48 that a finger needs, with no part of a third line showing.
+ */
+const LINHA_CAMPO = 24;
+
+/**
+ * Props for a field of `linhas` visible lines that scrolls inside its outline beyond them. A text box
+ * stretched over the outline, as the one-line field's is, lets its scrolled lines run up over the
+ * floating label and the outline; here the box starts under the label (the outline at 6, the label's
+ * half height below it) and ends inside the outline, and the middle of its first line is where a
+ * one-line field's text is, so that the label never touches it.
+ */
+export function campoDeLinhas(linhas: number) {
+  return {
+    ...CAMPO,
+    multiline: true,
+    numberOfLines: linhas,
+    // No padding inside the box: scrolled to its end it shows whole lines, none cut at its top.
+    contentStyle: {
+      marginTop: 8,
+      marginBottom: 8,
+      paddingTop: 0,
+      paddingBottom: 0,
+      lineHeight: LINHA_CAMPO,
+      maxHeight: linhas * LINHA_CAMPO,
+    },
+  };
+}

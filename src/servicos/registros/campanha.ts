@@ -84,7 +84,10 @@ export function contagem(c: Campanha): string {
   return `${c.observados.length}/${c.individuos.length}`;
 }
 
+/** What stands between a plant's name and its plaque in its label. */
+export const SEPARADOR = " · ";
+
 /** The label of an observation in the uploads list: name " · " plaque, each empty when absent. */
 export function rotuloObservacao(i: IndividuoCampanha): string {
-  return `${i.scientific_name ?? ""} · ${i.placa ?? ""}`;
+  return `${i.scientific_name ?? ""}${SEPARADOR}${i.placa ?? ""}`;
 }

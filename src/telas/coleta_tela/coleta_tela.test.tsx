@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { StyleSheet } from "react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { ScrollView, StyleSheet } from "react-native";
 
 import { dataIso } from "../../servicos/datas";
-import { enderecoDaFoto, tirarFoto } from "../../servicos/fotos";
+import { enderecoDaFoto, miniaturaDaFoto, soltarMiniatura, tirarFoto } from "../../servicos/fotos";
 import type { Json, ObjetoJson } from "../../servicos/json";
 import { usarQuadros } from "../../servicos/observavel";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
@@ -69,6 +69,8 @@ beforeEach(() => {
   tirarFotoMock.mockReset();
   posicaoMock.mockReset();
   jest.mocked(enderecoDaFoto).mockImplementation(async (caminho) => caminho);
+  jest.mocked(miniaturaDaFoto).mockImplementation(async (caminho) => `miniatura:${caminho}`);
+  jest.mocked(soltarMiniatura).mockClear();
 });
 
 /** The collect tab over services for database 7, once its loading has ended. */
@@ -104,6 +106,18 @@ function escrever(rotulo: string, texto: string) {
 async function salvar() {
   await act(async () => {
     fireEvent.press(screen.getByRole("button", { name: "Salvar" }));
+  });
+}
+
+/**
+ * The photo chips, by name and by what their small picture shows (null while it loads); once the
+ * pictures are in.
+ */
+async function chipsDeFoto(): Promise<[string, string | null][]> {
+  await act(() => new Promise((ok) => setTimeout(ok, 0)));
+  return screen.queryAllByLabelText(/^(Foto \d+|Preparando a foto)$/).map((g) => {
+    const [miniatura] = within(g).queryAllByTestId("miniatura");
+    return [String(g.props["aria-label"]), miniatura?.props.source?.uri ?? null];
   });
 }
 
@@ -346,7 +360,13 @@ describe("saving", () => {
         fireEvent.press(screen.getByRole("button", { name: "Adicionar foto" }));
       });
     }
-    expect(screen.getAllByText("📷")).toHaveLength(3);
+    // Each photo shows a small picture of its own before the camera symbol.
+    expect(await chipsDeFoto()).toEqual([
+      ["Foto 1", "miniatura:/docs/fotos/a.jpg"],
+      ["Foto 2", "miniatura:/docs/fotos/b.jpg"],
+      ["Foto 3", "miniatura:/docs/fotos/c.jpg"],
+    ]);
+    expect(screen.queryByText("📷")).toBeNull();
 
     await salvar();
 
@@ -413,7 +433,14 @@ describe("saving", () => {
     expect(screen.getByLabelText("Nome científico").props.value).toBe("");
     expect(screen.getByLabelText("Número de coleta").props.value).toBe("100");
     expect(screen.getByLabelText("Observações").props.value).toBe("");
-    expect(screen.queryByText("📷")).toBeNull();
+    expect(await chipsDeFoto()).toEqual([]);
+    // Their small pictures are let go, each once.
+    expect(
+      jest
+        .mocked(soltarMiniatura)
+        .mock.calls.map(([c]) => c)
+        .sort(),
+    ).toEqual(["/docs/fotos/a.jpg", "/docs/fotos/b.jpg", "/docs/fotos/c.jpg"]);
     expect(screen.getByLabelText("Coletor").props.value).toBe(" Ana Souza ");
     expect(screen.getByLabelText("Localidade").props.value).toBe(" Trilha do Pico ");
 
@@ -554,6 +581,24 @@ describe("saving", () => {
     }
   });
 
+  test("a save takes the form back to its top for the next record; one that saves nothing leaves it", async () => {
+    const s = await abrir();
+    const rolar = jest.mocked(screen.UNSAFE_getByType(ScrollView).instance.scrollTo as jest.Mock);
+    rolar.mockClear();
+    await salvar();
+    expect(screen.getByText("Obrigatório")).toBeTruthy();
+    escrever("Coletor", "Ana");
+    jest.spyOn(s.prefs, "setItem").mockRejectedValueOnce(new Error("I/O error"));
+    await salvar();
+    await screen.findByText(/^Não foi possível guardar no aparelho/);
+    expect(rolar).not.toHaveBeenCalled();
+
+    await salvar();
+    await waitFor(() => expect(screen.getByLabelText("Número de coleta").props.value).toBe("1"));
+    expect(s.fila.itens).toHaveLength(1);
+    expect(rolar.mock.calls).toEqual([[{ y: 0, animated: false }]]);
+  });
+
   test.each([
     ["a full store", erroCota(), "O armazenamento do aparelho está cheio."],
     ["any other failure of the store", new Error("I/O error"), "Não foi possível guardar no aparelho."],
@@ -579,7 +624,7 @@ describe("saving", () => {
     expect(screen.queryByText("Salvo no aparelho. Será enviado quando houver conexão.")).toBeNull();
     expect(screen.getByLabelText("Nome científico").props.value).toBe("In");
     expect(screen.getByLabelText("Número de coleta").props.value).toBe("5");
-    expect(screen.getAllByText("📷")).toHaveLength(1);
+    expect(await chipsDeFoto()).toHaveLength(1);
     expect(s.prefs.dados.has("ultimo_coletor")).toBe(false);
     expect(s.fila.sincronizar).not.toHaveBeenCalled();
 
@@ -603,7 +648,8 @@ describe("saving", () => {
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "Adicionar foto" }));
     });
-    expect(screen.getByLabelText("Preparando a foto")).toBeTruthy();
+    // Being prepared: a spinner, no picture yet.
+    expect(await chipsDeFoto()).toEqual([["Preparando a foto", null]]);
     await salvar();
     expect(s.fila.itens).toEqual([]);
 
@@ -617,7 +663,7 @@ describe("saving", () => {
       occurrence_id: ocorrencia!.dados["occurrence_id"],
       rotulo: "Miconia prasina",
     });
-    expect(screen.queryByText("📷")).toBeNull();
+    expect(await chipsDeFoto()).toEqual([]);
 
     // The next record starts without it.
     await salvar();
@@ -687,9 +733,13 @@ describe("form details", () => {
       // Only the failure says something; leaving the camera is no failure.
       expect(screen.queryByText("Não foi possível obter a foto. Tente de novo.") !== null).toBe(i >= 2);
     }
-    expect(screen.getAllByText("📷")).toHaveLength(2);
+    expect(await chipsDeFoto()).toEqual([
+      ["Foto 1", "miniatura:/f/1.jpg"],
+      ["Foto 2", "miniatura:/f/2.jpg"],
+    ]);
     fireEvent.press(screen.getAllByLabelText("Remover foto")[0]!);
-    expect(screen.getAllByText("📷")).toHaveLength(1);
+    expect(await chipsDeFoto()).toEqual([["Foto 1", "miniatura:/f/2.jpg"]]);
+    expect(jest.mocked(soltarMiniatura).mock.calls).toEqual([["/f/1.jpg"]]);
 
     escrever("Coletor", "Ana");
     await salvar();
@@ -712,7 +762,7 @@ describe("form details", () => {
     });
     expect(screen.getByText(new RegExp(`^${texto}`))).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Identificar" })).toBeNull();
-    expect(screen.queryByText("📷")).toBeNull();
+    expect(await chipsDeFoto()).toEqual([]);
   });
 
   test("lists that come back as something else than lists: the user is told, the form is there", async () => {
@@ -770,7 +820,7 @@ describe("form details", () => {
       fireEvent.press(screen.getByRole("button", { name: "Identificar por foto (IA)" }));
     });
     // The photo is in the record before anything is asked.
-    expect(screen.getAllByText("📷")).toHaveLength(1);
+    expect(await chipsDeFoto()).toEqual([["Foto 1", "miniatura:/f/ia.jpg"]]);
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "Identificar" }));
     });

@@ -344,6 +344,8 @@ export function useFormularioColeta() {
   }, [limpezas]);
 
   return {
+    /** Grows each time the form is cleared for the next record. */
+    limpezas,
     colecoes,
     expedicoes,
     colecao,

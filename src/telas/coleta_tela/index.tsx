@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
@@ -11,12 +11,13 @@ import { useIdioma, useObservar, useTextos } from "../../moldura/contexto";
 import "../../textos/seletor_datas";
 import { Escolha } from "../../componentes/escolha";
 import { Indicador } from "../../componentes/indicador";
+import { Miniatura } from "../../componentes/miniatura";
 import type { Rotas } from "../../moldura/navegacao";
 import { dataMostrada } from "../../servicos/datas";
 import * as colecaoR from "../../servicos/registros/colecao";
 import * as expedicaoR from "../../servicos/registros/expedicao";
-import { CAMPO, CORES, ESTILOS } from "../../tema";
-import { FIXOS, linguaDe } from "../../textos";
+import { CAMPO, CORES, ESTILOS, campoDeLinhas, tema } from "../../tema";
+import { linguaDe } from "../../textos";
 import { useFormularioColeta, type FotosDoFormulario } from "./formulario";
 import { LinhaPosicao } from "./linha_posicao";
 
@@ -32,10 +33,21 @@ export function ColetaTela() {
   const [escolhendoData, setEscolhendoData] = useState(false);
   const { expedicao, colecao } = f;
   const campos = colecao?.campos ?? [];
+  const formulario = useRef<ScrollView>(null);
+
+  // Saved and cleared: the next record starts at the top of the form, not at the save button.
+  useEffect(() => {
+    if (f.limpezas > 0) formulario.current?.scrollTo({ y: 0, animated: false });
+  }, [f.limpezas]);
 
   return (
     <View style={ESTILOS.tela}>
-      <ScrollView contentContainerStyle={estilos.formulario} keyboardShouldPersistTaps="handled" {...rolagem}>
+      <ScrollView
+        ref={formulario}
+        contentContainerStyle={estilos.formulario}
+        keyboardShouldPersistTaps="handled"
+        {...rolagem}
+      >
         {f.expedicoes.length > 0 ? (
           <>
             <View style={estilos.linhaExpedicao}>
@@ -173,13 +185,11 @@ export function ColetaTela() {
         />
 
         <TextInput
-          {...CAMPO}
+          {...campoDeLinhas(2)}
           label={textos.t("localidade")}
           accessibilityLabel={textos.t("localidade")}
           value={f.localidade}
           onChangeText={f.setLocalidade}
-          multiline
-          numberOfLines={2}
         />
         <TextInput
           {...CAMPO}
@@ -209,13 +219,11 @@ export function ColetaTela() {
         })}
 
         <TextInput
-          {...CAMPO}
+          {...campoDeLinhas(3)}
           label={textos.t("observacoes")}
           accessibilityLabel={textos.t("observacoes")}
           value={f.observacoes}
           onChangeText={f.setObservacoes}
-          multiline
-          numberOfLines={3}
         />
 
         <View style={estilos.fotos}>
@@ -240,23 +248,40 @@ export function ColetaTela() {
   );
 }
 
-/** The record's photos: one still being scaled and stored shows a spinner, a ready one can be removed. */
+/**
+ * The record's photos, each a chip with a small picture of it before the camera symbol, so that one is
+ * told from another; one still being scaled and stored shows a spinner, a ready one can be removed.
+ */
 function ChipsDasFotos({ fotos, aoRemover }: { fotos: FotosDoFormulario; aoRemover: (i: number) => void }) {
   const textos = useTextos();
   useObservar(fotos);
+  // The symbol drawn from the icon font: the camera emoji is a missing glyph without an emoji font.
+  const camera = <Icon source="camera" size={18} color={tema.colors.onSurfaceVariant} />;
   return fotos.lista.map((foto, i) =>
     foto.caminho === null ? (
       // Still being scaled and stored: a save pressed now waits for it.
       <ChipItem
         key={foto.chave}
-        texto={FIXOS.camera}
+        texto=""
         rotulo={textos.t("foto_preparando")}
-        inicio={<Indicador tamanho={16} cor={CORES.primaria} />}
+        inicio={
+          <>
+            <Indicador tamanho={16} cor={CORES.primaria} />
+            {camera}
+          </>
+        }
       />
     ) : (
       <ChipItem
         key={foto.chave}
-        texto={FIXOS.camera}
+        texto=""
+        rotulo={`${textos.t("tipo_foto")} ${i + 1}`}
+        inicio={
+          <>
+            <Miniatura caminho={foto.caminho} />
+            {camera}
+          </>
+        }
         aoRemover={() => aoRemover(i)}
         rotuloRemover={textos.t("remover_foto")}
       />

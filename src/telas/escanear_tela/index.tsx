@@ -83,7 +83,7 @@ export function EscanearTela() {
   const rotulo = `${textos.t("tombo")} / ${textos.t("placa")}`;
   return (
     <View style={ESTILOS.tela}>
-      <View style={estilos.areaCamera}>
+      <View style={estilos.areaCamera} testID="area-camera">
         <Scanner aoLer={aoLer} />
       </View>
       <View style={estilos.campo}>
@@ -107,15 +107,19 @@ export function EscanearTela() {
           style={[ESTILOS.alvo, estilos.buscar]}
         />
       </View>
-      {ocupada ? (
-        <ProgressBar
-          aria-label={textos.t("aguarde")}
-          indeterminate
-          color={CORES.primaria}
-          style={estilos.progresso}
-          testID="progresso-busca"
-        />
-      ) : null}
+      {/* The bar's room is kept while it is hidden, and it never grows past it: on the web the toolkit
+          wraps the bar in a view of the whole height, which squeezed the camera area to nothing. */}
+      <View style={estilos.lugarProgresso}>
+        {ocupada ? (
+          <ProgressBar
+            aria-label={textos.t("aguarde")}
+            indeterminate
+            color={CORES.primaria}
+            style={estilos.progresso}
+            testID="progresso-busca"
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -193,5 +197,6 @@ const estilos = StyleSheet.create({
   campo: { padding: 16, flexDirection: "row", alignItems: "center", gap: 4 },
   cheio: { flex: 1 },
   buscar: { margin: 0 },
+  lugarProgresso: { height: 3, overflow: "hidden" },
   progresso: { height: 3 },
 });

@@ -7,6 +7,7 @@ import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { ErroTempoPosicao } from "../../servicos/posicao_comum";
 import {
   campanhaJson,
+  dadosObservacao,
   porCaminho,
   renderizarTela,
   segurar,
@@ -96,13 +97,41 @@ async function salvar() {
 /** The title in the form's top bar. */
 const titulo = () => screen.getByTestId("appbar-content-title-text");
 
+/** A drawn element, or a text among its children. */
+type Filho = ReturnType<typeof titulo>["children"][number];
+
+/** The text that an element draws, its nested texts included. */
+function textoDe(e: Filho): string {
+  return typeof e === "string" ? e : e.children.map(textoDe).join("");
+}
+
+/** The title's spans: each drawn text and whether it is in italics. */
+function partesDoTitulo(): [string, boolean][] {
+  return titulo().children.map((c: Filho) => [
+    textoDe(c),
+    typeof c !== "string" && StyleSheet.flatten(c.props.style).fontStyle === "italic",
+  ]);
+}
+
 const formAberto = () => screen.queryByRole("button", { name: "Salvar" }) !== null;
+
+/** The campaign screen's rows, by the names that a screen reader says. */
+function nomesDasPlantas(): string[] {
+  return screen
+    .getAllByRole("button")
+    .map((b) => String(b.props.accessibilityLabel ?? ""))
+    .filter((n) => n.includes(", Placa "));
+}
 
 test("a Fournier observation: steps, notes, position and today's date queued in the server's order; told, sent, closed", async () => {
   const s = await abrirTab();
   await abrirForm("Mensal", "Inga edulis, Placa 1001");
-  expect(titulo().props.children).toBe("Inga edulis");
-  expect(StyleSheet.flatten(titulo().props.style).fontStyle).toBe("italic");
+  expect(partesDoTitulo()).toEqual([
+    ["Inga edulis", true],
+    ["·", false],
+    ["1001", false],
+  ]);
+  expect(screen.getByRole("header", { name: "Inga edulis · 1001" })).toBeTruthy();
   passo("Antese", "3");
   passo("Antese", "4");
   fireEvent.changeText(screen.getByLabelText("Observações"), "  Flores na copa \n");
@@ -142,9 +171,9 @@ test("a Fournier observation: steps, notes, position and today's date queued in 
     "rotulo",
   ]);
   expect(s.fila.sincronizar).toHaveBeenCalledTimes(1);
-  // Closed without waiting for the send; the campaign screen is back, unchanged.
+  // Closed without waiting for the send; the campaign screen is back, the plant marked as waiting.
   await waitFor(() => expect(formAberto()).toBe(false));
-  expect(screen.getByRole("button", { name: "Inga edulis, Placa 1001" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Inga edulis, Placa 1001, Aguardando envio" })).toBeTruthy();
 });
 
 test("yes/no: untouched is false, switched on and off again is false, on is true; the switch reads its group", async () => {
@@ -188,18 +217,23 @@ test.each<[string, () => void]>([
   await waitFor(() => expect(formAberto()).toBe(false));
 });
 
-test.each<[string, string, string, string]>([
-  ["without a name: an empty title, a label that begins with ' · '", "—, Placa 1002", "", " · 1002"],
+test.each<[string, string, [string, boolean][], string]>([
   [
-    "without a plaque: a label that ends with ' · '",
+    "without a name: the plaque alone as the title, a label that begins with ' · '",
+    "—, Placa 1002",
+    [["1002", false]],
+    " · 1002",
+  ],
+  [
+    "without a plaque: the name alone, a label that ends with ' · '",
     "Tabebuia rosea, Placa —",
-    "Tabebuia rosea",
+    [["Tabebuia rosea", true]],
     "Tabebuia rosea · ",
   ],
-])("a plant %s", async (_caso, linha, nome, rotulo) => {
+])("a plant %s", async (_caso, linha, partes, rotulo) => {
   const s = await abrirTab();
   await abrirForm("Mensal", linha);
-  expect(titulo().props.children).toBe(nome);
+  expect(partesDoTitulo()).toEqual(partes);
   await salvar();
   await waitFor(() => expect(s.fila.itens).toHaveLength(1));
   expect(s.fila.itens[0]!.dados["rotulo"]).toBe(rotulo);
@@ -221,6 +255,70 @@ test("a second press while the first save waits queues nothing more; the form is
   expect((s.fila.itens[0]!.dados["registros"] as ObjetoJson[])[0]).toEqual({ fenofase_id: 11, valor: 2 });
 });
 
+test("a saved plant shows a mark of its own beside the server's while its observation waits, gone once it is sent", async () => {
+  const s = servicosNaBase(7, { servidor: servidor.endereco });
+  const responder = servidor.responder;
+  try {
+    servidor.responder = porCaminho({
+      "/fenologia/campanhas": { status: 200, corpo: [FOURNIER, SIM_NAO] },
+      "/fenologia/observacoes": { status: 201, corpo: { id: 1 } },
+    });
+    renderizarTela(<FenologiaTela />, s);
+    await screen.findByText("Campanhas abertas");
+    // An observation of the same plant in another database, and one of another campaign: no mark.
+    s.api.baseId = 9;
+    await act(() =>
+      s.fila.adicionarObservacao(dadosObservacao(1, { campanha_id: 1, ocorrencia_id: 102 }), "x"),
+    );
+    s.api.baseId = 7;
+    await act(() =>
+      s.fila.adicionarObservacao(dadosObservacao(2, { campanha_id: 2, ocorrencia_id: 103 }), "y"),
+    );
+    const soltar = servidor.segurar();
+    await abrirForm("Mensal", "Inga edulis, Placa 1001");
+    await salvar();
+    await waitFor(() => expect(formAberto()).toBe(false));
+    // The queue sends in order: the run is held at the first item, so the three wait.
+    await waitFor(() => expect(servidor.pedidos.filter((p) => p.metodo === "POST")).toHaveLength(1));
+    expect(nomesDasPlantas()).toEqual([
+      "Inga edulis, Placa 1001, Aguardando envio",
+      "—, Placa 1002",
+      "Tabebuia rosea, Placa —",
+    ]);
+    // The mark is an image of its own with its name (the web names the row by it), apart from the
+    // server's check.
+    const marcas = screen.getAllByTestId("na-fila");
+    expect(marcas.map((m) => [m.props.role, m.props["aria-label"]])).toEqual([["img", "Aguardando envio"]]);
+
+    await act(async () => soltar());
+    await waitFor(() => expect(s.fila.itens).toHaveLength(0));
+    // Sent: the mark goes; the server's check waits for the next load of the list.
+    await waitFor(() => expect(screen.queryByTestId("na-fila")).toBeNull());
+    expect(nomesDasPlantas()[0]).toBe("Inga edulis, Placa 1001");
+  } finally {
+    servidor.responder = responder;
+  }
+});
+
+test("a plant whose observation the server refused is marked as not sent", async () => {
+  const s = servicosNaBase(7, { servidor: servidor.endereco });
+  const responder = servidor.responder;
+  try {
+    servidor.responder = porCaminho({
+      "/fenologia/campanhas": { status: 200, corpo: [FOURNIER] },
+      "/fenologia/observacoes": { status: 422, corpo: { message: "Campanha encerrada" } },
+    });
+    renderizarTela(<FenologiaTela />, s);
+    await screen.findByText("Campanhas abertas");
+    await abrirForm("Mensal", "—, Placa 1002");
+    await salvar();
+    await waitFor(() => expect(s.fila.itens[0]?.erro).toBe("Campanha encerrada"));
+    await waitFor(() => expect(nomesDasPlantas()[1]).toBe("—, Placa 1002, Não enviado"));
+  } finally {
+    servidor.responder = responder;
+  }
+});
+
 test("a user who went back while the save waited finds it queued and told, and stays where they went", async () => {
   const espera = segurar<Posicao | null>();
   posicaoMock.mockReturnValue(espera.promessa);
@@ -233,14 +331,14 @@ test("a user who went back while the save waited finds it queued and told, and s
   await screen.findByText("Salvo no aparelho. Será enviado quando houver conexão.");
   expect(s.fila.itens).toHaveLength(1);
   // Still on the campaign screen: the late save closed nothing else.
-  expect(screen.getByRole("button", { name: "Inga edulis, Placa 1001" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Inga edulis, Placa 1001, Aguardando envio" })).toBeTruthy();
 });
 
 test("the same plant observed twice gives two observations, each with its own uuid", async () => {
   const s = await abrirTab();
   await abrirCampanha("Mensal");
   for (let i = 0; i < 2; i++) {
-    fireEvent.press(screen.getByRole("button", { name: "Inga edulis, Placa 1001" }));
+    fireEvent.press(screen.getByRole("button", { name: /^Inga edulis, Placa 1001/ }));
     await screen.findByRole("button", { name: "Salvar" });
     await salvar();
     await waitFor(() => expect(formAberto()).toBe(false));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Text, TextInput } from "react-native-paper";
 
 import { useAviso } from "../../componentes/aviso";
@@ -12,8 +12,14 @@ import { Segmentos } from "../../componentes/segmentos";
 import type { PropsTela } from "../../moldura/navegacao";
 import { posicaoAtual, type Posicao } from "../../servicos/posicao";
 import { anotarFalha } from "../../servicos/diario";
-import { ehFournier, rotuloObservacao, type Fenofase } from "../../servicos/registros/campanha";
-import { CAMPO, CORES, ESTILOS } from "../../tema";
+import {
+  SEPARADOR,
+  ehFournier,
+  rotuloObservacao,
+  type Fenofase,
+  type IndividuoCampanha,
+} from "../../servicos/registros/campanha";
+import { CORES, ESTILOS, FAMILIA_ITALICA, campoDeLinhas } from "../../tema";
 import { montarObservacao } from "./regras";
 
 const PASSOS = ["0", "1", "2", "3", "4"];
@@ -80,7 +86,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
           style={ESTILOS.alvo}
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title={individuo.scientific_name ?? ""} titleStyle={estilos.italico} />
+        <Appbar.Content title={<Titulo individuo={individuo} />} />
       </Appbar.Header>
       <ScrollView
         role="main"
@@ -113,14 +119,11 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
           );
         })}
         <TextInput
-          {...CAMPO}
+          {...campoDeLinhas(2)}
           label={t.t("observacoes")}
           accessibilityLabel={t.t("observacoes")}
           value={notas}
           onChangeText={setNotas}
-          multiline
-          numberOfLines={2}
-          style={[CAMPO.style, estilos.notas]}
         />
         <Button
           mode="contained"
@@ -139,11 +142,51 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
   );
 }
 
+/**
+ * The plant in the title bar: its name in italics and its plaque upright, as its line in the uploads
+ * list reads, so that two trees of one species are told apart. A long name gives way; the plaque is
+ * always whole. " · " only between the two.
+ */
+function Titulo({ individuo }: { individuo: IndividuoCampanha }) {
+  const { scientific_name: nome, placa } = individuo;
+  const partes = [nome, placa].filter((p) => p !== null);
+  return (
+    <View
+      accessible
+      // As the toolkit names its own title: a header on the phone, a heading on the web.
+      accessibilityRole={Platform.OS === "web" ? ("heading" as "header") : "header"}
+      aria-label={partes.join(SEPARADOR)}
+      style={estilos.titulo}
+      testID="appbar-content-title-text"
+    >
+      {nome !== null ? (
+        <Text variant="titleLarge" numberOfLines={1} style={[estilos.textoTitulo, estilos.nome]}>
+          {nome}
+        </Text>
+      ) : null}
+      {nome !== null && placa !== null ? (
+        <Text variant="titleLarge" style={[estilos.textoTitulo, estilos.separador]}>
+          {SEPARADOR.trim()}
+        </Text>
+      ) : null}
+      {placa !== null ? (
+        <Text variant="titleLarge" style={[estilos.textoTitulo, estilos.inteiro]}>
+          {placa}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const estilos = StyleSheet.create({
-  italico: { fontStyle: "italic" },
+  // Clear of the screen's edge, where the bar has no action of its own.
+  titulo: { flexDirection: "row", alignItems: "baseline", paddingRight: 12 },
+  textoTitulo: { color: CORES.tinta },
+  nome: { flexShrink: 1, fontFamily: FAMILIA_ITALICA, fontStyle: "italic" },
+  // The width of a space each side, as in the uploads list's " · ".
+  separador: { marginHorizontal: 5, flexShrink: 0 },
+  inteiro: { flexShrink: 0 },
   formulario: { padding: 16, gap: 8 },
   fenofase: { gap: 8, marginBottom: 12 },
   rotulo: { color: CORES.tinta },
-  // At most two lines show at a time; longer notes scroll inside the field.
-  notas: { maxHeight: 88 },
 });

@@ -1,5 +1,8 @@
+import { ItemFila } from "../../servicos/fila";
+import type { ObjetoJson } from "../../servicos/json";
 import type { Campanha, IndividuoCampanha } from "../../servicos/registros/campanha";
-import { montarObservacao, type ValoresRegistro } from "./regras";
+import { dadosCusto, dadosObservacao, uuid } from "../../teste/fabricas";
+import { montarObservacao, observacoesNaFila, type ValoresRegistro } from "./regras";
 
 const FASES = [
   { id: 11, rotulo: "Brotamento", grupo: "Folhas" },
@@ -101,5 +104,56 @@ describe("the observation payload", () => {
     ["the last day of a year", { agora: new Date(2025, 11, 31, 23, 59) }, { data: "2025-12-31" }],
   ])("%s", (_caso, valores, esperado) => {
     expect(payload(valores)).toMatchObject(esperado);
+  });
+});
+
+describe("the plants of a campaign whose observations wait in the queue", () => {
+  let n = 0;
+  function item(tipo: string, dados: ObjetoJson, baseId: number | null = 7, erro: string | null = null) {
+    return new ItemFila(uuid(++n), tipo, dados, "2025-03-05T09:07:12.345", erro, baseId);
+  }
+  const obs = (ocorrencia_id: number, campanha_id = 4) => dadosObservacao(n, { ocorrencia_id, campanha_id });
+
+  test.each<[string, ItemFila[], [number, string][]]>([
+    [
+      "an observation of this campaign under this database",
+      [item("observacao", obs(101))],
+      [[101, "pendente"]],
+    ],
+    [
+      "one without a database of its own goes with the one on screen",
+      [item("observacao", obs(101), null)],
+      [[101, "pendente"]],
+    ],
+    [
+      "another campaign's, another database's, a cost, a photo: none",
+      [
+        item("observacao", obs(101, 5)),
+        item("observacao", obs(102), 9),
+        item("custo", dadosCusto(1, { ocorrencia_id: 103, campanha_id: 4 })),
+        item("foto", { ocorrencia_id: 104, campanha_id: 4, caminho: "a.jpg" }),
+      ],
+      [],
+    ],
+    [
+      "a damaged payload without a plant's integer id: none",
+      [item("observacao", { ...obs(101), ocorrencia_id: "101" }), item("observacao", { campanha_id: 4 })],
+      [],
+    ],
+    [
+      "one refused among two of the same plant: refused, whatever the order",
+      [
+        item("observacao", obs(101)),
+        item("observacao", obs(101), 7, "Dados inválidos"),
+        item("observacao", obs(102), 7, "Dados inválidos"),
+        item("observacao", obs(102)),
+      ],
+      [
+        [101, "recusada"],
+        [102, "recusada"],
+      ],
+    ],
+  ])("%s", (_caso, itens, esperado) => {
+    expect([...observacoesNaFila(itens, 4, 7)]).toEqual(esperado);
   });
 });

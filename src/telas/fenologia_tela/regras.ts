@@ -1,5 +1,6 @@
 // The phenology screens' rules that need no screen: how the form's values become the observation payload.
 import { dataIso } from "../../servicos/datas";
+import type { ItemFila } from "../../servicos/fila";
 import type { Posicao } from "../../servicos/posicao";
 import { ehFournier, type Campanha, type IndividuoCampanha } from "../../servicos/registros/campanha";
 
@@ -42,4 +43,28 @@ export function montarObservacao(v: ValoresRegistro): DadosObservacao {
       return { fenofase_id: f.id, valor: fournier ? guardado : guardado >= 1 };
     }),
   };
+}
+
+/** How a plant's observations wait in the queue: still to go, or one of them refused by the server. */
+export type Espera = "pendente" | "recusada";
+
+/**
+ * The plants of a campaign with an observation waiting in the queue, under the database on screen: an
+ * item without a database of its own goes with the one chosen when it is sent, which is this one.
+ */
+export function observacoesNaFila(
+  itens: readonly ItemFila[],
+  campanhaId: number,
+  baseId: number | null,
+): ReadonlyMap<number, Espera> {
+  const esperas = new Map<number, Espera>();
+  for (const i of itens) {
+    if (i.tipo !== "observacao" || i.dados["campanha_id"] !== campanhaId) continue;
+    if ((i.baseId ?? baseId) !== baseId) continue;
+    const id = i.dados["ocorrencia_id"];
+    if (typeof id !== "number") continue;
+    if (i.erro !== null) esperas.set(id, "recusada");
+    else if (!esperas.has(id)) esperas.set(id, "pendente");
+  }
+  return esperas;
 }

@@ -331,7 +331,7 @@ describe("automatic sending in the menu", () => {
   test("off by default; a press turns it on and keeps the menu open; the choice is remembered on the phone", async () => {
     const s = await abrir();
     abrirMenu();
-    const interruptor = await screen.findByRole("switch", { name: "Enviar sozinho ao ter conexão" });
+    const interruptor = await screen.findByRole("switch", { name: "Envio automático ao reconectar" });
     expect(marcada(interruptor)).toBe(false);
     expect(StyleSheet.flatten(interruptor.props.style).minHeight).toBeGreaterThanOrEqual(48);
 

@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View, type Role } from "react-native";
 import { Appbar, Divider, Icon, Menu, Text, Tooltip, TouchableRipple } from "react-native-paper";
 
 import { useAviso } from "../../componentes/aviso";
+import { Trilho } from "../../componentes/interruptor";
 import { useObservar, useServicos, useTextos } from "../../moldura/contexto";
 import { anotarFalha } from "../../servicos/diario";
 import { CORES, ESTILOS, familia } from "../../tema";
@@ -183,9 +184,7 @@ function EntradaInterruptor({
         <Text variant="bodyLarge" numberOfLines={2} style={estilos.itemMenu}>
           {rotulo}
         </Text>
-        <View style={[estilos.trilho, ligado && estilos.trilhoLigado]}>
-          <View style={[estilos.botaoTrilho, ligado && estilos.botaoTrilhoLigado]} />
-        </View>
+        <Trilho ligado={ligado} />
       </View>
     </TouchableRipple>
   );
@@ -198,24 +197,4 @@ const estilos = StyleSheet.create({
   linhaEntrada: { flexDirection: "row", alignItems: "center", gap: 12 },
   iconeEntrada: { width: 24, height: 24 },
   entradaInterruptor: { height: undefined, minHeight: 48, paddingVertical: 4 },
-  // Material 3's switch: a track of 52 by 32 with its thumb at the start (off) or at the end (on).
-  trilho: {
-    width: 52,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: CORES.tinta,
-    backgroundColor: CORES.superficie,
-    justifyContent: "center",
-    paddingHorizontal: 6,
-    marginLeft: "auto",
-  },
-  trilhoLigado: {
-    backgroundColor: CORES.primaria,
-    borderColor: CORES.primaria,
-    alignItems: "flex-end",
-    paddingHorizontal: 2,
-  },
-  botaoTrilho: { width: 16, height: 16, borderRadius: 8, backgroundColor: CORES.tinta },
-  botaoTrilhoLigado: { width: 24, height: 24, borderRadius: 12, backgroundColor: CORES.superficie },
 });
