@@ -1,4 +1,5 @@
 // Steps that several scenarios take through the app's screens.
+import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 
 import { BASE_JARDIM, EXPEDICAO_EM_CAMPO } from "../servidor/demo";
@@ -6,7 +7,7 @@ import { CHAVES, ITEM_FILA } from "../src/servicos/chaves";
 import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
 import { ehChaveDaFila, lerFilaGuardada, prefsDaFila } from "../src/teste/fila_guardada";
-import { PT } from "./cenario";
+import { ate, PT } from "./cenario";
 
 /** The same draws in [0, 1) for the same seed (the server's random faults draw alike). */
 export { sorteador } from "../servidor/controle_teste";
@@ -359,4 +360,18 @@ export async function buscarCodigo(pagina: Page, codigo: string): Promise<void> 
 /** The map's refresh button. */
 export function botaoProximos(pagina: Page) {
   return pagina.getByRole("button", { name: PT.t("buscar_proximos"), exact: true });
+}
+
+/** Fails when the short message `texto` lies over `botao`, which must stay in sight and pressable. */
+export async function avisoNaoCobre(pagina: Page, texto: string, botao: Locator): Promise<void> {
+  await botao.scrollIntoViewIfNeeded();
+  const aviso = pagina.getByText(texto, { exact: true });
+  await aviso.waitFor();
+  // The message finds the button again after a scroll within a few frames.
+  await ate(async () => {
+    const [a, b] = [await aviso.boundingBox(), await botao.boundingBox()];
+    assert.ok(a && b, "the message and the button are both laid out");
+    const cobre = a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width;
+    assert.ok(!cobre, `"${texto}" lies over the button (${JSON.stringify({ aviso: a, botao: b })})`);
+  });
 }

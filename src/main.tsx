@@ -8,7 +8,7 @@ import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
-import { ProvedorAviso } from "./componentes/aviso";
+import { EscopoDaTela, ProvedorAviso } from "./componentes/aviso";
 import {
   IdiomaContext,
   ServicosContext,
@@ -109,7 +109,13 @@ export function tituloDaPagina(opcoes?: { title?: string }): string {
 export function PilhaDeTelas({ children }: { children: ReactNode }) {
   return (
     <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: tituloDaPagina }}>
-      <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}>
+      <Pilha.Navigator
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}
+        // Each screen's short messages are its own: they leave with it and never follow the user.
+        screenLayout={({ navigation, children }) => (
+          <EscopoDaTela navegacao={navigation}>{children}</EscopoDaTela>
+        )}
+      >
         {children}
       </Pilha.Navigator>
     </NavigationContainer>

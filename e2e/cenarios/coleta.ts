@@ -10,6 +10,7 @@ import type { Pedido } from "../servidor_teste";
 import {
   aba,
   abrirMenuBases,
+  avisoNaoCobre,
   contagemEnvios,
   entrar,
   escolherFoto,
@@ -129,9 +130,15 @@ export const COLETA: Cenario[] = [
         await ate(async () => assert.equal(await fotosDoFormulario(pagina).count(), i + 1));
       }
       await conferirAcesso(pagina, "collect tab, with position, photos and extra fields");
-      await pagina.getByRole("button", { name: PT.t("salvar"), exact: true }).click();
+      const salvar = pagina.getByRole("button", { name: PT.t("salvar"), exact: true });
+      await salvar.click();
       await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor();
       await conferirAcesso(pagina, "collect tab, with the saved message");
+      // The message keeps clear of the save button, and stays with the tab that raised it.
+      await avisoNaoCobre(pagina, PT.t("salvo_fila"), salvar);
+      await aba(pagina, "envios").click();
+      await pagina.getByText(PT.t("salvo_fila"), { exact: true }).waitFor({ state: "hidden" });
+      await aba(pagina, "coletar").click();
       await ate(async () => assert.equal(await contagemEnvios(pagina), 3));
 
       // The form is ready for the next record: the number goes up, the place stays.

@@ -130,6 +130,10 @@ export const CONSULTA: Cenario[] = [
       await buscarCodigo(pagina, placa);
       await pagina.getByText(PT.t("erro_rede"), { exact: true }).waitFor();
       assert.equal(await pagina.getByRole("button", { name: PT.t("foto"), exact: true }).count(), 0);
+      // The scan tab's message is the scan tab's: it does not follow the user to another.
+      await aba(pagina, "coletar").click();
+      await pagina.getByText(PT.t("erro_rede"), { exact: true }).waitFor({ state: "hidden" });
+      await aba(pagina, "escanear").click();
       await c.servidor.iniciar();
 
       // A code that no record bears.

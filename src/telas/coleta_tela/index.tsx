@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, HelperText, Icon, List, Surface, Text, TextInput } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 
+import { useBotaoPrincipal } from "../../componentes/aviso";
 import { ChipBotao, ChipItem } from "../../componentes/chip";
 import { useRolagemSobBarra } from "../../ganchos";
 import { useIdioma, useObservar, useTextos } from "../../moldura/contexto";
@@ -34,6 +35,7 @@ export function ColetaTela() {
   const { expedicao, colecao } = f;
   const campos = colecao?.campos ?? [];
   const formulario = useRef<ScrollView>(null);
+  const botaoSalvar = useBotaoPrincipal();
 
   // Saved and cleared: the next record starts at the top of the form, not at the save button.
   useEffect(() => {
@@ -232,6 +234,7 @@ export function ColetaTela() {
         </View>
 
         <Button
+          ref={botaoSalvar}
           mode="contained"
           icon="content-save"
           loading={f.salvando}

@@ -11,7 +11,7 @@ import {
 import { Appbar, FAB, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useAviso } from "../../componentes/aviso";
+import { useAviso, useBotaoPrincipal } from "../../componentes/aviso";
 import { useObservar, useServicos, useTextos } from "../../moldura/contexto";
 import { useTelaChamadora } from "../../ganchos";
 import { useLeitura } from "../../ganchos/leitura";
@@ -36,6 +36,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
   const textos = useTextos();
   const agora = useRelogio();
   const aviso = useAviso();
+  const botaoCusto = useBotaoPrincipal();
   const insets = useSafeAreaInsets();
   const { tela, folhas } = useTelaChamadora();
   // An answer that is not an expedition record: the copy kept last stands in, as offline. A failed
@@ -142,6 +143,7 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
 
       {expedicao !== null && aceitaCustos(expedicao) ? (
         <FAB
+          ref={botaoCusto}
           icon="receipt"
           label={textos.t("lancar_custo")}
           onPress={lancarCusto}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Text, TextInput } from "react-native-paper";
 
-import { useAviso } from "../../componentes/aviso";
+import { useAviso, useBotaoPrincipal } from "../../componentes/aviso";
 import { useServicos, useTextos } from "../../moldura/contexto";
 import { useSalvar } from "../../ganchos/falhas";
 import { useBarraSobreRolagem, useMontada } from "../../ganchos";
@@ -31,6 +31,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
   const t = useTextos();
   const { estiloBarra, rolagem } = useBarraSobreRolagem();
   const aviso = useAviso();
+  const botaoSalvar = useBotaoPrincipal();
   const guardar = useSalvar();
   const montada = useMontada();
   const [valores, setValores] = useState<ReadonlyMap<number, number>>(() => new Map());
@@ -73,7 +74,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
       if (montada.current) setSalvando(false);
       return;
     }
-    aviso(t.t("salvo_fila"));
+    aviso(t.t("salvo_fila"), { aoVoltar: true });
     fila.sincronizar().catch((e) => anotarFalha("registro.envio", e));
     if (montada.current) navigation.goBack();
   }
@@ -126,6 +127,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
           onChangeText={setNotas}
         />
         <Button
+          ref={botaoSalvar}
           mode="contained"
           style={ESTILOS.botaoCheio}
           disabled={salvando}

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import { Appbar } from "react-native-paper";
 
-import { useMargemAviso } from "../../componentes/aviso";
+import { EscopoAviso, useMargemAviso } from "../../componentes/aviso";
 import { AbaVisivelContext, useTextos } from "../../moldura/contexto";
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../../ganchos";
 import { LimiteDeErro } from "../../moldura/limite_erro";
@@ -83,10 +83,12 @@ export function InicioTela() {
               collapsable={false}
             >
               <AbaVisivelContext.Provider value={visivel}>
-                <InformaRolagem aoRolar={aoRolar[i]!}>
-                  {/* A tab that fails to draw shows its text in its own place; the others go on. */}
-                  <LimiteDeErro>{ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}</LimiteDeErro>
-                </InformaRolagem>
+                <EscopoAviso ativo={visivel}>
+                  <InformaRolagem aoRolar={aoRolar[i]!}>
+                    {/* A tab that fails to draw shows its text in its own place; the others go on. */}
+                    <LimiteDeErro>{ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}</LimiteDeErro>
+                  </InformaRolagem>
+                </EscopoAviso>
               </AbaVisivelContext.Provider>
             </View>
           );
