@@ -56,8 +56,28 @@ describe("reading the amount field", () => {
     ["0x10", null],
     ["Infinity", null],
     ["R$ 5", null],
+    ["1234.56", 123456],
+    // To the cent, half up on the digits typed
+    ["12,555", 12.56],
+    ["12,554", 12.55],
+    ["12,5549", 12.55],
+    ["1,005", 1.01],
+    ["0,999", 1],
+    ["99,995", 100],
+    ["9.999.999,999", 10000000],
+    ["0,005", 0.01],
+    ["0,004", 0],
+    ["-1,005", -1.01],
   ])("%p reads %p", (digitado, valor) => {
     expect(lerValor(digitado)).toBe(valor);
+  });
+
+  test.each([
+    ["12,555", "R$ 12,56"],
+    ["1,005", "R$ 1,01"],
+    ["12.50", "R$ 1.250,00"],
+  ])("%p is shown as the server will store it, %p", (digitado, mostrado) => {
+    expect(reais(lerValor(digitado))).toBe(mostrado);
   });
 
   test("a whole amount is an integer in the payload, a broken one a real", () => {
@@ -69,6 +89,8 @@ describe("reading the amount field", () => {
   test.each([
     ["45", true],
     ["0,01", true],
+    ["0,005", true],
+    ["0,004", false],
     ["0", false],
     ["0,00", false],
     ["-5", false],

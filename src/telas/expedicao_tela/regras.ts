@@ -69,13 +69,31 @@ const NUMERO = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
  * The amount field read the Brazilian way: every "." is a thousands separator and is dropped, a ","
- * is the decimal separator. Null when what is left is not a number.
+ * is the decimal separator. Null when what is left is not a number. The amount is kept to the cent,
+ * rounded half up on the digits typed (12,555 is 12,56), so that what is queued and shown is what the
+ * server will store.
  */
 export function lerValor(texto: string): number | null {
   const t = texto.trim().split(".").join("").split(",").join(".");
   if (!NUMERO.test(t)) return null;
   const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  if (!Number.isFinite(n)) return null;
+  const [inteira = "", decimais = ""] = t.replace(/^[+-]/, "").split(".");
+  if (decimais.length <= 2) return n;
+  const centavos = somarUm((inteira || "0") + decimais.slice(0, 2), decimais[2]! >= "5");
+  const valor = Number(`${centavos.slice(0, -2) || "0"}.${centavos.slice(-2)}`);
+  return t.startsWith("-") ? -valor : valor;
+}
+
+/** The decimal digits `digitos`, plus one when `mais` holds, as digits again (no loss of precision). */
+function somarUm(digitos: string, mais: boolean): string {
+  if (!mais) return digitos;
+  const d = digitos.split("");
+  let i = d.length - 1;
+  for (; i >= 0 && d[i] === "9"; i--) d[i] = "0";
+  if (i < 0) d.unshift("1");
+  else d[i] = String(Number(d[i]) + 1);
+  return d.join("");
 }
 
 /** The amount passes the check: a number greater than zero. */
