@@ -354,6 +354,9 @@ export const TABELA_APP = {
     envio_outro: "Outro envio deste aparelho está em andamento. Tente de novo em instantes.",
     importar_foto_grande:
       "Este arquivo tem uma foto maior do que o servidor aceita (15 MB). Nada foi importado.",
+    // The new cost: the amount as it will be recorded, and who may record costs.
+    valor_entendido: "= :valor",
+    custo_fora_equipe: "Você não está na equipe desta expedição: só quem está nela lança custos.",
   },
   en: {
     ...TEXTOS_CADERNO.en,
@@ -441,6 +444,8 @@ export const TABELA_APP = {
     posicao_idade_dias: "read :n days ago",
     envio_outro: "Another upload run on this device is under way. Try again in a moment.",
     importar_foto_grande: "This file has a photo larger than the server takes (15 MB). Nothing was imported.",
+    valor_entendido: "= :valor",
+    custo_fora_equipe: "You are not on this expedition's team: only its members record costs.",
   },
   es: {
     ...TEXTOS_CADERNO.es,
@@ -530,6 +535,8 @@ export const TABELA_APP = {
     envio_outro: "Otro envío de este dispositivo está en curso. Intente de nuevo en unos instantes.",
     importar_foto_grande:
       "Este archivo tiene una foto más grande de lo que acepta el servidor (15 MB). No se importó nada.",
+    valor_entendido: "= :valor",
+    custo_fora_equipe: "Usted no está en el equipo de esta expedición: solo sus miembros registran costos.",
   },
 } as const satisfies Record<keyof typeof TABELA, Record<string, string>>;
 

@@ -10,7 +10,7 @@ import { anotarFalha } from "../../../servicos/diario";
 import type { ItemFila } from "../../../servicos/fila";
 import type { Categoria } from "../../../servicos/registros/expedicao_detalhe";
 import type { ChaveTexto } from "../../../textos";
-import { dadosDoCusto, valorAceito } from "../regras";
+import { dadosDoCusto, lerValor, valorAceito } from "../regras";
 
 export interface Faltas {
   categoria: boolean;
@@ -85,6 +85,14 @@ export function useFormularioCusto(
     if (caminho !== null && montada.current) setFoto(caminho);
   }
 
+  // A field filled in after a refused save loses its error at once.
+  function mudar<K extends keyof Faltas>(campo: K, definir: (v: string) => void) {
+    return (v: string) => {
+      definir(v);
+      setFaltas((f) => (f[campo] ? { ...f, [campo]: false } : f));
+    };
+  }
+
   async function salvar() {
     // A second press while the first save is being stored would queue the same cost twice.
     if (emSalvamento.current) return;
@@ -130,11 +138,12 @@ export function useFormularioCusto(
   return {
     agora,
     categoria,
-    setCategoria,
+    setCategoria: mudar("categoria", setCategoria),
     descricao,
-    setDescricao,
+    setDescricao: mudar("descricao", setDescricao),
     valor,
-    setValor,
+    setValor: mudar("valor", setValor),
+    valorLido: lerValor(valor),
     fornecedor,
     setFornecedor,
     data,

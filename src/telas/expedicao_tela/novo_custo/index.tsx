@@ -11,6 +11,7 @@ import { Interruptor } from "../../../componentes/interruptor";
 import type { Categoria } from "../../../servicos/registros/expedicao_detalhe";
 import { CAMPO, CORES, ESTILOS } from "../../../tema";
 import { FIXOS } from "../../../textos";
+import { reais } from "../regras";
 import { Comprovante } from "./comprovante";
 import { useFormularioCusto } from "./formulario";
 import { LinhaData } from "./linha_data";
@@ -83,7 +84,14 @@ export function NovoCusto({ expedicaoId, categorias, aoFechar }: PropsNovoCusto)
               left={<TextInput.Affix text={FIXOS.reais} />}
               error={f.faltas.valor}
             />
-            {f.faltas.valor ? <HelperText type="error">{textos.t("obrigatorio")}</HelperText> : null}
+            {f.faltas.valor ? (
+              <HelperText type="error">{textos.t("obrigatorio")}</HelperText>
+            ) : f.valorLido !== null ? (
+              // What will be recorded, as it is typed: "12.50" is read as R$ 1.250,00.
+              <HelperText type="info" accessibilityLiveRegion="polite" testID="valor-lido">
+                {textos.t("valor_entendido").replace(":valor", reais(f.valorLido))}
+              </HelperText>
+            ) : null}
           </View>
           <View style={estilos.cheio}>
             <TextInput

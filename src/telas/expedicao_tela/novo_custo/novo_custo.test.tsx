@@ -68,7 +68,16 @@ test("the checks run only on save: a blank description and an amount of zero kee
   expect(s.fila.itens).toHaveLength(0);
   expect(aoFechar).not.toHaveBeenCalled();
 
+  // Each field loses its error once it is filled in; the amount shows how it was read as it is typed.
   escrever("Descrição", "Gelo");
+  expect(screen.getAllByText("Obrigatório")).toHaveLength(1);
+  escrever("Valor", "12,555");
+  expect(screen.queryByText("Obrigatório")).toBeNull();
+  expect(screen.getByTestId("valor-lido")).toHaveTextContent("= R$ 12,56");
+  escrever("Valor", "12.50");
+  expect(screen.getByTestId("valor-lido")).toHaveTextContent("= R$ 1.250,00");
+  escrever("Valor", "doze");
+  expect(screen.queryByTestId("valor-lido")).toBeNull();
   escrever("Valor", "12.50");
   await pressionar("Salvar");
   expect(screen.queryByText("Obrigatório")).toBeNull();
