@@ -361,16 +361,47 @@ export const COLETA: Cenario[] = [
     nome: "identificacao",
     async executar(c) {
       const pagina = await abrirColeta(c);
-      const foto = await jpeg(pagina, "#4a7b2a");
+      const foto = await jpeg(pagina, "#4a7b2a", 4000, 3000);
       await c.servidor.falhar({ caminho: "/ia/identificar", metodo: "POST", status: 429, vezes: 1 });
 
-      await escolherFoto(
-        pagina,
-        () => pagina.getByRole("button", { name: PT.t("identificar_foto"), exact: true }).click(),
-        "planta.jpg",
-        foto,
+      // The calling button says it is busy preparing the photo before the sheet opens, not after.
+      await pagina.evaluate(
+        ({ preparando, identificar }) => {
+          const marcas: Record<string, number> = {};
+          (window as unknown as { marcas: typeof marcas }).marcas = marcas;
+          const olhar = () => {
+            for (const b of Array.from(document.querySelectorAll<HTMLElement>('[role="button"], button'))) {
+              const texto = b.innerText.trim();
+              if (texto === preparando && b.getAttribute("aria-busy") === "true")
+                marcas.preparando ??= performance.now();
+              if (texto === identificar) marcas.folha ??= performance.now();
+            }
+          };
+          new MutationObserver(olhar).observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+        },
+        { preparando: PT.t("foto_preparando"), identificar: PT.t("identificar") },
       );
+      const [seletor] = await Promise.all([
+        pagina.waitForEvent("filechooser"),
+        pagina.getByRole("button", { name: PT.t("identificar_foto"), exact: true }).click(),
+      ]);
+      const dado = await pagina.evaluate(() => performance.now());
+      await seletor.setFiles({ name: "planta.jpg", mimeType: "image/jpeg", buffer: foto });
       const identificar = pagina.getByRole("button", { name: PT.t("identificar"), exact: true });
+      await identificar.waitFor({ timeout: 30_000 });
+      const marcas = await pagina.evaluate(
+        () => (window as unknown as { marcas: Record<string, number> }).marcas,
+      );
+      assert.ok(marcas.preparando !== undefined, "the button never said that the photo was being prepared");
+      assert.ok(marcas.preparando < marcas.folha!, "the button was busy only after the sheet opened");
+      console.log(
+        `  identificacao: 4000×3000 photo, busy after ${Math.round(marcas.preparando - dado)} ms, sheet after ${Math.round(marcas.folha! - dado)} ms`,
+      );
       await identificar.click();
       await pagina.getByText(PT.t("ia_limite"), { exact: true }).waitFor();
       await conferirAcesso(pagina, "identification sheet, with its error");

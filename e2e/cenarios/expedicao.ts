@@ -221,7 +221,16 @@ export const EXPEDICAO: Cenario[] = [
       await pagina.getByRole("combobox", { name: PT.t("categoria"), exact: true }).click();
       await pagina.getByRole("option", { name: CATEGORIAS_CUSTO.transporte!, exact: true }).click();
       await descricao.fill(` ${DESCRICAO} `);
-      await pagina.getByLabel(PT.t("valor"), { exact: true }).fill(VALOR_DIGITADO);
+      // What the amount is read as shows under it while it is typed: a point is a thousands separator.
+      const valor = pagina.getByLabel(PT.t("valor"), { exact: true });
+      const lido = (v: number) =>
+        pagina.getByText(PT.t("valor_entendido").replace(":valor", reais(v)), { exact: true });
+      await valor.fill("12.50");
+      await lido(1250).waitFor();
+      await valor.fill("12,555");
+      await lido(12.56).waitFor();
+      await valor.fill(VALOR_DIGITADO);
+      await lido(VALOR).waitFor();
       await pagina.getByLabel(PT.t("fornecedor"), { exact: true }).fill("Cooperativa de Teresópolis");
       await escolherFoto(
         pagina,

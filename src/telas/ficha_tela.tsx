@@ -199,7 +199,7 @@ function ConteudoFicha({
       {o.colecao.ia ? (
         <Button
           mode="outlined"
-          icon="creation"
+          icon={identificando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "creation"}
           disabled={identificando}
           aria-busy={identificando}
           onPress={aoIdentificar}

@@ -76,6 +76,8 @@ export function useFormularioColeta() {
   const [extras, setExtras] = useState<ReadonlyMap<string, string>>(new Map());
   const [data, setData] = useState(() => new Date());
   const [posicao, setPosicao] = useState<Posicao | null>(null);
+  const [identificando, setIdentificando] = useState(false);
+  const emIdentificacao = useRef(false);
   /** When the form took its position, for saying how old it is. */
   const [posicaoLidaEm, setPosicaoLidaEm] = useState<Date | null>(null);
   const [lendoPosicao, setLendoPosicao] = useState(false);
@@ -235,6 +237,10 @@ export function useFormularioColeta() {
   }
 
   async function identificar() {
+    // Busy from the press on: the photo is prepared before the sheet opens, which takes a while.
+    if (emIdentificacao.current) return;
+    emIdentificacao.current = true;
+    setIdentificando(true);
     let nomeSugerido: string | null = null;
     try {
       const sugestao = await identificarPorFoto(
@@ -254,6 +260,9 @@ export function useFormularioColeta() {
       nomeSugerido = sugestao?.nome_cientifico ?? null;
     } catch {
       // The photo's failures were shown as it was taken; nothing else can fail before the sheet.
+    } finally {
+      emIdentificacao.current = false;
+      if (montadaRef.current) setIdentificando(false);
     }
     if (montadaRef.current && nomeSugerido !== null) usarNome(nomeSugerido);
   }
@@ -382,6 +391,8 @@ export function useFormularioColeta() {
     adicionarFoto,
     removerFoto,
     identificar,
+    identificando,
+    preparandoFoto: fotosDaCamera.emPreparo.length > 0,
     salvar,
   };
 }

@@ -124,12 +124,14 @@ export function ColetaTela() {
         {colecao?.ia ? (
           <Button
             mode="text"
-            icon="creation"
+            icon={f.identificando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "creation"}
+            disabled={f.identificando}
+            aria-busy={f.identificando}
             style={estilos.aDireita}
             contentStyle={ESTILOS.conteudoBotao}
             onPress={f.identificar}
           >
-            {textos.t("identificar_foto")}
+            {f.identificando && f.preparandoFoto ? textos.t("foto_preparando") : textos.t("identificar_foto")}
           </Button>
         ) : null}
 
