@@ -199,10 +199,18 @@ test("a change of database loads nothing; each pull-down asks under the database
   expect(servidor.pedidos.map((p) => p.cabecalhos["x-base"])).toEqual(["7", "9", "7"]);
 });
 
-test("offline in a database whose copy was never kept shows the empty text, not another database's copy", async () => {
+test("offline in a database whose copy was never kept shows the empty text, not another database's copy; its button asks again", async () => {
   resposta = FORA_DO_AR;
   await abrir({ campanhas_3: JSON.stringify([campanhaJson(1)]) });
   expect(screen.getByText("Nenhuma campanha aberta.")).toBeTruthy();
+
+  // Back online: the empty state is no dead end.
+  responder([campanhaJson(4, { titulo: "De volta" })]);
+  await act(async () => {
+    fireEvent.press(screen.getByRole("button", { name: "Tentar de novo" }));
+  });
+  await waitFor(() => expect(linhas()).toEqual(["De volta, 0/2 observado"]));
+  expect(servidor.pedidos).toHaveLength(2);
 });
 
 describe("the campaign screen", () => {

@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { Platform, StyleSheet, View } from "react-native";
-import { List, Text } from "react-native-paper";
+import { Button, List, Text } from "react-native-paper";
 
 import { useTextos } from "../../moldura/contexto";
 import { useRolagemSobBarra } from "../../ganchos";
@@ -44,6 +44,19 @@ export function FenologiaTela() {
     return (
       <View style={[ESTILOS.tela, estilos.centro]}>
         <Text style={[ESTILOS.texto, estilos.vazio]}>{t.t("sem_campanhas")}</Text>
+        {/* Nothing to pull down here: an empty list (no connection at the first load, or another
+            database) is asked for again from this button. */}
+        <Button
+          mode="outlined"
+          icon={leitura.recarregando ? () => <Indicador tamanho={16} cor={CORES.primaria} /> : "refresh"}
+          disabled={leitura.recarregando}
+          aria-busy={leitura.recarregando}
+          onPress={() => void leitura.recarregar()}
+          style={estilos.tentar}
+          contentStyle={ESTILOS.conteudoBotao}
+        >
+          {t.t("tentar_de_novo")}
+        </Button>
       </View>
     );
   }
@@ -90,6 +103,7 @@ function copiaDe(c: Campanha): Campanha {
 const estilos = StyleSheet.create({
   centro: { alignItems: "center", justifyContent: "center", padding: 24 },
   vazio: { textAlign: "center" },
+  tentar: { marginTop: 16 },
   titulo: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, color: CORES.tinta },
   linha: { backgroundColor: CORES.superficie, borderBottomWidth: 1, borderBottomColor: CORES.linha },
 });
