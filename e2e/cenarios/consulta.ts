@@ -34,6 +34,18 @@ async function entrarNoInicio(c: Contexto, opcoes: Parameters<Contexto["abrir"]>
 }
 
 /** The record sheet, once its scientific name is shown. */
+/** The map's credit shows over the map, just above the nearby sheet and left of the refresh button. */
+async function creditoVisivel(pagina: Page): Promise<void> {
+  const credito = pagina.getByTestId("credito-mapa");
+  assert.equal(await credito.innerText(), FIXOS.atribuicaoMapa);
+  const [c, folha, botao] = await Promise.all(
+    [credito, pagina.getByTestId("folha"), botaoProximos(pagina)].map(async (l) => (await l.boundingBox())!),
+  );
+  const janela = pagina.viewportSize()!;
+  assert.ok(c!.y + c!.height <= folha!.y + 1 && folha!.y - (c!.y + c!.height) < 12, "just above the sheet");
+  assert.ok(c!.x + c!.width <= botao!.x && c!.x >= 0 && c!.y >= 0 && c!.y + c!.height <= janela.height);
+}
+
 async function esperarFicha(pagina: Page, nome: string): Promise<void> {
   await pagina.getByText(nome, { exact: true }).last().waitFor();
   await pagina.getByRole("button", { name: PT.t("foto"), exact: true }).waitFor();
@@ -298,6 +310,26 @@ export const CONSULTA: Cenario[] = [
       await cabecalhoProximos(pagina, esperados.length).waitFor();
       assert.equal(await marcadores(pagina).count(), esperados.length, "one marker per individual");
       await conferirAcesso(pagina, "map tab, markers and the nearby list");
+      await creditoVisivel(pagina);
+
+      // Dragged with a mouse by its handle or its heading, down and then up, the sheet follows, the
+      // page selects no text, and the credit stays above the sheet.
+      for (const [alvo, dy] of [
+        [pagina.getByTestId("alca-folha"), 80],
+        [cabecalhoProximos(pagina, esperados.length), -200],
+      ] as const) {
+        const antes = (await pagina.getByTestId("folha").boundingBox())!;
+        const caixa = (await alvo.boundingBox())!;
+        const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
+        await pagina.mouse.move(x, y);
+        await pagina.mouse.down();
+        await pagina.mouse.move(x, y + dy, { steps: 10 });
+        await pagina.mouse.up();
+        const depois = (await pagina.getByTestId("folha").boundingBox())!;
+        assert.ok(Math.abs(depois.y - antes.y - dy) < 12, `the sheet moved ${depois.y - antes.y} for ${dy}`);
+        assert.equal(await pagina.evaluate(() => window.getSelection()?.toString() ?? ""), "");
+        await creditoVisivel(pagina);
+      }
       const perto = tileDe(CENTRO_MAPA.lat, CENTRO_MAPA.lng, 18);
       await ate(async () =>
         assert.ok((await tilesDesenhados(pagina)).some((t) => t.endsWith(`/tile/18/${perto.y}/${perto.x}`))),

@@ -33,6 +33,8 @@ interface PropsAncorada {
   cabecalho: ReactNode;
   /** Scrolls inside the height that the sheet has. */
   children: ReactNode;
+  /** Rides just above the sheet's top edge at every height (what the sheet must not hide). */
+  acima?: ReactNode;
 }
 
 export type PropsFolha = PropsModal | PropsAncorada;
@@ -122,7 +124,7 @@ class Medidas {
  * A sheet over the lower part of the screen, dragged up and down by its handle and its heading between
  * the lowest and the highest of ALTURAS_FOLHA; what it holds scrolls inside the height it has.
  */
-function FolhaAncorada({ alturaTela, cabecalho, children }: PropsAncorada) {
+function FolhaAncorada({ alturaTela, cabecalho, children, acima }: PropsAncorada) {
   const minima = alturaTela * ALTURAS_FOLHA.minima;
   const maxima = alturaTela * ALTURAS_FOLHA.maxima;
   const [medidas] = useState(() => new Medidas(alturaTela * ALTURAS_FOLHA.inicio, minima, maxima));
@@ -133,8 +135,33 @@ function FolhaAncorada({ alturaTela, cabecalho, children }: PropsAncorada) {
   }, [medidas, minima, maxima]);
 
   return (
+    <>
+      {acima !== undefined ? (
+        <Animated.View pointerEvents="box-none" style={[estilos.acima, { bottom: medidas.altura }]}>
+          {acima}
+        </Animated.View>
+      ) : null}
+      <FolhaArrastada medidas={medidas} cabecalho={cabecalho}>
+        {children}
+      </FolhaArrastada>
+    </>
+  );
+}
+
+function FolhaArrastada({
+  medidas,
+  cabecalho,
+  children,
+}: {
+  medidas: Medidas;
+  cabecalho: ReactNode;
+  children: ReactNode;
+}) {
+  return (
     <Animated.View style={[estilos.superficie, estilos.ancorada, { height: medidas.altura }]} testID="folha">
       <View
+        // A drag with a mouse would select the heading's text instead, and the browser ends the drag.
+        style={estilos.semSelecao}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderGrant={(e) => medidas.comecar(e.nativeEvent.pageY)}
@@ -155,6 +182,9 @@ const estilos = StyleSheet.create({
   modal: { justifyContent: "flex-end", margin: 0 },
   modalFolha: { maxHeight: "90%" },
   ancorada: { position: "absolute", left: 0, right: 0, bottom: 0, overflow: "hidden", elevation: 2 },
+  acima: { position: "absolute", left: 0, right: 0 },
+  // The web's own style: the phone has no text selection to start.
+  semSelecao: { userSelect: "none" } as ViewStyle,
   alca: { alignItems: "center" },
   alcaBarra: { width: 32, height: 4, borderRadius: 2, backgroundColor: CORES.linha },
   conteudo: { flex: 1 },

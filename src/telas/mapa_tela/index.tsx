@@ -93,6 +93,17 @@ export function MapaTela() {
         <Folha
           modo="ancorada"
           alturaTela={alturaTela}
+          acima={
+            // The map's own credit lies under the sheet: this one shows it above, beside the button.
+            <Text
+              style={estilos.credito}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              testID="credito-mapa"
+            >
+              {FIXOS.atribuicaoMapa}
+            </Text>
+          }
           cabecalho={
             <Text variant="titleSmall" accessibilityRole="header" style={estilos.titulo}>
               {`${textos.t("proximos")} (${proximos.length})`}
@@ -162,6 +173,19 @@ const estilos = StyleSheet.create({
   erro: { position: "absolute", top: 12, left: 12, right: 12, padding: 12 },
   titulo: { paddingHorizontal: 16, paddingBottom: 8, color: CORES.tinta },
   lugarBotao: { position: "absolute", right: MARGEM_BOTAO },
+  // Left of the refresh button (56 wide), just above the sheet.
+  credito: {
+    alignSelf: "flex-end",
+    marginRight: MARGEM_BOTAO + 56 + 8,
+    marginBottom: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: "rgba(255, 255, 255, 0.8)",
+    ...ESTILOS.texto,
+    color: CORES.tinta,
+    fontSize: 12,
+  },
   botao: { borderRadius: 28, backgroundColor: CORES.superficie },
   botaoOcupado: { opacity: 1 },
   linha: { paddingHorizontal: 16, paddingVertical: 8 },
