@@ -585,6 +585,16 @@ export function linguaDe(tag: string): string {
   return CODIGOS_ANTIGOS[codigo] ?? codigo;
 }
 
+/**
+ * The date picker's locale for a language: the one whose typed dates read day, month, year, as the
+ * app's date lines do in every language (English alone would ask for month first). A language that
+ * the app lacks is shown in Portuguese, and so is its picker.
+ */
+export function localDoSeletor(tag: string): string {
+  const lingua = linguaDe(tag);
+  return lingua === "en" ? "en-GB" : lingua === "es" ? "es" : "pt";
+}
+
 const POR_LINGUA = new Map<string, Textos>();
 
 export class Textos {

@@ -1,4 +1,5 @@
-import { TABELA, TABELA_APP, Textos, dinamica, escolherIdioma } from ".";
+import { dataMostrada } from "../servicos/datas";
+import { TABELA, TABELA_APP, Textos, dinamica, escolherIdioma, localDoSeletor } from ".";
 
 describe("Textos", () => {
   it.each([
@@ -47,3 +48,22 @@ describe("escolherIdioma", () => {
     expect(escolherIdioma(preferidos)).toBe(idioma);
   });
 });
+
+test.each(["pt-BR", "en", "en-US", "es-MX", "de-DE"])(
+  "in %s the date picker types the date in the order of the form's line, day first",
+  (tag) => {
+    const dia = new Date(2025, 2, 7);
+    const picker = new Intl.DateTimeFormat(localDoSeletor(tag), {
+      day: "2-digit",
+      month: "2-digit",
+      year: "numeric",
+    });
+    expect(
+      picker
+        .formatToParts(dia)
+        .filter((p) => p.type !== "literal")
+        .map((p) => p.type),
+    ).toEqual(["day", "month", "year"]);
+    expect(picker.format(dia)).toBe(dataMostrada(dia));
+  },
+);

@@ -18,7 +18,7 @@ import { dataMostrada } from "../../servicos/datas";
 import * as colecaoR from "../../servicos/registros/colecao";
 import * as expedicaoR from "../../servicos/registros/expedicao";
 import { CAMPO, CORES, ESTILOS, campoDeLinhas, tema } from "../../tema";
-import { linguaDe } from "../../textos";
+import { localDoSeletor } from "../../textos";
 import { useFormularioColeta, type FotosDoFormulario } from "./formulario";
 import { LinhaPosicao } from "./linha_posicao";
 
@@ -168,7 +168,7 @@ export function ColetaTela() {
           <Text>{`${textos.t("data")}: ${dataMostrada(f.data)}`}</Text>
         </Pressable>
         <DatePickerModal
-          locale={linguaDe(idioma)}
+          locale={localDoSeletor(idioma)}
           mode="single"
           visible={escolhendoData}
           date={f.data}

@@ -7,7 +7,7 @@ import { useIdioma, useTextos } from "../../../moldura/contexto";
 import "../../../textos/seletor_datas";
 import { dataMostrada } from "../../../servicos/datas";
 import { CORES, tema } from "../../../tema";
-import { linguaDe } from "../../../textos";
+import { localDoSeletor } from "../../../textos";
 
 const PRIMEIRO_DIA = new Date(2000, 0, 1);
 
@@ -48,7 +48,7 @@ export function LinhaData({
       </Pressable>
       <ThemeProvider theme={TEMA_SELETOR}>
         <DatePickerModal
-          locale={linguaDe(idioma)}
+          locale={localDoSeletor(idioma)}
           mode="single"
           visible={escolhendo}
           date={data}

@@ -306,3 +306,31 @@ describe("a store that cannot be written", () => {
     expect((await guardados(s)).map((i) => i.tipo)).toEqual(["observacao"]);
   });
 });
+
+test("typing a date in English follows the line's order, and a date out of range keeps the picker open with its message", async () => {
+  abrir(CATEGORIAS, "en");
+  fireEvent.press(screen.getByRole("button", { name: "Date: 07/03/2025" }));
+  await act(async () => {
+    fireEvent.press(screen.getByRole("button", { name: "Type in date" }));
+  });
+  const campo = () => screen.getByLabelText("DD/MM/YYYY");
+  // The picker's own save comes first: the form's is below the date's line.
+  const salvarSeletor = () =>
+    act(async () => {
+      fireEvent.press(screen.getAllByRole("button", { name: "Save" })[0]!);
+    });
+  await act(async () => {
+    fireEvent.changeText(campo(), "31/12/1999");
+  });
+  expect(screen.getByText(/^Must be between/)).toBeTruthy();
+  await salvarSeletor();
+  expect(seletorDeData().props.visible).toBe(true);
+  expect(screen.getByRole("button", { name: "Date: 07/03/2025" })).toBeTruthy();
+
+  await act(async () => {
+    fireEvent.changeText(campo(), "28/02/2025");
+  });
+  await salvarSeletor();
+  expect(seletorDeData().props.visible).toBe(false);
+  expect(screen.getByRole("button", { name: "Date: 28/02/2025" })).toBeTruthy();
+});
