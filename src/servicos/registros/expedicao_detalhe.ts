@@ -81,3 +81,8 @@ export function deJson(v: Json): ExpedicaoDetalhe {
 export function aceitaCustos(e: ExpedicaoDetalhe): boolean {
   return e.status !== "cancelada";
 }
+
+/** Whether the signed-in user is on the team: the server takes costs only from its members. */
+export function souDaEquipe(e: ExpedicaoDetalhe): boolean {
+  return e.equipe.some((m) => m.sou_eu);
+}

@@ -227,6 +227,19 @@ describe("loading", () => {
     expect(screen.queryByRole("button", { name: "Lançar custo" }) !== null).toBe(oferecido);
     expect(screen.getByText("Trilha da Pedra do Sino")).toBeTruthy();
   });
+
+  test.each([
+    ["nobody on the team is the user", [{ nome: "Élcio Souza", papel: "Mateiro" }]],
+    ["the team is empty", []],
+  ])("when %s the add-cost button is disabled and a line says why", async (_caso, equipe) => {
+    registro = expedicaoJson({ equipe });
+    await abrir();
+    const botao = screen.getByRole("button", { name: "Lançar custo" });
+    expect(botao).toBeDisabled();
+    expect(screen.getByText(/^Você não está na equipe desta expedição/)).toBeTruthy();
+    fireEvent.press(botao);
+    expect(screen.queryByRole("dialog", { name: "Lançar custo" })).toBeNull();
+  });
 });
 
 describe("itinerary", () => {

@@ -20,7 +20,7 @@ import type { PropsTela } from "../../moldura/navegacao";
 import { useRelogio } from "../../moldura/relogio";
 import { dataIso } from "../../servicos/datas";
 import { anotarFalha } from "../../servicos/diario";
-import { aceitaCustos, type ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
+import { aceitaCustos, souDaEquipe, type ExpedicaoDetalhe } from "../../servicos/registros/expedicao_detalhe";
 import { CORES, ESTILOS, familia } from "../../tema";
 import type { ChaveTexto } from "../../textos";
 import { AbaCustos, AbaEquipe, AbaRoteiro, type PropsAba } from "./abas";
@@ -142,14 +142,23 @@ export function ExpedicaoTela({ route, navigation }: PropsTela<"Expedicao">) {
       </View>
 
       {expedicao !== null && aceitaCustos(expedicao) ? (
-        <FAB
-          ref={botaoCusto}
-          icon="receipt"
-          label={textos.t("lancar_custo")}
-          onPress={lancarCusto}
-          color={CORES.sobrePrimaria}
-          style={[estilos.botao, { bottom: 16 + insets.bottom }]}
-        />
+        <View style={[estilos.lugarBotao, { bottom: 16 + insets.bottom }]} pointerEvents="box-none">
+          {/* Offered, but not to someone off the team: the server would refuse the cost once sent. */}
+          {!souDaEquipe(expedicao) ? (
+            <Text style={[ESTILOS.cartao, estilos.porque]} testID="custo-fora-equipe">
+              {textos.t("custo_fora_equipe")}
+            </Text>
+          ) : null}
+          <FAB
+            ref={botaoCusto}
+            icon="receipt"
+            label={textos.t("lancar_custo")}
+            onPress={lancarCusto}
+            disabled={!souDaEquipe(expedicao)}
+            color={CORES.sobrePrimaria}
+            style={souDaEquipe(expedicao) ? estilos.botao : undefined}
+          />
+        </View>
       ) : null}
       {folhas}
     </View>
@@ -256,5 +265,7 @@ const estilos = StyleSheet.create({
   textoCentro: { textAlign: "center" },
   faixa: { backgroundColor: CORES.laranjaClara, paddingHorizontal: 16, paddingVertical: 8 },
   textoFaixa: { fontSize: 13 },
-  botao: { position: "absolute", right: 16, backgroundColor: CORES.primaria },
+  lugarBotao: { position: "absolute", right: 16, left: 16, alignItems: "flex-end", gap: 8 },
+  botao: { backgroundColor: CORES.primaria },
+  porque: { padding: 12, maxWidth: 360, color: CORES.tinta },
 });
