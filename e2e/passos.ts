@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 
-import { BASE_JARDIM, EXPEDICAO_EM_CAMPO } from "../servidor/demo";
+import { BASE_JARDIM, BASE_SERRA, EXPEDICAO_EM_CAMPO, PAPEIS } from "../servidor/demo";
 import { CHAVES, ITEM_FILA } from "../src/servicos/chaves";
 import type { ObjetoJson } from "../src/servicos/json";
 import { dadosOcorrencia, itemGuardado, type ItemGuardado } from "../src/teste/fabricas";
@@ -375,3 +375,6 @@ export async function avisoNaoCobre(pagina: Page, texto: string, botao: Locator)
     assert.ok(!cobre, `"${texto}" lies over the button (${JSON.stringify({ aviso: a, botao: b })})`);
   });
 }
+
+/** How the curator's menu names Serra's database: its name is Litoral's too, so its role follows. */
+export const SERRA_NO_MENU = `${BASE_SERRA.nome} · ${PAPEIS.curador[BASE_SERRA.id]}`;

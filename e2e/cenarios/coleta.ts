@@ -2,7 +2,7 @@
 // stored copy, and identification by photo.
 import assert from "node:assert/strict";
 
-import { BASE_JARDIM, BASE_SERRA, COLECAO_HERBARIO, EXPEDICAO_EM_CAMPO, diaLocal } from "../../servidor/demo";
+import { BASE_JARDIM, COLECAO_HERBARIO, EXPEDICAO_EM_CAMPO, diaLocal } from "../../servidor/demo";
 import { conferirAcesso } from "../acesso";
 import { ate, cabecalho, PT, pedidosApi, type Contexto, type Cenario } from "../cenario";
 import { COLETOR, CURADOR, type Conta } from "../contas";
@@ -20,6 +20,7 @@ import {
   itemMenu,
   jpeg,
   type ItemGuardado,
+  SERRA_NO_MENU,
 } from "../passos";
 import type { Page } from "playwright-core";
 
@@ -206,7 +207,7 @@ export const COLETA: Cenario[] = [
       // occurrence, then both photos to its new id, all under the database where they were recorded.
       await c.servidor.iniciar();
       await abrirMenuBases(pagina);
-      await itemMenu(pagina, BASE_SERRA.nome, 0).click();
+      await itemMenu(pagina, SERRA_NO_MENU).click();
       const antes = (await pedidosApi(c.servidor)).length;
       await pagina.getByRole("button", { name: `${PT.t("sincronizar")} (3)` }).click();
       await pagina.getByText(PT.t("nada_pendente"), { exact: true }).waitFor();

@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 
 import { FIXOS } from "../../src/textos";
-import { BASE_JARDIM, BASE_SERRA, CAMPANHA_FOURNIER, INDIVIDUO_PALMEIRA } from "../../servidor/demo";
+import { BASE_JARDIM, CAMPANHA_FOURNIER, INDIVIDUO_PALMEIRA } from "../../servidor/demo";
 import { conferirAcesso } from "../acesso";
 import { desenhoDoCampo, type DesenhoDoCampo } from "../campos";
 import { ate, cabecalho, PT, pedidosApi, type Cenario, type Contexto } from "../cenario";
@@ -23,6 +23,7 @@ import {
   itemMenu,
   puxarParaBaixo,
   type ItemGuardado,
+  SERRA_NO_MENU,
 } from "../passos";
 
 const SAIDA = path.resolve(__dirname, "..", "saida");
@@ -211,7 +212,7 @@ export const FENOLOGIA: Cenario[] = [
 
       // Back in reach, working in another database, with the first answer lost on its way back: the
       // observation is stored once, under the database where it was made.
-      await escolherBase(pagina, BASE_SERRA.nome);
+      await escolherBase(pagina, SERRA_NO_MENU);
       await c.servidor.iniciar();
       await c.servidor.falhar({
         caminho: "/fenologia/observacoes",

@@ -1,7 +1,7 @@
 // The database choice, the home shell's menu, and what a reload and a sign-out keep.
 import assert from "node:assert/strict";
 
-import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, COLECAO_HERBARIO } from "../../servidor/demo";
+import { BASE_JARDIM, BASE_LITORAL, BASE_SERRA, COLECAO_HERBARIO, PAPEIS } from "../../servidor/demo";
 import { FIXOS } from "../../src/textos";
 import { conferirAcesso } from "../acesso";
 import { ate, cabecalho, PT, pedidosApi, type Cenario } from "../cenario";
@@ -21,7 +21,10 @@ import {
   marcado,
   ocorrenciaGuardada,
   textoDoItem,
+  SERRA_NO_MENU,
 } from "../passos";
+
+const LITORAL_NO_MENU = `${BASE_LITORAL.nome} · ${PAPEIS.curador[BASE_LITORAL.id]}`;
 
 export const INICIO: Cenario[] = [
   {
@@ -78,12 +81,14 @@ export const INICIO: Cenario[] = [
         assert.equal(cabecalho(carga[0]!, "x-base"), String(BASE_LITORAL.id));
       });
 
+      // The top bar names the database in use; the menu tells the two of the same name by the role.
+      assert.equal(await pagina.getByTestId("base-atual").innerText(), LITORAL_NO_MENU);
       await abrirMenuBases(pagina);
       const entradas = await entradasDoMenu(pagina).all();
       assert.deepEqual(await Promise.all(entradas.map(textoDoItem)), [
         BASE_JARDIM.nome,
-        BASE_SERRA.nome,
-        BASE_LITORAL.nome,
+        SERRA_NO_MENU,
+        LITORAL_NO_MENU,
         // The field book, the import of a file of unsent records and the diagnostics export, before
         // sign-out; the automatic sending switch is no menu item (a switch).
         PT.t("caderno"),
@@ -95,7 +100,8 @@ export const INICIO: Cenario[] = [
 
       // Switching to the other database of the same name: the next request carries it.
       const antes = (await pedidosApi(c.servidor)).length;
-      await itemMenu(pagina, BASE_SERRA.nome, 0).click();
+      await itemMenu(pagina, SERRA_NO_MENU).click();
+      assert.equal(await pagina.getByTestId("base-atual").innerText(), SERRA_NO_MENU);
       await buscarTaxon(pagina, "Pau");
       const taxons = await ate(async () => {
         const novos = (await pedidosApi(c.servidor)).slice(antes).filter((p) => p.caminho === "/taxons");
@@ -110,8 +116,8 @@ export const INICIO: Cenario[] = [
       assert.deepEqual(recarga, []);
 
       await abrirMenuBases(pagina);
-      assert.equal(await marcado(itemMenu(pagina, BASE_SERRA.nome, 0)), true);
-      assert.equal(await marcado(itemMenu(pagina, BASE_LITORAL.nome, 1)), false);
+      assert.equal(await marcado(itemMenu(pagina, SERRA_NO_MENU)), true);
+      assert.equal(await marcado(itemMenu(pagina, LITORAL_NO_MENU)), false);
       await itemMenu(pagina, PT.t("sair")).click();
       await pagina.getByRole("button", { name: PT.t("entrar"), exact: true }).waitFor();
       const sair = await ate(async () => {
@@ -141,8 +147,8 @@ export const INICIO: Cenario[] = [
       await esperarInicio(pagina);
       await ate(async () => assert.equal(await contagemEnvios(pagina), 2));
       await abrirMenuBases(pagina);
-      assert.equal(await marcado(itemMenu(pagina, BASE_SERRA.nome, 0)), true);
-      assert.equal(await marcado(itemMenu(pagina, BASE_LITORAL.nome, 1)), false);
+      assert.equal(await marcado(itemMenu(pagina, SERRA_NO_MENU)), true);
+      assert.equal(await marcado(itemMenu(pagina, LITORAL_NO_MENU)), false);
       await pagina.keyboard.press("Escape");
 
       // The first request after the restart carries the stored token and database.

@@ -19,3 +19,12 @@ export function deJson(v: Json | undefined): BaseDados | null {
 export function paraJson(b: BaseDados): { id: number; nome: string; papel: string } {
   return { id: b.id, nome: b.nome, papel: b.papel };
 }
+
+/**
+ * The database's name as menus and titles show it: followed by the user's role there when another
+ * database of the account has the same name, so that the two can be told apart.
+ */
+export function rotulo(b: BaseDados, todas: readonly BaseDados[]): string {
+  const homonima = todas.some((o) => o.id !== b.id && o.nome.trim() === b.nome.trim());
+  return homonima && b.papel.trim() !== "" ? `${b.nome} · ${b.papel}` : b.nome;
+}

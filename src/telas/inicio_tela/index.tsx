@@ -7,11 +7,10 @@ import { EscopoAviso, useMargemAviso } from "../../componentes/aviso";
 import { AbaVisivelContext, useTextos } from "../../moldura/contexto";
 import { estiloDaBarra, InformaRolagem, useRolagens } from "../../ganchos";
 import { LimiteDeErro } from "../../moldura/limite_erro";
-import { Marca } from "../../tema/marca";
 import { ESTILOS } from "../../tema";
 import { ColetaTela, EnviosTela, EscanearTela, FenologiaTela, MapaTela } from "../../moldura/abas_adiadas";
 import { ABAS, BarraAbas } from "./barra_abas";
-import { MenuBases } from "./menu_bases";
+import { MenuBases, TituloComBase } from "./menu_bases";
 
 // Made once, so that a redraw of the shell (a new badge count, another database) leaves the tabs alone.
 const CENAS = [
@@ -67,7 +66,7 @@ export function InicioTela() {
         style={[ESTILOS.barraTopo, estiloDaBarra(roladas[indice] ?? false)]}
         testID="barra-topo"
       >
-        <Appbar.Content title={<Marca tamanho={22} />} />
+        <Appbar.Content title={<TituloComBase />} />
         <MenuBases />
       </Appbar.Header>
       <View role="main" style={estilos.corpo}>

@@ -244,6 +244,7 @@ describe("failures and the top bar", () => {
 describe("database menu", () => {
   test("lists the databases, a divider and sign-out, with only the chosen one checked", async () => {
     await abrir({ base: 5 });
+    expect(screen.getByTestId("base-atual")).toHaveTextContent("Arboreto");
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");
     // The field book, the import of a file of unsent records and the diagnostics export sit between the
@@ -277,10 +278,18 @@ describe("database menu", () => {
       base: 11,
     });
     const escolher = jest.spyOn(s.sessao, "escolherBase");
+    // The top bar names the database in use; the menu's entries of the same name carry the role.
+    expect(screen.getByTestId("base-atual")).toHaveTextContent("Herbário · curador");
     abrirMenu();
-    fireEvent.press((await screen.findAllByRole("menuitem"))[1]!);
+    const antes = await screen.findAllByRole("menuitem");
+    expect(antes.slice(0, 2).map((e) => within(e).getByText(/./).props.children)).toEqual([
+      "Herbário · curador",
+      "Herbário · coletor",
+    ]);
+    fireEvent.press(antes[1]!);
     await waitFor(() => expect(s.sessao.base?.id).toBe(12));
     expect(s.prefs.dados.get("base")).toBe("12");
+    expect(screen.getByTestId("base-atual")).toHaveTextContent("Herbário · coletor");
 
     abrirMenu();
     const entradas = await screen.findAllByRole("menuitem");

@@ -9,9 +9,28 @@ import { useAviso } from "../../componentes/aviso";
 import { Trilho } from "../../componentes/interruptor";
 import { useObservar, useServicos, useTextos } from "../../moldura/contexto";
 import { anotarFalha } from "../../servicos/diario";
+import { rotulo as rotuloDaBase } from "../../servicos/registros/base_dados";
 import { CORES, ESTILOS, familia } from "../../tema";
+import { Marca } from "../../tema/marca";
 import { useExportarDiagnostico } from "./diagnostico";
 import { useImportarEnvios } from "./importacao";
+
+/** The brand mark with the current database under it, for the top bar. */
+export function TituloComBase() {
+  const { sessao } = useServicos();
+  useObservar(sessao);
+  const base = sessao.base;
+  return (
+    <View>
+      <Marca tamanho={22} />
+      {base !== null ? (
+        <Text variant="bodySmall" numberOfLines={1} style={estilos.baseAtual} testID="base-atual">
+          {rotuloDaBase(base, sessao.bases)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
 
 /** The menu button of the top bar and, while open, its menu. */
 export function MenuBases() {
@@ -67,7 +86,7 @@ export function MenuBases() {
         {sessao.bases.map((b, i) => (
           <EntradaBase
             key={`${b.id}-${i}`}
-            nome={b.nome}
+            nome={rotuloDaBase(b, sessao.bases)}
             marcada={b.id === sessao.base?.id}
             aoEscolher={() => escolher(String(b.id))}
           />
@@ -192,6 +211,7 @@ function EntradaInterruptor({
 
 const estilos = StyleSheet.create({
   menu: { backgroundColor: CORES.superficie },
+  baseAtual: { fontFamily: familia("400"), color: CORES.cinza },
   itemMenu: { fontFamily: familia("400"), color: CORES.tinta, flexShrink: 1 },
   entrada: { minWidth: 112, maxWidth: 280, height: 48, justifyContent: "center", paddingHorizontal: 12 },
   linhaEntrada: { flexDirection: "row", alignItems: "center", gap: 12 },
