@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Modal, Portal } from "react-native-paper";
 
-import { CORES } from "../tema";
+import { CORES, LARGURA_COLUNA } from "../tema";
 
 /** A drag of a modal sheet's handle this far down closes the sheet. */
 export const ARRASTE_PARA_FECHAR = 80;
@@ -180,8 +180,17 @@ function FolhaArrastada({
 const estilos = StyleSheet.create({
   superficie: { backgroundColor: CORES.superficie, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   modal: { justifyContent: "flex-end", margin: 0 },
-  modalFolha: { maxHeight: "90%" },
-  ancorada: { position: "absolute", left: 0, right: 0, bottom: 0, overflow: "hidden", elevation: 2 },
+  modalFolha: { maxHeight: "90%", width: "100%", maxWidth: LARGURA_COLUNA, alignSelf: "center" },
+  ancorada: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxWidth: LARGURA_COLUNA,
+    marginHorizontal: "auto",
+    overflow: "hidden",
+    elevation: 2,
+  },
   acima: { position: "absolute", left: 0, right: 0 },
   // The web's own style: the phone has no text selection to start.
   semSelecao: { userSelect: "none" } as ViewStyle,

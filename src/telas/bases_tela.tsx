@@ -30,7 +30,7 @@ export function BasesTela() {
           />
         </Tooltip>
       </Appbar.Header>
-      <ScrollView role="main" {...rolagem}>
+      <ScrollView role="main" contentContainerStyle={ESTILOS.coluna} {...rolagem}>
         {sessao.bases.map((base) => (
           <List.Item
             key={base.id}

@@ -163,7 +163,7 @@ function ConteudoFicha({
 }) {
   const populares = nomesPopulares(o);
   return (
-    <ScrollView contentContainerStyle={estilos.conteudo}>
+    <ScrollView contentContainerStyle={[estilos.conteudo, ESTILOS.coluna]}>
       {o.midias.length > 0 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={estilos.fotos}>
           {o.midias.map((m, i) => (

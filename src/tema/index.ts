@@ -100,6 +100,9 @@ export const tema: MD3Theme = {
   },
 };
 
+/** The widest that a form, a list or a sheet is drawn. */
+export const LARGURA_COLUNA = 720;
+
 /** Shared styles that the look asks for on every screen. */
 export const ESTILOS = {
   tela: { flex: 1, backgroundColor: CORES.papel },
@@ -118,6 +121,11 @@ export const ESTILOS = {
   /** A button's content, which is what takes the touch: 48 high, not the toolkit's 40. */
   conteudoBotao: { minHeight: 48 },
   texto: { fontFamily: familia("400"), color: CORES.tinta },
+  /**
+   * Forms, lists and sheets on a wide window: a column of a comfortable width in the middle, not
+   * stretched to the window (the map and the camera fill it). On a phone it is the whole width.
+   */
+  coluna: { width: "100%" as const, maxWidth: LARGURA_COLUNA, alignSelf: "center" as const },
 };
 
 /**

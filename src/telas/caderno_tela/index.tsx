@@ -218,6 +218,7 @@ export function CadernoTela({ navigation }: PropsTela<"Caderno">) {
         ) : (
           <FlatList
             data={linhas}
+            contentContainerStyle={ESTILOS.coluna}
             keyExtractor={chaveDaLinha}
             renderItem={renderizar}
             getItemLayout={(_, i) => ({

@@ -46,7 +46,7 @@ export function ColetaTela() {
     <View style={ESTILOS.tela}>
       <ScrollView
         ref={formulario}
-        contentContainerStyle={estilos.formulario}
+        contentContainerStyle={[estilos.formulario, ESTILOS.coluna]}
         keyboardShouldPersistTaps="handled"
         {...rolagem}
       >

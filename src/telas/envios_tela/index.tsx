@@ -78,7 +78,7 @@ export function EnviosTela() {
   return (
     <View style={ESTILOS.tela}>
       {aviso}
-      <View style={estilos.topo}>
+      <View style={[estilos.topo, ESTILOS.coluna]}>
         <Button
           mode="contained"
           style={ESTILOS.botaoCheio}
@@ -96,6 +96,7 @@ export function EnviosTela() {
       </View>
       <FlatList
         data={itens}
+        contentContainerStyle={ESTILOS.coluna}
         keyExtractor={chaveDaLinha}
         renderItem={desenharLinha}
         // Every row on and near the screen is drawn again when the list changes (their places move as a

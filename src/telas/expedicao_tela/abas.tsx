@@ -35,7 +35,7 @@ function listaDe(p: PropsAba) {
   return {
     recarregando: p.atualizando,
     aoRecarregar: p.aoAtualizar,
-    contentContainerStyle: estilos.lista,
+    contentContainerStyle: [estilos.lista, ESTILOS.coluna],
     scrollEventThrottle: 32,
     onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) =>
       p.aoRolar(e.nativeEvent.contentOffset.y > 0),

@@ -41,6 +41,7 @@ export function CampanhaTela({ route, navigation }: PropsTela<"Campanha">) {
       </Appbar.Header>
       <FlatList
         role="main"
+        contentContainerStyle={ESTILOS.coluna}
         {...rolagem}
         data={campanha.individuos}
         extraData={esperas}

@@ -66,6 +66,7 @@ export function FenologiaTela() {
       <ListaRecarregavel
         {...rolagem}
         data={campanhas}
+        contentContainerStyle={ESTILOS.coluna}
         keyExtractor={(c, i) => `${i}-${c.id}`}
         recarregando={leitura.recarregando}
         aoRecarregar={() => void leitura.recarregar()}

@@ -92,7 +92,7 @@ export function RegistroTela({ route, navigation }: PropsTela<"Registro">) {
       <ScrollView
         role="main"
         {...rolagem}
-        contentContainerStyle={estilos.formulario}
+        contentContainerStyle={[estilos.formulario, ESTILOS.coluna]}
         keyboardShouldPersistTaps="handled"
       >
         {campanha.fenofases.map((f, i) => {
