@@ -525,9 +525,10 @@ describe("saving", () => {
     expect(s.prefs.dados.has("ultimo_coletor")).toBe(false);
     expect(screen.getByLabelText("Nome científico").props.value).toBe("In");
 
+    // Filled in, the field loses its mark at once, before any save.
     escrever("Coletor", "Ana");
-    await salvar();
     expect(screen.queryByText("Obrigatório")).toBeNull();
+    await salvar();
     expect(s.fila.itens).toHaveLength(1);
   });
 

@@ -379,7 +379,11 @@ export function useFormularioColeta() {
     escolherColecao,
     mudarNome,
     usarNome,
-    setColetor,
+    setColetor: (v: string) => {
+      setColetor(v);
+      // Filled in after a refused save: the mark goes at once.
+      setFaltaColetor(false);
+    },
     setNumero,
     setLocalidade,
     setHabitat,
