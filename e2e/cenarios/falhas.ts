@@ -173,6 +173,12 @@ async function conferir(c: Contexto, pagina: Page, lista: Registro[]) {
 async function rodada(pagina: Page, parado?: () => Promise<void>): Promise<void> {
   const botao = botaoEnviar(pagina);
   await botao.click();
+  // The button shows the run from the next frame on: until then it still reads as enabled, and the run
+  // would be taken for ended (the next press then waits on a run that needs the clock moved on).
+  await ate(async () => {
+    if ((await pagina.getByText(PT.t("nada_pendente"), { exact: true }).count()) > 0) return;
+    assert.equal(await botao.isEnabled(), false);
+  }, 1_000).catch(() => undefined);
   let antes = -1;
   let desde = Date.now();
   await ate(async () => {
