@@ -22,20 +22,7 @@ import {
 import { LimiteDeErro } from "../moldura/limite_erro";
 import type { Rotas } from "../moldura/navegacao";
 
-/**
- * False once the caller is gone, so that the end of what it did (a save, a photo, a sign-in) changes
- * nothing. What a screen loads goes through useLeitura (leitura.ts), which guards itself.
- */
-export function useMontada(): RefObject<boolean> {
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-  return montada;
-}
+export { useMontada } from "./montada";
 
 // What the Escape key closes, the last opened on top: a list opened inside a sheet closes alone.
 const abertosComEscape: RefObject<() => void>[] = [];
