@@ -1,5 +1,5 @@
 // Hooks that several screens share.
-import { useNavigation, type NavigationProp } from "@react-navigation/native";
+import type { NavigationProp } from "@react-navigation/native";
 import {
   createContext,
   useCallback,
@@ -20,6 +20,7 @@ import {
 } from "react-native";
 
 import { LimiteDeErro } from "../moldura/limite_erro";
+import { useNavegacao } from "../moldura/ganchos_navegacao";
 import type { Rotas } from "../moldura/navegacao";
 
 export { useMontada } from "./montada";
@@ -184,7 +185,7 @@ export function useRolagens(quantas: number): { roladas: boolean[]; aoRolar: AoR
  * sheet has been closed and the caller's screen is shown again.
  */
 export function useAbrirFicha(): (id: number) => Promise<void> {
-  const navegacao = useNavigation<NavigationProp<Rotas>>();
+  const navegacao = useNavegacao<NavigationProp<Rotas>>();
   return useCallback(
     (id: number) =>
       new Promise<void>((ok) => {

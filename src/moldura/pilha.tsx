@@ -1,10 +1,11 @@
 // The stack of full screens, drawn once the user has signed in; it comes in the chunk of what follows
 // sign-in (trabalho.ts), so that the sign-in screen is drawn without it.
-import { NavigationContainer, DefaultTheme, useNavigation } from "@react-navigation/native";
+import { NavigationContainer, DefaultTheme, useIsFocused, useNavigation } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentType, ReactNode } from "react";
 
 import { useTextos } from "./contexto";
+import { GanchosNavegacaoContext, type GanchosNavegacao } from "./ganchos_navegacao";
 import { LimiteDeErro } from "./limite_erro";
 import type { Rotas } from "./navegacao";
 import {
@@ -52,14 +53,20 @@ const temaNavegacao = {
   colors: { ...DefaultTheme.colors, background: CORES.papel, primary: CORES.primaria, text: CORES.tinta },
 };
 
+const GANCHOS: GanchosNavegacao = { useNavigation, useIsFocused };
+
 /** The stack of full screens with the app's look; `children` are its screens. */
 export function PilhaDeTelas({ children }: { children: ReactNode }) {
   return (
-    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: tituloDaPagina }}>
-      <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}>
-        {children}
-      </Pilha.Navigator>
-    </NavigationContainer>
+    <GanchosNavegacaoContext.Provider value={GANCHOS}>
+      <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: tituloDaPagina }}>
+        <Pilha.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}
+        >
+          {children}
+        </Pilha.Navigator>
+      </NavigationContainer>
+    </GanchosNavegacaoContext.Provider>
   );
 }
 
