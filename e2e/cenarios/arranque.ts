@@ -6,6 +6,7 @@ import path from "node:path";
 
 import type { Page } from "playwright-core";
 
+import { FIXOS } from "../../src/textos";
 import { conferirAcesso } from "../acesso";
 import { ate, PT, type Cenario } from "../cenario";
 import { COLETOR } from "../contas";
@@ -103,6 +104,8 @@ export const ARRANQUE: Cenario[] = [
       await campo.waitFor();
       const marca = await pagina.waitForFunction(() => (window as { __primeira?: number }).__primeira);
       const t = (await marca.jsonValue()) as number;
+      // Drawn outside the stack of full screens, sign-in names the page itself.
+      assert.equal(await pagina.title(), `${PT.t("entrar")} · ${FIXOS.titulo}`);
       const antes = await caixaDaMarca(pagina);
       const campoAntes = await campo.boundingBox();
       assert.equal((await estadoDasFaces(pagina))["Fraunces_600SemiBold"], "loading");
