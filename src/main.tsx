@@ -1,14 +1,12 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
-import { NavigationContainer, DefaultTheme } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useEffect, useState, type ReactNode } from "react";
-import { Text } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
-import { EscopoDaTela, ProvedorAviso } from "./componentes/aviso";
+import { EscopoAviso, ProvedorAviso } from "./componentes/aviso";
 import {
   IdiomaContext,
   ServicosContext,
@@ -19,8 +17,7 @@ import {
 } from "./moldura/contexto";
 import { buscarFontesRestantes, carregarFontes } from "./tema/fontes";
 import { idiomasDoAparelho } from "./textos/idiomas";
-import { comLimite, LimiteDeErro } from "./moldura/limite_erro";
-import type { Rotas } from "./moldura/navegacao";
+import { LimiteDeErro } from "./moldura/limite_erro";
 import { Api } from "./servicos/api";
 import { CacheLeitura } from "./servicos/cache_leitura";
 import { Caderno } from "./servicos/caderno";
@@ -30,22 +27,15 @@ import { EnvioAutomatico } from "./servicos/envio_automatico";
 import { FilaEnvio } from "./servicos/fila";
 import { lerFotoParaEnvio, pastaDeFotos } from "./servicos/fotos";
 import { preferenciasDoAparelho } from "./servicos/preferencias";
+import { primeiroPlanoDoAparelho } from "./moldura/primeiro_plano";
 import { segredosDoAparelho } from "./servicos/segredos";
 import { definirTarefaDeEnvio, reservaDoAparelho, tarefaDoAparelho } from "./servicos/segundo_plano";
 import { Sessao } from "./servicos/sessao";
 import { limparImportacaoInterrompida } from "./servicos/transferencia";
 import { CORES, tema } from "./tema";
-import { FIXOS, escolherIdioma } from "./textos";
-import {
-  BasesTela,
-  CadernoTela,
-  CampanhaTela,
-  ExpedicaoTela,
-  FichaTela,
-  InicioTela,
-  RegistroTela,
-  buscarTelas,
-} from "./moldura/telas_adiadas";
+import { escolherIdioma } from "./textos";
+import { PilhaDoTrabalho, buscarTelas } from "./moldura/telas_adiadas";
+import { useTituloDaPagina } from "./moldura/titulo";
 import { LoginTela } from "./telas/login_tela";
 
 /** The phone's first preferred language tag, read when each request is made. */
@@ -58,7 +48,10 @@ export function criarServicos(): Servicos {
   const prefs = preferenciasDoAparelho;
   const sessao = new Sessao(api, { preferencias: prefs, segredos: segredosDoAparelho });
   const fila = new FilaEnvio(api, { preferencias: prefs, reserva: reservaDoAparelho(prefs) });
-  const automatico = new EnvioAutomatico(fila, prefs, { segundoPlano: tarefaDoAparelho });
+  const automatico = new EnvioAutomatico(fila, prefs, {
+    segundoPlano: tarefaDoAparelho,
+    primeiroPlano: primeiroPlanoDoAparelho,
+  });
   // Made with the queue, so that every run (the background task's too) keeps what it delivers.
   const caderno = new Caderno(fila, sessao, { armazenamento: armazenamentoDoCaderno(prefs) });
   return { api, sessao, fila, prefs, cache: new CacheLeitura(api, prefs), automatico, caderno };
@@ -83,87 +76,31 @@ async function limparImportacao(s: Servicos): Promise<void> {
   }
 }
 
-export const Pilha = createNativeStackNavigator<Rotas>();
-
-// Each full screen of the stack in a boundary of its own, whose way back closes it.
-export const TELAS_DA_PILHA = {
-  Expedicao: comLimite(ExpedicaoTela),
-  Ficha: comLimite(FichaTela),
-  Campanha: comLimite(CampanhaTela),
-  Registro: comLimite(RegistroTela),
-  Caderno: comLimite(CadernoTela),
-};
-
-const temaNavegacao = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: CORES.papel, primary: CORES.primaria, text: CORES.tinta },
-};
-
-/** The page's title on the web: the title of the screen shown, then the app's. */
-export function tituloDaPagina(opcoes?: { title?: string }): string {
-  const titulo = opcoes?.title?.trim();
-  return titulo ? `${titulo} · ${FIXOS.titulo}` : FIXOS.titulo;
-}
-
-/** The stack of full screens with the app's look; `children` are its screens. */
-export function PilhaDeTelas({ children }: { children: ReactNode }) {
-  return (
-    <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: tituloDaPagina }}>
-      <Pilha.Navigator
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}
-        // Each screen's short messages are its own: they leave with it and never follow the user.
-        screenLayout={({ navigation, children }) => (
-          <EscopoDaTela navegacao={navigation}>{children}</EscopoDaTela>
-        )}
-      >
-        {children}
-      </Pilha.Navigator>
-    </NavigationContainer>
-  );
-}
-
 /** The root: the screen that the session's state calls for, redrawn on every change of the session. */
 export function SelvaNexoApp() {
   const { sessao } = useServicos();
   useObservar(sessao);
+  // Sign-in is drawn on its own: the stack of full screens and what opens in it are fetched apart.
+  if (sessao.api.token === null) return <Entrada />;
+  return <PilhaDoTrabalho semBase={sessao.base === null} />;
+}
+
+function Entrada() {
   const t = useTextos();
-  const estado = sessao.api.token === null ? "fora" : sessao.base === null ? "sem_base" : "trabalhando";
+  useTituloDaPagina(t.t("entrar"));
   return (
-    <PilhaDeTelas>
-      {estado === "fora" ? (
-        <Pilha.Screen name="Login" component={LoginTela} options={{ title: t.t("entrar") }} />
-      ) : estado === "sem_base" ? (
-        <Pilha.Screen name="Bases" component={BasesTela} options={{ title: t.t("escolha_base") }} />
-      ) : (
-        // The home shell names the tab shown, and the record sheet its plant once loaded.
-        <>
-          <Pilha.Screen name="Inicio" component={InicioTela} />
-          <Pilha.Screen
-            name="Expedicao"
-            component={TELAS_DA_PILHA.Expedicao}
-            options={({ route }) => ({ title: route.params.nome })}
-          />
-          <Pilha.Screen name="Ficha" component={TELAS_DA_PILHA.Ficha} />
-          <Pilha.Screen
-            name="Campanha"
-            component={TELAS_DA_PILHA.Campanha}
-            options={({ route }) => ({ title: route.params.campanha.titulo })}
-          />
-          <Pilha.Screen
-            name="Registro"
-            component={TELAS_DA_PILHA.Registro}
-            options={({ route }) => ({ title: route.params.individuo.scientific_name ?? "" })}
-          />
-          <Pilha.Screen
-            name="Caderno"
-            component={TELAS_DA_PILHA.Caderno}
-            options={{ title: t.t("caderno") }}
-          />
-        </>
-      )}
-    </PilhaDeTelas>
+    <View style={estilos.entrada}>
+      {/* Its short messages are its own: they go with it once the user is in. */}
+      <EscopoAviso ativo>
+        <LoginTela />
+      </EscopoAviso>
+    </View>
   );
 }
+
+const estilos = StyleSheet.create({
+  entrada: { flex: 1, backgroundColor: CORES.papel },
+});
 
 /**
  * Everything above the root: the services, the language, the look and the short messages. Tests

@@ -6,6 +6,7 @@ import path from "node:path";
 
 import type { Page } from "playwright-core";
 
+import { FIXOS } from "../../src/textos";
 import { conferirAcesso } from "../acesso";
 import { ate, PT, type Cenario } from "../cenario";
 import { COLETOR } from "../contas";
@@ -103,6 +104,8 @@ export const ARRANQUE: Cenario[] = [
       await campo.waitFor();
       const marca = await pagina.waitForFunction(() => (window as { __primeira?: number }).__primeira);
       const t = (await marca.jsonValue()) as number;
+      // Drawn outside the stack of full screens, sign-in names the page itself.
+      assert.equal(await pagina.title(), `${PT.t("entrar")} · ${FIXOS.titulo}`);
       const antes = await caixaDaMarca(pagina);
       const campoAntes = await campo.boundingBox();
       assert.equal((await estadoDasFaces(pagina))["Fraunces_600SemiBold"], "loading");
@@ -127,7 +130,12 @@ export const ARRANQUE: Cenario[] = [
       await ate(async () => {
         const todos = await pedidos(pagina);
         const cedo = todos.filter((p) => p.inicio < t);
-        assert.deepEqual(pedacos(cedo), ["index"]);
+        // The bundler's runtime and the modules that the chunks fetched apart share come in scripts of
+        // their own, which the page asks for beside the start-up script.
+        assert.deepEqual(
+          pedacos(cedo).filter((n) => n !== "__common" && n !== "__expo-metro-runtime"),
+          ["index"],
+        );
         // Which typefaces, in whatever order the browser starts their preloads.
         assert.deepEqual(
           cedo
@@ -136,12 +144,9 @@ export const ARRANQUE: Cenario[] = [
             .sort(),
           PRELOADS.map((f) => `/fontes/${f}.woff2`).sort(),
         );
-        // After it, in the background: the home shell and the tabs but the map and the scanner.
+        // After it, in the background: the stack, the home shell and the tabs but the map and the scanner.
         const fundo = pedacos(todos.filter((p) => p.inicio >= t));
-        assert.ok(
-          ["inicio_tela", "envios_tela", "bases_tela"].every((n) => fundo.includes(n)),
-          String(fundo),
-        );
+        assert.ok(fundo.includes("trabalho"), String(fundo));
         assert.ok(!fundo.includes("mapa_tela") && !fundo.includes("escanear_tela"), String(fundo));
         // The full icon font is never asked for.
         assert.ok(!todos.some((p) => p.caminho.includes("MaterialCommunityIcons")));
@@ -150,7 +155,7 @@ export const ARRANQUE: Cenario[] = [
       const arquivos = readdirSync(SCRIPTS).filter((f) => f.endsWith(".js"));
       for (const p of (await pedidos(pagina)).filter((p) => p.caminho.startsWith("/_expo/static/js/web/")))
         assert.ok(arquivos.includes(path.basename(p.caminho)), p.caminho);
-      assert.ok(arquivos.length >= 8, arquivos.join(", "));
+      assert.ok(arquivos.length >= 5, arquivos.join(", "));
 
       // Signing in shows the map tab, whose chunk comes then; the scanner's waits for its tab.
       await entrar(pagina, COLETOR.email, COLETOR.senha);

@@ -1,5 +1,5 @@
 // Hooks that several screens share.
-import { useNavigation, type NavigationProp } from "@react-navigation/native";
+import type { NavigationProp } from "@react-navigation/native";
 import {
   createContext,
   useCallback,
@@ -20,22 +20,10 @@ import {
 } from "react-native";
 
 import { LimiteDeErro } from "../moldura/limite_erro";
+import { useNavegacao } from "../moldura/ganchos_navegacao";
 import type { Rotas } from "../moldura/navegacao";
 
-/**
- * False once the caller is gone, so that the end of what it did (a save, a photo, a sign-in) changes
- * nothing. What a screen loads goes through useLeitura (leitura.ts), which guards itself.
- */
-export function useMontada(): RefObject<boolean> {
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-  return montada;
-}
+export { useMontada } from "./montada";
 
 // What the Escape key closes, the last opened on top: a list opened inside a sheet closes alone.
 const abertosComEscape: RefObject<() => void>[] = [];
@@ -197,7 +185,7 @@ export function useRolagens(quantas: number): { roladas: boolean[]; aoRolar: AoR
  * sheet has been closed and the caller's screen is shown again.
  */
 export function useAbrirFicha(): (id: number) => Promise<void> {
-  const navegacao = useNavigation<NavigationProp<Rotas>>();
+  const navegacao = useNavegacao<NavigationProp<Rotas>>();
   return useCallback(
     (id: number) =>
       new Promise<void>((ok) => {

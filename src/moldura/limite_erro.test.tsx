@@ -5,8 +5,7 @@ import { useState } from "react";
 import { Button, Text } from "react-native-paper";
 
 import { useTelaChamadora } from "../ganchos";
-import { comLimite } from "./limite_erro";
-import { Pilha, PilhaDeTelas } from "../main";
+import { comLimite, Pilha, PilhaDeTelas } from "./pilha";
 import type { Rotas } from "./navegacao";
 import {
   criarServicosDeTeste,

@@ -1,8 +1,7 @@
 // A screen that throws while it draws shows a short text with a way back instead of a blank page.
 // Only what is drawn inside the boundary is dropped: the services (the upload queue with them) are
 // above it and stay as they were.
-import { useNavigation } from "@react-navigation/native";
-import { Component, Fragment, type ComponentType, type ErrorInfo, type ReactNode } from "react";
+import { Component, Fragment, type ErrorInfo, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Icon, Modal, Portal, Text } from "react-native-paper";
 
@@ -84,23 +83,6 @@ function AvisoDeFalha({
       </View>
     </View>
   );
-}
-
-/**
- * A full screen of the stack inside its own boundary, whose way back closes it. Made once per screen
- * (at module level), so that the stack sees the same component on every draw.
- */
-export function comLimite<P extends object>(Tela: ComponentType<P>): ComponentType<P> {
-  function TelaComLimite(props: P) {
-    const navegacao = useNavigation();
-    return (
-      <LimiteDeErro aoFechar={navegacao.canGoBack() ? () => navegacao.goBack() : undefined}>
-        <Tela {...props} />
-      </LimiteDeErro>
-    );
-  }
-  TelaComLimite.displayName = `comLimite(${Tela.displayName ?? Tela.name})`;
-  return TelaComLimite;
 }
 
 const estilos = StyleSheet.create({

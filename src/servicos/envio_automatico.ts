@@ -75,7 +75,7 @@ export class EnvioAutomatico extends Observavel {
   ) {
     super();
     this.rede = opcoes.rede ?? redeDoAparelho;
-    this.primeiroPlano = opcoes.primeiroPlano ?? primeiroPlanoDoAparelho;
+    this.primeiroPlano = opcoes.primeiroPlano ?? SEM_PRIMEIRO_PLANO;
     this.temporizador = opcoes.temporizador ?? {
       agendar: (f, ms) => setTimeout(f, ms),
       cancelar: (p) => clearTimeout(p as ReturnType<typeof setTimeout>),
@@ -225,15 +225,6 @@ const redeDoAparelho: FonteRede = {
   },
 };
 
-const primeiroPlanoDoAparelho: FontePrimeiroPlano = {
-  inscrever(aoVoltar) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: keeps the native module out of Node
-    const { AppState } = require("react-native") as typeof import("react-native");
-    let antes = AppState.currentState;
-    const inscricao = AppState.addEventListener("change", (estado) => {
-      if (estado === "active" && antes !== "active") aoVoltar();
-      antes = estado;
-    });
-    return () => inscricao.remove();
-  },
-};
+// Without a source of its own the service hears of no return to the foreground; the app gives it the
+// phone's (moldura/primeiro_plano.ts).
+const SEM_PRIMEIRO_PLANO: FontePrimeiroPlano = { inscrever: () => () => {} };

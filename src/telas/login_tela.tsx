@@ -14,7 +14,7 @@ import { Button, Dialog, HelperText, Portal, Text, TextInput } from "react-nativ
 import { useAviso } from "../componentes/aviso";
 import { Indicador } from "../componentes/indicador";
 import { useServicos, useTextos } from "../moldura/contexto";
-import { useMontada } from "../ganchos";
+import { useMontada } from "../ganchos/montada";
 import { Marca } from "../tema/marca";
 import { ErroRequisicao, ErroStatus } from "../servicos/api";
 import { anotarFalha } from "../servicos/diario";

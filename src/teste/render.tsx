@@ -3,8 +3,9 @@
 import { act, render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 
-import { Moldura, Pilha, PilhaDeTelas, TELAS_DA_PILHA } from "../main";
+import { Moldura } from "../main";
 import type { Servicos } from "../moldura/contexto";
+import { Pilha, PilhaDeTelas, TELAS_DA_PILHA } from "../moldura/pilha";
 import { RelogioContext } from "../moldura/relogio";
 
 export const METRICAS = {

@@ -1,4 +1,3 @@
-import { useIsFocused } from "@react-navigation/native";
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from "expo-camera";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
@@ -6,6 +5,7 @@ import { Button, Icon, IconButton, ProgressBar, Text, TextInput } from "react-na
 
 import { useAviso } from "../../componentes/aviso";
 import { useAbaVisivel, useServicos, useTextos } from "../../moldura/contexto";
+import { useFocada } from "../../moldura/ganchos_navegacao";
 import { useAbrirFicha, useMontada } from "../../ganchos";
 import { ErroRequisicao, ErroStatus } from "../../servicos/api";
 import { anotarFalha } from "../../servicos/diario";
@@ -136,7 +136,7 @@ function Scanner({ aoLer }: { aoLer: (leitura: BarcodeScanningResult) => void })
   const [falhou, setFalhou] = useState(false);
   const primeiroPlano = usePrimeiroPlano();
   const visivel = useAbaVisivel();
-  const focada = useIsFocused();
+  const focada = useFocada();
   const pedida = useRef(false);
   const [decodificadorPronto, setDecodificadorPronto] = useState(false);
 
