@@ -1,4 +1,4 @@
-import { randomUUID } from "expo-crypto";
+import { novoUuid } from "./uuid";
 import { Directory, File, Paths } from "expo-file-system";
 
 import { nomeDoArquivo, tipoDoArquivo, type ArquivoParaEnvio } from "./api";
@@ -13,7 +13,7 @@ export async function tirarFoto(opcoes?: OpcoesFoto): Promise<string | null> {
   if (jpeg === null) return null;
   const pasta = pastaDasFotos();
   if (!pasta.exists) pasta.create({ intermediates: true, idempotent: true });
-  const caminho = `${pasta.uri.replace(/\/+$/, "")}/${randomUUID()}.jpg`;
+  const caminho = `${pasta.uri.replace(/\/+$/, "")}/${novoUuid()}.jpg`;
   await new File(jpeg).copy(new File(caminho));
   return caminho;
 }

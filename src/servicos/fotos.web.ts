@@ -1,12 +1,12 @@
 // A browser has no documents folder: a photo is kept in IndexedDB, the browser's persistent storage,
 // under a path-shaped name, and read back from there for the upload, also after a reload.
-import { randomUUID } from "expo-crypto";
 
 import { tipoDoArquivo, type ArquivoParaEnvio } from "./api";
 import { fotografar, type OpcoesFoto } from "./camera";
 import { LARGURA_MINIATURA } from "./tamanho_foto";
 import type { PastaDeFotos } from "./transferencia";
 import { anotarFalha } from "./diario";
+import { novoUuid } from "./uuid";
 
 export { LARGURA_MAXIMA, QUALIDADE_JPEG, type OpcoesFoto } from "./camera";
 
@@ -20,7 +20,7 @@ export async function tirarFoto(opcoes?: OpcoesFoto): Promise<string | null> {
   if (jpeg === null) return null;
   const conteudo = await (await fetch(jpeg)).blob();
   if (jpeg.startsWith("blob:")) URL.revokeObjectURL(jpeg);
-  const caminho = `${PASTA}/${randomUUID()}.jpg`;
+  const caminho = `${PASTA}/${novoUuid()}.jpg`;
   await guardarArquivo(caminho, conteudo);
   return caminho;
 }

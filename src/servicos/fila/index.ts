@@ -9,6 +9,7 @@ import { Observavel } from "../observavel";
 import { preferenciasDoAparelho, type PreferenciasListaveis } from "../preferencias";
 import type { DadosOcorrencia } from "../registros/dados_ocorrencia";
 import type { ReservaEnvio } from "../reserva_envio";
+import { novoUuid } from "../uuid";
 import { ArmazenamentoFila } from "./armazenamento";
 import { Acordado, enviarItens, ProgressoEnvio, type FimDoEnvio, type ManterAcordado } from "./envio";
 import { ItemFila, type TipoConhecido } from "./item";
@@ -96,7 +97,7 @@ export class FilaEnvio extends Observavel {
     super();
     this.api = api;
     this.armazenamento = new ArmazenamentoFila(opcoes.preferencias ?? preferenciasDoAparelho);
-    this.uuid = opcoes.uuid ?? uuidDoAparelho;
+    this.uuid = opcoes.uuid ?? novoUuid;
     this.agora = opcoes.agora ?? (() => new Date());
     this.acordado = new Acordado(opcoes.manterAcordado);
     this.reserva = opcoes.reserva ?? null;
@@ -325,12 +326,4 @@ function copiaCom(dados: ObjetoJson, daFila: ObjetoJson): ObjetoJson {
   const copia = JSON.parse(JSON.stringify(dados)) as ObjetoJson;
   for (const chave of Object.keys(daFila)) delete copia[chave];
   return Object.assign(copia, daFila);
-}
-
-// The native module is loaded on first use, so that Node (tests, the benchmark) never loads it.
-function uuidDoAparelho(): string {
-  // Browsers (and Node) have their own generator; Hermes has none, so the phone uses expo-crypto's.
-  if (typeof globalThis.crypto?.randomUUID === "function") return globalThis.crypto.randomUUID();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: keeps the native module out of Node
-  return (require("expo-crypto") as typeof import("expo-crypto")).randomUUID();
 }

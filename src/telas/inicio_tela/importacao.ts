@@ -1,5 +1,5 @@
 // Importing a file of unsent records from the home shell's menu.
-import { randomUUID } from "expo-crypto";
+import { novoUuid } from "../../servicos/uuid";
 import { useRef } from "react";
 
 import { useAviso } from "../../componentes/aviso";
@@ -27,7 +27,7 @@ export function useImportarEnvios(): () => Promise<void> {
         bases: sessao.bases.map((b) => b.id),
         prefs,
         pasta: pastaDeFotos,
-        novoNome: () => `${randomUUID()}.jpg`,
+        novoNome: () => `${novoUuid()}.jpg`,
       });
       aviso(textoDaImportacao(resultado, t));
     } catch {
