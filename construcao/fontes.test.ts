@@ -3,7 +3,9 @@ import path from "node:path";
 
 import ts from "typescript";
 
-import { TABELA } from "../src/textos";
+import { EN, EN_APP } from "../src/textos/en";
+import { ES, ES_APP } from "../src/textos/es";
+import { PT, PT_APP } from "../src/textos/pt";
 import {
   FACES,
   FONTE_ICONES,
@@ -164,7 +166,7 @@ describe("the icon set", () => {
 describe("the typefaces of the web page", () => {
   test("each Latin cut draws every character of the text table in the three languages", async () => {
     const caracteres = new Set<number>();
-    for (const textos of Object.values(TABELA))
+    for (const textos of [PT, PT_APP, EN, EN_APP, ES, ES_APP])
       for (const texto of Object.values(textos)) for (const c of texto) caracteres.add(c.codePointAt(0)!);
     // The table's own accents and marks, so that a table that lost them would not pass unseen.
     for (const c of "çãõéíóúñ¿º…") expect(caracteres.has(c.codePointAt(0)!)).toBe(true);

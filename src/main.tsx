@@ -33,7 +33,7 @@ import { definirTarefaDeEnvio, reservaDoAparelho, tarefaDoAparelho } from "./ser
 import { Sessao } from "./servicos/sessao";
 import { limparImportacaoInterrompida } from "./servicos/transferencia";
 import { CORES, tema } from "./tema";
-import { escolherIdioma } from "./textos";
+import { escolherIdioma, prepararTextos } from "./textos";
 import { PilhaDoTrabalho, buscarTelas } from "./moldura/telas_adiadas";
 import { useTituloDaPagina } from "./moldura/titulo";
 import { LoginTela } from "./telas/login_tela";
@@ -176,11 +176,13 @@ export function iniciar(): void {
   const restaurados = restaurar(servicos).then(() => servicos);
   // The background task is defined in every start of the bundle: the system may start one for it alone.
   definirTarefaDeEnvio(restaurados);
+  const idioma = escolherIdioma(preferidos);
   const pronto = Promise.all([
     restaurados,
     carregarFontes().catch((e) => anotarFalha("inicio.fontes", e)),
+    // Offline as the page loads, a language's table may not come: the app then reads Portuguese.
+    prepararTextos(idioma).catch((e) => anotarFalha("inicio.textos", e)),
   ]).then(() => servicos);
-  const idioma = escolherIdioma(preferidos);
   // The native side asks for the root component as soon as the bundle has run, so it is registered
   // now and draws its first screen once the stored state is back.
   registerRootComponent(() => <Raiz pronto={pronto} idioma={idioma} />);

@@ -148,6 +148,8 @@ export const ARRANQUE: Cenario[] = [
         const fundo = pedacos(todos.filter((p) => p.inicio >= t));
         assert.ok(fundo.includes("trabalho"), String(fundo));
         assert.ok(!fundo.includes("mapa_tela") && !fundo.includes("escanear_tela"), String(fundo));
+        // A page in Portuguese never asks for the other languages' texts.
+        assert.ok(!todos.some((p) => ["en", "es"].includes(nomeDoPedaco(path.basename(p.caminho)))));
         // The full icon font is never asked for.
         assert.ok(!todos.some((p) => p.caminho.includes("MaterialCommunityIcons")));
       });

@@ -1,5 +1,8 @@
 import { dataMostrada } from "../servicos/datas";
-import { TABELA, TABELA_APP, Textos, dinamica, escolherIdioma, localDoSeletor } from ".";
+import { Textos, dinamica, escolherIdioma, localDoSeletor } from ".";
+import { EN, EN_APP } from "./en";
+import { ES, ES_APP } from "./es";
+import { PT, PT_APP } from "./pt";
 
 describe("Textos", () => {
   it.each([
@@ -19,19 +22,19 @@ describe("Textos", () => {
   });
 
   it("holds the same keys in every language, and the one-character ellipsis", () => {
-    const chaves = Object.keys(TABELA.pt).sort();
+    const chaves = Object.keys(PT).sort();
     expect(chaves).toHaveLength(83);
-    expect(Object.keys(TABELA.en).sort()).toEqual(chaves);
-    expect(Object.keys(TABELA.es).sort()).toEqual(chaves);
-    expect(TABELA.es.ia_identificando).toBe("Consultando la IA\u2026");
-    expect(TABELA.pt.ia_aviso).toContain(":provedor");
+    expect(Object.keys(EN).sort()).toEqual(chaves);
+    expect(Object.keys(ES).sort()).toEqual(chaves);
+    expect(ES.ia_identificando).toBe("Consultando la IA\u2026");
+    expect(PT.ia_aviso).toContain(":provedor");
   });
 
   it("holds the app's own texts in every language too, and looks them up like the fixed ones", () => {
-    const chaves = Object.keys(TABELA_APP.pt).sort();
-    expect(Object.keys(TABELA_APP.en).sort()).toEqual(chaves);
-    expect(Object.keys(TABELA_APP.es).sort()).toEqual(chaves);
-    for (const chave of chaves) expect(Object.keys(TABELA.pt)).not.toContain(chave);
+    const chaves = Object.keys(PT_APP).sort();
+    expect(Object.keys(EN_APP).sort()).toEqual(chaves);
+    expect(Object.keys(ES_APP).sort()).toEqual(chaves);
+    for (const chave of chaves) expect(Object.keys(PT)).not.toContain(chave);
     expect(Textos.de("es").t("remover_foto")).toBe("Quitar foto");
     expect(Textos.de("fr").t("remover")).toBe("Remover");
   });
