@@ -19,6 +19,7 @@ import {
 } from "./moldura/contexto";
 import { buscarFontesRestantes, carregarFontes } from "./tema/fontes";
 import { idiomasDoAparelho } from "./textos/idiomas";
+import { camadaDaPilha, OPCOES_DA_CAMADA } from "./moldura/camada";
 import { comLimite, LimiteDeErro } from "./moldura/limite_erro";
 import type { Rotas } from "./moldura/navegacao";
 import { Api } from "./servicos/api";
@@ -109,7 +110,14 @@ export function tituloDaPagina(opcoes?: { title?: string }): string {
 export function PilhaDeTelas({ children }: { children: ReactNode }) {
   return (
     <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: tituloDaPagina }}>
-      <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}>
+      <Pilha.Navigator
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: CORES.papel },
+          ...OPCOES_DA_CAMADA,
+        }}
+        screenLayout={camadaDaPilha}
+      >
         {children}
       </Pilha.Navigator>
     </NavigationContainer>

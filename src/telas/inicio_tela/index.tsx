@@ -1,5 +1,5 @@
 import { useNavigation } from "@react-navigation/native";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useState } from "react";
 import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import { Appbar } from "react-native-paper";
 
@@ -35,6 +35,7 @@ export function InicioTela() {
   const t = useTextos();
   const [indice, setIndice] = useState(0);
   const [mostradas, setMostradas] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const criadas = useCriacaoEmEtapas();
   const { roladas, aoRolar } = useRolagens(CENAS.length);
   // Messages of the tabs show above the bottom bar rather than over it.
   useMargemAviso(80);
@@ -85,7 +86,9 @@ export function InicioTela() {
               <AbaVisivelContext.Provider value={visivel}>
                 <InformaRolagem aoRolar={aoRolar[i]!}>
                   {/* A tab that fails to draw shows its text in its own place; the others go on. */}
-                  <LimiteDeErro>{ABAS[i]!.aoMostrar && !mostradas.has(i) ? null : cena}</LimiteDeErro>
+                  <LimiteDeErro>
+                    {mostradas.has(i) || (!ABAS[i]!.aoMostrar && i < criadas) ? cena : null}
+                  </LimiteDeErro>
                 </InformaRolagem>
               </AbaVisivelContext.Provider>
             </View>
@@ -95,6 +98,27 @@ export function InicioTela() {
       <BarraAbas indice={indice} rotas={rotas} aoEscolher={escolherAba} />
     </View>
   );
+}
+
+/**
+ * How many of the tabs are created so far. The tab shown comes with the shell; the others follow one
+ * at a time after the shell's first frame, each drawn in a transition of its own, so that choosing a
+ * database paints at once and a tap meanwhile is answered between two of them.
+ */
+function useCriacaoEmEtapas(): number {
+  const [criadas, setCriadas] = useState(1);
+  useEffect(() => {
+    if (criadas >= CENAS.length) return;
+    let relogio: ReturnType<typeof setTimeout> | undefined;
+    const quadro = requestAnimationFrame(() => {
+      relogio = setTimeout(() => startTransition(() => setCriadas((n) => n + 1)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(relogio);
+    };
+  }, [criadas]);
+  return criadas;
 }
 
 const estilos = StyleSheet.create({
