@@ -2,8 +2,8 @@
 // (display: none) and put it back when the screen above closes: the browser then lays out the whole
 // covered screen again (the home shell with its five tabs, lists of thousands) and every view that
 // follows its size measures itself again, in the frame of the way back. Here the covered screen stays
-// laid out under the one above, only hidden from sight, touch and assistive technology, so that going
-// back shows it as it was. On the phone the native stack keeps covered screens by itself.
+// laid out under the one above, skipped by the browser and hidden from sight, touch and assistive
+// technology, so that going back shows it as it was. On the phone the native stack keeps covered screens by itself.
 import { useIsFocused } from "@react-navigation/native";
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import type { ReactElement, ReactNode } from "react";
@@ -34,8 +34,9 @@ export const camadaDaPilha = WEB
   ? ({ children }: { children: ReactElement }) => <Camada>{children}</Camada>
   : undefined;
 
-// Hidden rather than taken out: the browser keeps its layout, and nothing in it can be seen or reached.
-const COBERTA = { visibility: "hidden" } as ViewStyle;
+// Hidden rather than taken out: the browser keeps the layout of what it holds and skips it meanwhile
+// (no style, layout or paint), and nothing in it can be seen, reached or read.
+const COBERTA = { contentVisibility: "hidden" } as ViewStyle;
 
 const estilos = StyleSheet.create({
   cheia: { flex: 1 },

@@ -22,9 +22,16 @@ const CENAS = [
   <EnviosTela key="envios" />,
 ];
 
-// A hidden tab keeps its size (a map laid out at zero size draws wrongly when shown); on the web it is
-// also taken out of what the browser shows and reads.
+// A hidden tab keeps its size (a map laid out at zero size draws wrongly when shown). On the web the
+// browser also skips what a hidden tab holds (no style, layout or paint) while keeping its layout for
+// the next show, and takes it out of what it shows and reads. The map is only made invisible: drawing
+// its markers and tiles again at each show would cost more than keeping them drawn.
 const OCULTA: ViewStyle = {
+  opacity: 0,
+  zIndex: 0,
+  ...(Platform.OS === "web" ? ({ contentVisibility: "hidden" } as ViewStyle) : null),
+};
+const MAPA_OCULTO: ViewStyle = {
   opacity: 0,
   zIndex: 0,
   ...(Platform.OS === "web" ? ({ visibility: "hidden" } as ViewStyle) : null),
@@ -77,7 +84,10 @@ export function InicioTela() {
           return (
             <View
               key={ABAS[i]!.key}
-              style={[StyleSheet.absoluteFill, visivel ? estilos.visivel : OCULTA]}
+              style={[
+                StyleSheet.absoluteFill,
+                visivel ? estilos.visivel : ABAS[i]!.key === "mapa" ? MAPA_OCULTO : OCULTA,
+              ]}
               pointerEvents={visivel ? "auto" : "none"}
               accessibilityElementsHidden={!visivel}
               importantForAccessibility={visivel ? "auto" : "no-hide-descendants"}
