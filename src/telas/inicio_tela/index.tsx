@@ -24,14 +24,16 @@ const CENAS = [
 
 // A hidden tab keeps its size (a map laid out at zero size draws wrongly when shown). On the web the
 // browser also skips what a hidden tab holds (no style, layout or paint) while keeping its layout for
-// the next show, and takes it out of what it shows and reads. The map is only made invisible: drawing
-// its markers and tiles again at each show would cost more than keeping them drawn.
+// the next show, and takes it out of what it shows and reads. A tab is only made invisible until it
+// has been laid out once (skipped from its creation, its whole first layout and the measures that
+// follow would come with its first show), and so is the map: drawing its markers and tiles again at
+// each show would cost more than keeping them drawn.
 const OCULTA: ViewStyle = {
   opacity: 0,
   zIndex: 0,
   ...(Platform.OS === "web" ? ({ contentVisibility: "hidden" } as ViewStyle) : null),
 };
-const MAPA_OCULTO: ViewStyle = {
+const INVISIVEL: ViewStyle = {
   opacity: 0,
   zIndex: 0,
   ...(Platform.OS === "web" ? ({ visibility: "hidden" } as ViewStyle) : null),
@@ -86,7 +88,11 @@ export function InicioTela() {
               key={ABAS[i]!.key}
               style={[
                 StyleSheet.absoluteFill,
-                visivel ? estilos.visivel : ABAS[i]!.key === "mapa" ? MAPA_OCULTO : OCULTA,
+                visivel
+                  ? estilos.visivel
+                  : ABAS[i]!.key !== "mapa" && (mostradas.has(i) || i < criadas - 1)
+                    ? OCULTA
+                    : INVISIVEL,
               ]}
               pointerEvents={visivel ? "auto" : "none"}
               accessibilityElementsHidden={!visivel}
@@ -113,12 +119,13 @@ export function InicioTela() {
 /**
  * How many of the tabs are created so far. The tab shown comes with the shell; the others follow one
  * at a time after the shell's first frame, each drawn in a transition of its own, so that choosing a
- * database paints at once and a tap meanwhile is answered between two of them.
+ * database paints at once and a tap meanwhile is answered between two of them. One step more than the
+ * tabs: each step also tells that the tab created by the step before has had its first frame.
  */
 function useCriacaoEmEtapas(): number {
   const [criadas, setCriadas] = useState(1);
   useEffect(() => {
-    if (criadas >= CENAS.length) return;
+    if (criadas > CENAS.length) return;
     let relogio: ReturnType<typeof setTimeout> | undefined;
     const quadro = requestAnimationFrame(() => {
       relogio = setTimeout(() => startTransition(() => setCriadas((n) => n + 1)), 0);
