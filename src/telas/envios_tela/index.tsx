@@ -37,8 +37,10 @@ export function EnviosTela() {
   const versao = `${useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS))}/${useObservar(
     fila.progresso.porIntervalo(ESPACO_REDESENHO_MS),
   )}`;
-  const adiada = useDeferredValue(versao);
-  return <ConteudoEnvios versao={useAbaVisivel() ? versao : adiada} />;
+  // Deferred only while hidden: shown, the deferred value does not move, and costs no redraw of its own.
+  const visivel = useAbaVisivel();
+  const adiada = useDeferredValue(visivel ? null : versao);
+  return <ConteudoEnvios versao={visivel || adiada === null ? versao : adiada} />;
 }
 
 /** The tab's content, drawn again when `versao` (the queue's and the run's) moves. */
