@@ -10,6 +10,8 @@
 //   BENCH_RODADAS=1 BENCH_CPU=1 npx tsx bench/toques.ts       one round, at full speed
 //   BENCH_PERFIL=toques.cpuprofile npx tsx bench/toques.ts     and a CPU profile of the slowest taps
 //   BENCH_WEB=pasta BENCH_PORTA=n npx tsx bench/toques.ts       a web build already made for that port
+//   BENCH_JORNADAS=expedition BENCH_PERFIL=x BENCH_PERFIL_ACOES=scroll npx tsx bench/toques.ts
+//                                one journey only, and profiles of the actions whose names match
 import { rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -46,6 +48,9 @@ const CUSTO_A_CADA = 20;
 const CAMPANHAS = 5;
 const PLANTAS = 2000;
 const PERFIS = 3;
+/** Journeys by name (a regular expression), and actions to profile besides the slowest. */
+const JORNADAS = new RegExp(process.env.BENCH_JORNADAS || ".");
+const PERFIL_ACOES = process.env.BENCH_PERFIL_ACOES ? new RegExp(process.env.BENCH_PERFIL_ACOES) : null;
 
 /** What the page's helper (`toques_pagina.js`) looks for: see `vale` there. */
 type Condicao =
@@ -264,12 +269,19 @@ async function medirToque(
   return { medida: { inp, visivel: m.visivel - m.entrada, pronto: m.pronto - m.entrada, partes }, perfil };
 }
 
-async function medirRolagem(pagina: Page, r: Rolagem): Promise<MedidaRolagem> {
+async function medirRolagem(
+  pagina: Page,
+  cdp: CDPSession,
+  r: Rolagem,
+  perfilar: boolean,
+): Promise<{ medida: MedidaRolagem; perfil: PerfilCpu | null }> {
   const a = ajudante(pagina);
   await a.ocioso();
   await pagina.evaluate(() => (window as unknown as Ajudante).__toques.vigiarQuadros());
+  if (perfilar) await cdp.send("Profiler.start");
   await r.rolar(pagina);
   await pagina.waitForTimeout(500);
+  const perfil = perfilar ? ((await cdp.send("Profiler.stop")).profile as PerfilCpu) : null;
   const gaps = await comLimite(
     pagina.evaluate(() => (window as unknown as Ajudante).__toques.pararQuadros()),
     LIMITE_MS,
@@ -277,10 +289,13 @@ async function medirRolagem(pagina: Page, r: Rolagem): Promise<MedidaRolagem> {
   );
   const ordem = [...gaps].sort((x, y) => x - y);
   return {
-    maior: ordem.at(-1) ?? 0,
-    p95: ordem[Math.floor(ordem.length * 0.95)] ?? 0,
-    longos: gaps.filter((g) => g > 50).length,
-    quadros: gaps.length,
+    medida: {
+      maior: ordem.at(-1) ?? 0,
+      p95: ordem[Math.floor(ordem.length * 0.95)] ?? 0,
+      longos: gaps.filter((g) => g > 50).length,
+      quadros: gaps.length,
+    },
+    perfil,
   };
 }
 
@@ -600,8 +615,14 @@ async function percorrer(
     for (const [i, etapa] of jornada.etapas.entries()) {
       const chave = chaveDe(jornada, i);
       if ("rolar" in etapa) {
-        const m = await medirRolagem(aberta.pagina, etapa);
-        if (!perfilar) r.rolagens.set(chave, [...(r.rolagens.get(chave) ?? []), m]);
+        const { medida, perfil } = await medirRolagem(
+          aberta.pagina,
+          aberta.cdp,
+          etapa,
+          perfilar?.has(chave) ?? false,
+        );
+        if (perfil) perfis?.set(chave, perfil);
+        if (!perfilar) r.rolagens.set(chave, [...(r.rolagens.get(chave) ?? []), medida]);
         continue;
       }
       const { medida, perfil } = await medirToque(
@@ -659,7 +680,7 @@ async function principal(): Promise<void> {
   };
   await controlar("/__teste/proximos", { quantos: EXTRAS_MAPA });
   const navegador = await chromium.launch({ executablePath: executavel, args: ARGS_CHROMIUM });
-  const jornadas = [chegada(origem), expedicao(origem, controlar)];
+  const jornadas = [chegada(origem), expedicao(origem, controlar)].filter((j) => JORNADAS.test(j.nome));
   const r: Resultados = { toques: new Map(), rolagens: new Map(), falhas: [], calibragem: [] };
   try {
     for (let rodada = 1; rodada <= RODADAS; rodada++) {
@@ -745,10 +766,13 @@ async function principal(): Promise<void> {
 
     const destino = process.env.BENCH_PERFIL;
     if (destino) {
-      const lentos = piores
-        .filter((p) => r.toques.has(p.chave))
-        .sort((a, b) => Math.max(b.inp, b.visivel) - Math.max(a.inp, a.visivel))
-        .slice(0, PERFIS);
+      const lentos = [
+        ...piores
+          .filter((p) => r.toques.has(p.chave))
+          .sort((a, b) => Math.max(b.inp, b.visivel) - Math.max(a.inp, a.visivel))
+          .slice(0, PERFIS),
+        ...piores.filter((p) => PERFIL_ACOES?.test(p.nome)),
+      ].filter((p, i, todos) => todos.findIndex((q) => q.chave === p.chave) === i);
       const escolhidos = new Set(lentos.map((p) => p.chave));
       const perfis = new Map<string, PerfilCpu>();
       const semFalhas: Resultados = { toques: new Map(), rolagens: new Map(), falhas: [], calibragem: [] };

@@ -4,6 +4,7 @@ import { NavigationContainer, DefaultTheme, useIsFocused, useNavigation } from "
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentType, ReactNode } from "react";
 
+import { camadaDaPilha, OPCOES_DA_CAMADA } from "./camada";
 import { useTextos } from "./contexto";
 import { EscopoDaTela } from "../componentes/aviso";
 import { GanchosNavegacaoContext, type GanchosNavegacao } from "./ganchos_navegacao";
@@ -62,11 +63,17 @@ export function PilhaDeTelas({ children }: { children: ReactNode }) {
     <GanchosNavegacaoContext.Provider value={GANCHOS}>
       <NavigationContainer theme={temaNavegacao} documentTitle={{ formatter: tituloDaPagina }}>
         <Pilha.Navigator
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: CORES.papel } }}
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: CORES.papel },
+            ...OPCOES_DA_CAMADA,
+          }}
           // Each screen's short messages are its own: they leave with it and never follow the user.
-          screenLayout={({ navigation, children }) => (
-            <EscopoDaTela navegacao={navigation}>{children}</EscopoDaTela>
-          )}
+          // On the web each screen is also a layer that stays in the page while covered.
+          screenLayout={({ navigation, children }) => {
+            const tela = <EscopoDaTela navegacao={navigation}>{children}</EscopoDaTela>;
+            return camadaDaPilha ? camadaDaPilha({ children: tela }) : tela;
+          }}
         >
           {children}
         </Pilha.Navigator>

@@ -1,6 +1,6 @@
 // The collect form's state and what changes it: loading the lists, choices, suggestions, position,
 // photos and the save. The screen only draws it.
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 
 import { useAviso } from "../../componentes/aviso";
 import { useServicos, useTextos } from "../../moldura/contexto";
@@ -333,17 +333,20 @@ export function useFormularioColeta() {
     }
     aviso(textos.t("salvo_fila"));
     fila.sincronizar().catch((e) => anotarFalha("coleta.envio", e));
-    // The form is cleared at the next frame, after the frame has shown the badge's new count: drawing
-    // the whole form again first would hold that back by as long.
+    // The form is cleared at the next frame, after the frame has shown the badge's new count, and in a
+    // transition, which gives way to the frames that bring the message in: drawing the whole form again
+    // first would hold those back by as long.
     noProximoQuadro(() => {
       if (!montadaRef.current) return;
-      usarNome("");
-      setNumero(proximoNumero(numeroSalvo));
-      setObservacoes("");
-      // Photos taken while the save was being stored belong to the next record.
-      fotos.mudar((lista) => lista.filter((f) => !salvas.some((s) => s.chave === f.chave)));
-      setExtras((atuais) => new Map([...atuais.keys()].map((k) => [k, ""])));
-      setLimpezas((n) => n + 1);
+      startTransition(() => {
+        usarNome("");
+        setNumero(proximoNumero(numeroSalvo));
+        setObservacoes("");
+        // Photos taken while the save was being stored belong to the next record.
+        fotos.mudar((lista) => lista.filter((f) => !salvas.some((s) => s.chave === f.chave)));
+        setExtras((atuais) => new Map([...atuais.keys()].map((k) => [k, ""])));
+        setLimpezas((n) => n + 1);
+      });
     });
   }
 

@@ -1,10 +1,16 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useCallback } from "react";
+import { memo, useCallback, useDeferredValue } from "react";
 import { FlatList, StyleSheet, View, type ListRenderItem } from "react-native";
 import { Button, Text } from "react-native-paper";
 
 import { useAviso } from "../../componentes/aviso";
-import { ESPACO_REDESENHO_MS, useObservar, useServicos, useTextos } from "../../moldura/contexto";
+import {
+  ESPACO_REDESENHO_MS,
+  useAbaVisivel,
+  useObservar,
+  useServicos,
+  useTextos,
+} from "../../moldura/contexto";
 import { anotarFalha } from "../../servicos/diario";
 import type { FilaEnvio, ItemFila } from "../../servicos/fila";
 import { CORES, ESTILOS, familia } from "../../tema";
@@ -25,9 +31,21 @@ export function EnviosTela() {
   const { fila } = useServicos();
   // The queue's redraws are the badge's (the same spacing, told together), so that the tab and the badge
   // never disagree; the run's progress, which changes with every chunk of a photo, redraws it apart at
-  // the same spacing. It follows the queue also while hidden behind another tab.
-  useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS));
-  useObservar(fila.progresso.porIntervalo(ESPACO_REDESENHO_MS));
+  // the same spacing. It follows the queue also while hidden behind another tab, but then just after
+  // the frame that shows the change where it is seen (the badge, a message): a list that nobody sees
+  // would otherwise hold that frame back by the redraw of its rows.
+  const versao = `${useObservar(fila.porIntervalo(ESPACO_REDESENHO_MS))}/${useObservar(
+    fila.progresso.porIntervalo(ESPACO_REDESENHO_MS),
+  )}`;
+  // Deferred only while hidden: shown, the deferred value does not move, and costs no redraw of its own.
+  const visivel = useAbaVisivel();
+  const adiada = useDeferredValue(visivel ? null : versao);
+  return <ConteudoEnvios versao={visivel || adiada === null ? versao : adiada} />;
+}
+
+/** The tab's content, drawn again when `versao` (the queue's and the run's) moves. */
+const ConteudoEnvios = memo(function ConteudoEnvios(_: { versao: string }) {
+  const { fila } = useServicos();
   const t = useTextos();
   const mostrar = useAviso();
   // What the list draws is the queue as it was at the last notification, not the queue's own list,
@@ -107,7 +125,7 @@ export function EnviosTela() {
       />
     </View>
   );
-}
+});
 
 /**
  * A run of the send button. Refusals reach the user as the items' error lines; a run that stops for

@@ -178,12 +178,11 @@ function Paginas({
   const rolagem = useRef<ScrollView>(null);
   const [tamanho, setTamanho] = useState({ largura: 0, altura: 0 });
   const espera = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const posto = useRef(false);
 
+  // A tab pressed shows its page at once: a sliding page would show it only once most of the way in.
   useEffect(() => {
     if (tamanho.largura === 0) return;
-    rolagem.current?.scrollTo({ x: indice * tamanho.largura, animated: posto.current });
-    posto.current = true;
+    rolagem.current?.scrollTo({ x: indice * tamanho.largura, animated: false });
   }, [indice, tamanho.largura]);
 
   useEffect(

@@ -10,7 +10,8 @@ import { DescricaoEnvios, ID_DESCRICAO_ENVIOS, Selo, textoNaFila, usePendentes }
 export type ChaveAba = "mapa" | "escanear" | "coletar" | "fenologia" | "envios";
 
 // Each tab's screen is fetched apart (see abas_adiadas). Those marked `aoMostrar` are created when first
-// shown, the others with the shell; once created, every tab lives as long as the shell.
+// shown, the others one by one right after the shell's first frame; once created, every tab lives as
+// long as the shell.
 export const ABAS: { key: ChaveAba; icone: string; aoMostrar?: boolean }[] = [
   { key: "mapa", icone: "map-outline", aoMostrar: true },
   { key: "escanear", icone: "qrcode-scan", aoMostrar: true },
