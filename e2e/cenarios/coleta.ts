@@ -295,7 +295,9 @@ export const COLETA: Cenario[] = [
       assert.ok(Math.abs((dados.decimal_longitude as number) - meio.longitude) < 1e-7, "longitude");
       assert.equal(dados.coordinate_uncertainty_in_meters, 6);
 
-      // The next record at the same spot: the position kept by the form grows old, and says so.
+      // The next record at the same spot: the position kept by the form grows old, and says so. The
+      // form is cleared for it just after the saved message shows: the clock moves once it is.
+      await ate(async () => assert.equal(await campo(pagina, PT.t("nome_cientifico")).inputValue(), ""));
       await pagina.clock.fastForward("09:59");
       assert.equal(await pagina.getByText(/^lida há/).count(), 0);
       await pagina.clock.fastForward("00:02");
