@@ -226,7 +226,7 @@ test("an occurrence refused by the server stays in the queue and out of the book
   );
 });
 
-test("the entry is written before the item leaves the queue, so that a stop in between loses neither", async () => {
+test("the entry is written before the item leaves the queue, so that a stop in between loses neither; the next item goes meanwhile", async () => {
   const { promessa, soltar } = segurar();
   let gravando = false;
   const { fila, prefs } = await montar({
@@ -240,13 +240,17 @@ test("the entry is written before the item leaves the queue, so that a stop in b
     }),
   });
   await fila.adicionarOcorrencia(ocorrencia("Cedrela fissilis"));
+  await fila.adicionarOcorrencia(ocorrencia("Cariniana legalis"));
   const run = fila.sincronizar();
   await waitUntil(() => gravando);
-  expect(await lerFilaGuardada(prefs)).toHaveLength(1);
+  // The second occurrence is sent while the book still writes the first (waiting for the book before
+  // each request doubled a long run); neither leaves the stored queue before the book has it.
+  await waitUntilAsync(async () => (await log()).filter((e) => e.metodo === "POST").length === 2);
+  expect(await lerFilaGuardada(prefs)).toHaveLength(2);
   soltar();
-  await expect(run).resolves.toBe(1);
+  await expect(run).resolves.toBe(2);
   expect(await lerFilaGuardada(prefs)).toHaveLength(0);
-  expect(guardadas(prefs).size).toBe(1);
+  expect(guardadas(prefs).size).toBe(2);
 });
 
 test("a book that cannot be written loses no record: the run sends on and empties the queue, and the book counts what it lacks", async () => {
@@ -301,4 +305,12 @@ test("an occurrence sent to another database than the chosen one keeps the datab
 async function waitUntil(condicao: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !condicao(); i++) await new Promise((ok) => setTimeout(ok, 10));
   if (!condicao()) throw new Error("the condition never held");
+}
+
+async function waitUntilAsync(condicao: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await condicao()) return;
+    await new Promise((ok) => setTimeout(ok, 10));
+  }
+  throw new Error("the condition never held");
 }

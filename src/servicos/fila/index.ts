@@ -221,20 +221,33 @@ export class FilaEnvio extends Observavel {
         return 0;
       }
       if (this.armazenamento.mudancaPendente) await this.armazenamento.concluirMudanca();
-      // The run's default database is the one chosen at this moment (read before any other wait).
-      const { enviados, parado } = await enviarItens(
-        {
-          api: this.api,
-          progresso: this.progresso,
-          marcar: (item, erro) => this.marcar(item, erro),
-          enviado: async (item, { servidorId, baseId }) => {
-            await this.avisarEntrega({ item, servidorId, baseId, momento: this.agora() });
-            this.tirar(item);
-            await this.guardar();
+      // A delivered item is kept by its listeners (the field book) while the next one is sent, and
+      // leaves the queue, in memory and in the store, only once they have it, in the order delivered:
+      // waiting for the book before each request doubled a long run.
+      let saida: Promise<void> = Promise.resolve();
+      let resultado: Awaited<ReturnType<typeof enviarItens>>;
+      try {
+        // The run's default database is the one chosen at this moment (read before any other wait).
+        resultado = await enviarItens(
+          {
+            api: this.api,
+            progresso: this.progresso,
+            marcar: (item, erro) => this.marcar(item, erro),
+            enviado: async (item, { servidorId, baseId }) => {
+              const avisada = this.avisarEntrega({ item, servidorId, baseId, momento: this.agora() });
+              await saida;
+              saida = avisada.then(() => {
+                this.tirar(item);
+                return this.guardar();
+              });
+            },
           },
-        },
-        [...this.itens],
-      );
+          [...this.itens],
+        );
+      } finally {
+        await saida;
+      }
+      const { enviados, parado } = resultado;
       this.fimDoEnvio = parado ?? "completo";
       if (parado === "sessao") this.sessaoRecusada = true;
       return enviados;
