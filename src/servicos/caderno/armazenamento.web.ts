@@ -22,6 +22,8 @@ function daConta(conta: string): IDBKeyRange {
 
 /** Above this many ids, the whole book is read rather than each entry apart. */
 const MUITAS = 300;
+/** Up to this many pages are read one request each; more as the whole book at once. */
+const POUCAS_PAGINAS = 4;
 
 const idDe = (v: unknown): string => String((v as { occurrence_id?: unknown } | null)?.occurrence_id);
 
@@ -47,7 +49,10 @@ const tabelasDoNavegador: Tabelas = {
   async lerPaginas(conta, ns) {
     const loja = (await abrir()).transaction(PAGINAS).objectStore(PAGINAS);
     if (ns.length === 0) return [];
-    // One request for all of them (they are the account's pages, in order).
+    // A few pages by their keys (a delivery writes into one: reading the whole book for it made a
+    // long send run slower with every entry); many in one request for all of them, in order.
+    if (ns.length <= POUCAS_PAGINAS)
+      return Promise.all(ns.map(async (n) => semConta(await pedido<unknown>(loja.get([conta, n])))));
     const todas = await pedido<unknown[]>(loja.getAll(daConta(conta)));
     const porN = new Map(todas.map((v) => [(v as { n?: unknown }).n, v]));
     return ns.map((n) => semConta(porN.get(n)));
