@@ -143,7 +143,7 @@ export const COLETA: Cenario[] = [
       await ate(async () => assert.equal(await contagemEnvios(pagina), 3));
 
       // The form is ready for the next record: the number goes up, the place stays.
-      assert.equal(await campo(pagina, PT.t("numero")).inputValue(), "42");
+      await ate(async () => assert.equal(await campo(pagina, PT.t("numero")).inputValue(), "42"));
       assert.equal(await campo(pagina, PT.t("localidade")).inputValue(), "Trilha da Pedra do Sino");
       assert.equal(await campo(pagina, PT.t("nome_cientifico")).inputValue(), "");
       assert.equal(await campo(pagina, "Altura (m)").inputValue(), "");
@@ -248,7 +248,8 @@ export const COLETA: Cenario[] = [
       assert.equal(corpo.record_number, "099");
       assert.equal(corpo.scientific_name, "");
       assert.equal(corpo.decimal_latitude, null, "a reload starts the form without a position");
-      assert.equal(await campo(pagina, PT.t("numero")).inputValue(), "100");
+      // The form is cleared for the next record just after the saved message shows.
+      await ate(async () => assert.equal(await campo(pagina, PT.t("numero")).inputValue(), "100"));
       assert.equal(await campo(pagina, PT.t("localidade")).inputValue(), "Km 3 da trilha");
       await ate(async () => assert.equal(await contagemEnvios(pagina), null));
     },
