@@ -299,9 +299,10 @@ export const COLETA: Cenario[] = [
       // The next record at the same spot: the position kept by the form grows old, and says so. The
       // form is cleared for it just after the saved message shows: the clock moves once it is.
       await ate(async () => assert.equal(await campo(pagina, PT.t("nome_cientifico")).inputValue(), ""));
-      await pagina.clock.fastForward("09:59");
+      // The page's clock also flows with the real one (slower on a busy machine): a margin of a minute.
+      await pagina.clock.fastForward("09:00");
       assert.equal(await pagina.getByText(/^lida há/).count(), 0);
-      await pagina.clock.fastForward("00:02");
+      await pagina.clock.fastForward("01:02");
       await linha(PT.t("posicao_idade_min").replace(":n", "10"));
       await pagina.clock.fastForward("02:00");
       await linha(PT.t("posicao_idade_min").replace(":n", "12"));
