@@ -197,7 +197,9 @@ function ajudante(p: Page) {
 
 async function fotografar(pagina: Page, nome: string): Promise<string> {
   const imagem = path.join(tmpdir(), `bench-toques-${nome.replace(/[^a-z0-9]+/gi, "-")}.png`);
-  await pagina.screenshot({ path: imagem, timeout: 10_000 }).catch(() => undefined);
+  await pagina
+    .screenshot({ path: imagem, timeout: 10_000 })
+    .catch((e: unknown) => console.error(`  no screenshot of ${nome}: ${String(e).split("\n")[0]}`));
   return imagem;
 }
 
@@ -640,8 +642,10 @@ async function percorrer(
     r.falhas.push(`${jornada.nome}: ${texto}`);
     log(`  ${jornada.nome}: ${texto}`);
   } finally {
-    await aberta?.contexto.close().catch(() => undefined);
-    await jornada.fechar?.().catch(() => undefined);
+    const aviso = (o: string) => (e: unknown) =>
+      log(`  ${jornada.nome}: ${o} failed: ${String(e).split("\n")[0]}`);
+    await aberta?.contexto.close().catch(aviso("closing its browser"));
+    await jornada.fechar?.().catch(aviso("its clean-up"));
   }
 }
 

@@ -175,10 +175,11 @@ async function rodada(pagina: Page, parado?: () => Promise<void>): Promise<void>
   await botao.click();
   // The button shows the run from the next frame on: until then it still reads as enabled, and the run
   // would be taken for ended (the next press then waits on a run that needs the clock moved on).
-  await ate(async () => {
-    if ((await pagina.getByText(PT.t("nada_pendente"), { exact: true }).count()) > 0) return;
-    assert.equal(await botao.isEnabled(), false);
-  }, 1_000).catch(() => undefined);
+  // A run short enough to end within that frame never shows as busy: a second's look is enough.
+  for (const fim = Date.now() + 1_000; Date.now() < fim; await pagina.waitForTimeout(20)) {
+    if ((await pagina.getByText(PT.t("nada_pendente"), { exact: true }).count()) > 0) break;
+    if (!(await botao.isEnabled())) break;
+  }
   let antes = -1;
   let desde = Date.now();
   await ate(async () => {

@@ -177,7 +177,11 @@ export class Caderno extends Observavel {
   /** One reading or writing of the store at a time, in the order asked. */
   private emOrdem<T>(f: () => Promise<T>): Promise<T> {
     const r = this.cadeia.then(f);
-    this.cadeia = r.catch(() => undefined);
+    // The caller has the failure through `r`; the chain only keeps the order for the next one.
+    this.cadeia = r.then(
+      () => undefined,
+      () => undefined,
+    );
     return r;
   }
 }
