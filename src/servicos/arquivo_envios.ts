@@ -4,15 +4,9 @@ import * as DocumentPicker from "expo-document-picker";
 import { File, Paths } from "expo-file-system";
 import * as Sharing from "expo-sharing";
 
-export const TIPO_ARQUIVO_ENVIOS = "application/json";
+import { ARQUIVO_JSON, TIPO_ARQUIVO_ENVIOS, type TipoDeArquivo } from "./tipos_arquivo";
 
-/** What a file is, as the share sheet is told (its media type, and Apple's name for it). */
-export interface TipoDeArquivo {
-  mime: string;
-  uti: string;
-}
-export const ARQUIVO_JSON: TipoDeArquivo = { mime: TIPO_ARQUIVO_ENVIOS, uti: "public.json" };
-export const ARQUIVO_CSV: TipoDeArquivo = { mime: "text/csv", uti: "public.comma-separated-values-text" };
+export { ARQUIVO_CSV, ARQUIVO_JSON, TIPO_ARQUIVO_ENVIOS, type TipoDeArquivo } from "./tipos_arquivo";
 
 /** Writes the file piece by piece (a photo is one piece: never the whole text at once) and shares it. */
 export async function entregarArquivo(

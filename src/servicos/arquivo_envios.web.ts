@@ -1,11 +1,9 @@
 // The file of unsent records in the browser: a download, and a file chosen with the browser's picker.
 import * as DocumentPicker from "expo-document-picker";
 
-import type { TipoDeArquivo } from "./arquivo_envios";
+import { ARQUIVO_JSON, TIPO_ARQUIVO_ENVIOS, type TipoDeArquivo } from "./tipos_arquivo";
 
-export const TIPO_ARQUIVO_ENVIOS = "application/json";
-export const ARQUIVO_JSON: TipoDeArquivo = { mime: TIPO_ARQUIVO_ENVIOS, uti: "public.json" };
-export const ARQUIVO_CSV: TipoDeArquivo = { mime: "text/csv", uti: "public.comma-separated-values-text" };
+export { ARQUIVO_CSV, ARQUIVO_JSON, TIPO_ARQUIVO_ENVIOS, type TipoDeArquivo } from "./tipos_arquivo";
 
 /** Offers the file as a download; the browser joins the pieces without making one text of them. */
 export async function entregarArquivo(
